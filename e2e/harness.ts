@@ -1,0 +1,294 @@
+// Shared pieces of the end-to-end tests: a shop server on a throwaway
+// database, a phone-sized Chromium pointed at it, screenshots, and direct
+// access to the server's database for tests that must change its state.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { locateChromium } from '../scripts/chromium-path.mjs';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const screenshotDir = join(repoRoot, 'e2e', 'screenshots');
+
+export const demoEmail = 'demo@tavoro.in';
+export const demoPassword = 'Tavoro-demo-2468';
+
+/** Full path of the Chromium to drive (CHROMIUM_PATH, else chromium / chromium-browser / google-chrome on PATH). */
+export function findChromium(): string {
+  const found = locateChromium();
+  if (!found) {
+    throw new Error(
+      'No Chromium found (looked for chromium, chromium-browser, google-chrome on PATH).\n' +
+        'Run `node scripts/ensure-chromium.mjs`, install it (e.g. `sudo apt-get install chromium`), ' +
+        'or set CHROMIUM_PATH.',
+    );
+  }
+  return found;
+}
+
+// ---------------------------------------------------------------------------
+// Shop server
+
+export interface RunningServer {
+  /** Base URL without a trailing slash, e.g. http://127.0.0.1:41234 */
+  url: string;
+  /** The server's SQLite database file (see withDb). */
+  dbFile: string;
+  /** Everything the server printed so far. */
+  output(): string;
+  /** Stops the server and removes its temporary directory. */
+  stop(): Promise<void>;
+}
+
+export interface StartServerOptions {
+  /** Extra or overriding environment variables for the server. */
+  env?: Record<string, string>;
+  /** How long to wait for the server to answer, in ms (default 30 s). */
+  timeoutMs?: number;
+  /** Server entry file run with tsx, relative to the repository root (default server/main.ts). */
+  entry?: string;
+}
+
+/** A port that was free on 127.0.0.1 a moment ago. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      if (address === null || typeof address === 'string') {
+        probe.close();
+        reject(new Error('could not read the probe port'));
+        return;
+      }
+      probe.close(() => resolve(address.port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function exited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || exited(child)) return;
+  try {
+    // The server runs in its own process group (tsx starts node as a child),
+    // so signal the whole group it leads.
+    process.kill(-child.pid, signal);
+  } catch {
+    child.kill(signal);
+  }
+}
+
+async function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (exited(child)) return true;
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+/**
+ * Starts the shop server (tsx server/main.ts) on a free port with a fresh
+ * database in a temporary directory, and waits until GET / answers. The app
+ * must already be built into dist/ (the test command runs `npm run build`
+ * first). On failure the error carries the server's output.
+ */
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const entry = options.entry ?? 'server/main.ts';
+  if (options.entry === undefined && !existsSync(join(repoRoot, 'dist', 'index.html'))) {
+    throw new Error('dist/index.html is missing: run `npm run build` before the end-to-end tests.');
+  }
+  const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
+  if (!existsSync(tsx)) {
+    throw new Error('node_modules/.bin/tsx is missing: run `node scripts/ensure-deps.mjs` (or `npm ci`).');
+  }
+
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const dir = await mkdtemp(join(tmpdir(), 'tavoro-e2e-'));
+  const dbFile = join(dir, 'shop.db');
+
+  let log = '';
+  const child = spawn(tsx, [entry], {
+    cwd: repoRoot,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      TAVORO_DB: dbFile,
+      TAVORO_DEMO_EMAIL: demoEmail,
+      TAVORO_DEMO_PASSWORD: demoPassword,
+      ...options.env,
+    },
+  });
+  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  let spawnError: Error | undefined;
+  child.once('error', (err) => (spawnError = err));
+
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    killGroup(child, 'SIGTERM');
+    if (!(await waitForExit(child, 5_000))) {
+      killGroup(child, 'SIGKILL');
+      await waitForExit(child, 2_000);
+    }
+    await rm(dir, { recursive: true, force: true });
+  };
+
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  const deadline = Date.now() + timeoutMs;
+  let lastError = '';
+  for (;;) {
+    if (spawnError || exited(child)) {
+      await stop();
+      const why = spawnError ? `could not start: ${spawnError.message}` : `exited with ${child.exitCode ?? child.signalCode}`;
+      throw new Error(`The shop server ${why}.\n--- server output ---\n${log}`);
+    }
+    try {
+      const response = await fetch(`${url}/`, { signal: AbortSignal.timeout(2_000) });
+      await response.arrayBuffer();
+      if (response.status < 500) break;
+      lastError = `GET / answered ${response.status}`;
+    } catch (err) {
+      lastError = err instanceof Error ? err.message : String(err);
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(
+        `The shop server did not answer GET ${url}/ within ${timeoutMs} ms (last: ${lastError}).\n` +
+          `--- server output ---\n${log}`,
+      );
+    }
+    await sleep(100);
+  }
+
+  return { url, dbFile, output: () => log, stop };
+}
+
+// ---------------------------------------------------------------------------
+// Phone
+
+export const phoneViewport = { width: 390, height: 844 };
+export const phoneUserAgent =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Chrome/126.0.0.0 Mobile Safari/537.36';
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface OpenPhoneOptions {
+  /** Put the browser offline before the page is opened. */
+  offline?: boolean;
+  /**
+   * Local storage entries for the app's origin, written before the app's
+   * scripts run on the first load only; a reload keeps what the app stored.
+   */
+  storage?: Record<string, string>;
+  /** Runs after the page is made and before it navigates (e.g. to throttle it). */
+  beforeGoto?: (page: Page, context: BrowserContext) => Promise<void> | void;
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Closes the browser. */
+  close(): Promise<void>;
+}
+
+const seededFlag = '__tavoro_e2e_storage_seeded';
+
+/** A headless Chromium the size of a phone, with `url` open. */
+export async function openPhone(url: string, options: OpenPhoneOptions = {}): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs,
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: phoneViewport,
+      screen: phoneViewport,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: phoneUserAgent,
+      locale: 'en-IN',
+      timezoneId: 'Asia/Kolkata',
+    });
+    if (options.storage) {
+      await context.addInitScript(
+        ({ origin, entries, flag }) => {
+          if (window !== window.top || location.origin !== origin) return;
+          try {
+            if (sessionStorage.getItem(flag)) return;
+            sessionStorage.setItem(flag, '1');
+            for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+          } catch {
+            // storage not available on this page
+          }
+        },
+        { origin: new URL(url).origin, entries: options.storage, flag: seededFlag },
+      );
+    }
+    if (options.offline) await context.setOffline(true);
+    const page = await context.newPage();
+    await options.beforeGoto?.(page, context);
+    await page.goto(url);
+    return { browser, context, page, close: () => browser.close() };
+  } catch (err) {
+    await browser.close();
+    throw err;
+  }
+}
+
+/** Saves a screenshot of the page to e2e/screenshots/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<string> {
+  await mkdir(screenshotDir, { recursive: true });
+  const file = join(screenshotDir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+  await page.screenshot({ path: file, fullPage: options.fullPage ?? false });
+  return file;
+}
+
+// ---------------------------------------------------------------------------
+// Database
+
+export type Db = Database.Database;
+
+/**
+ * Opens the server's database file, runs `fn` with it and closes it again.
+ * The server keeps the file open as well, so this uses WAL and waits for locks.
+ */
+export async function withDb<T>(dbFile: string, fn: (db: Db) => T | Promise<T>): Promise<T> {
+  const db = new Database(dbFile, { fileMustExist: true, timeout: 5_000 });
+  try {
+    db.pragma('journal_mode = WAL');
+    return await fn(db);
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,27 @@
+import { askCartCount } from '../shell/cart-count.ts';
+import { AppEvent } from '../shell/constants.ts';
+import type { AppServices, ScreenContext } from '../shell/context.ts';
+import { doubleTapToExitApp, showOffline } from '../shell/notices.ts';
+
+/** The home screen's own controller: the cart badge, the app-wide cart-count handler, the back button. */
+export function homeController(ctx: ScreenContext) {
+  const { app } = ctx;
+  const { platform } = app;
+  if (!platform.network.isOnline()) {
+    void showOffline(platform);
+    return {};
+  }
+  askCartCount(app, app.session.customerId);
+  registerCartCountHandler(app);
+  doubleTapToExitApp(platform, platform.toast);
+  return {};
+}
+
+/** Registered once in the run, by the first home screen; it stays when home is left. */
+function registerCartCountHandler(app: AppServices): void {
+  if (app.flags.cartCountHandlerRegistered) return;
+  app.flags.cartCountHandlerRegistered = true;
+  app.events.on(AppEvent.incrementCartCount, () => {
+    askCartCount(app, app.session.customerId, { onOk: () => app.events.emit(AppEvent.refreshCartController) });
+  });
+}

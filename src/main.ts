@@ -1,0 +1,15 @@
+import { createApp } from 'vue';
+import { readConfig } from './config.ts';
+import { createWebPlatform } from './platform/web/index.ts';
+import { firstAddress } from './shell/startup.ts';
+import { startApp } from './shell/start-app.ts';
+import './styles.css';
+
+const platform = createWebPlatform();
+
+// Script load: the first screen follows from whether a session record is saved.
+const url = new URL(window.location.href);
+url.hash = firstAddress(platform.storage);
+window.history.replaceState(window.history.state, '', url.toString());
+
+startApp(createApp, platform, readConfig(), document.getElementById('app')!);

@@ -1,0 +1,163 @@
+import { BackButtonRegistry } from '../back-button.ts';
+import { PopupQueue } from '../popup-queue.ts';
+import type { HttpClient, HttpReply, HttpRequest, KeyValueStorage, NetworkState, Platform, Timers, Toast, ToastDuration, ToastPosition } from '../types.ts';
+import { ExitState, OverlayState, PopoverState, SheetFactory } from '../ui-state.ts';
+
+/** A request the fake HTTP client holds until the test answers it, fails it, or never does. */
+export interface PendingRequest {
+  request: HttpRequest;
+  /** Default headers as they stood when the request was sent. */
+  headers: Record<string, string>;
+  path: string;
+  body: Record<string, unknown> | undefined;
+  reply(body: unknown, status?: number): Promise<void>;
+  fail(): Promise<void>;
+  settled: boolean;
+}
+
+export class FakeHttpClient implements HttpClient {
+  private defaults: Record<string, string> = {};
+  readonly sent: PendingRequest[] = [];
+
+  setDefaultHeader(name: string, value: string): void {
+    this.defaults[name] = value;
+  }
+  removeDefaultHeader(name: string): void {
+    delete this.defaults[name];
+  }
+  defaultHeaders(): Readonly<Record<string, string>> {
+    return { ...this.defaults };
+  }
+
+  send(request: HttpRequest): Promise<HttpReply> {
+    return new Promise((resolve, reject) => {
+      const url = new URL(request.url, 'http://app.invalid');
+      const pending: PendingRequest = {
+        request,
+        headers: { ...this.defaults, ...request.headers },
+        path: url.pathname,
+        body: request.body as Record<string, unknown> | undefined,
+        settled: false,
+        reply: async (body, status = 200) => {
+          pending.settled = true;
+          resolve({ status, body });
+          await flush();
+        },
+        fail: async () => {
+          pending.settled = true;
+          reject(new Error('no reply'));
+          await flush();
+        },
+      };
+      this.sent.push(pending);
+    });
+  }
+
+  /** Requests to a path (the path's end suffices), in the order they were sent. */
+  to(pathEnd: string): PendingRequest[] {
+    return this.sent.filter((r) => r.path.endsWith(pathEnd));
+  }
+
+  /** The one unanswered request to a path; throws when there is not exactly one. */
+  pendingTo(pathEnd: string): PendingRequest {
+    const open = this.to(pathEnd).filter((r) => !r.settled);
+    if (open.length !== 1) throw new Error(`expected one open request to ${pathEnd}, found ${open.length}`);
+    return open[0]!;
+  }
+}
+
+/** Lets promise callbacks run (replies are handled on the next turns of the event loop). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly data = new Map<string, string>();
+  get(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.data.set(key, value);
+  }
+  remove(key: string): void {
+    this.data.delete(key);
+  }
+  keys(): string[] {
+    return [...this.data.keys()];
+  }
+  clear(): void {
+    this.data.clear();
+  }
+}
+
+export class RecordingToast implements Toast {
+  readonly shown: { text: string; duration: ToastDuration; position: ToastPosition }[] = [];
+  show(text: string, duration: ToastDuration, position: ToastPosition): void {
+    this.shown.push({ text, duration, position });
+  }
+  texts(): string[] {
+    return this.shown.map((t) => t.text);
+  }
+}
+
+export class FakeNetwork implements NetworkState {
+  /** undefined: no network-information service. */
+  type: string | undefined = 'wifi';
+  online = true;
+  connectionType(): string | undefined {
+    return this.type;
+  }
+  isOnline(): boolean {
+    return this.online;
+  }
+}
+
+/** Global timers, so that the test's fake timers drive them. */
+const globalTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface FakePlatform extends Platform {
+  http: FakeHttpClient;
+  storage: MemoryStorage;
+  toast: RecordingToast;
+  popups: PopupQueue;
+  overlay: OverlayState;
+  popover: PopoverState;
+  network: FakeNetwork;
+  backButton: BackButtonRegistry;
+  app: ExitState;
+  keyboardCalls: string[];
+  facebookInits: string[];
+  markReady(): void;
+}
+
+export function createFakePlatform(options: { withDeviceServices?: boolean } = {}): FakePlatform {
+  let markReady: () => void = () => undefined;
+  const readyPromise = new Promise<void>((resolve) => (markReady = resolve));
+  const keyboardCalls: string[] = [];
+  const facebookInits: string[] = [];
+  return {
+    http: new FakeHttpClient(),
+    storage: new MemoryStorage(),
+    toast: new RecordingToast(),
+    popups: new PopupQueue(),
+    overlay: new OverlayState(),
+    sheets: new SheetFactory(),
+    popover: new PopoverState(),
+    network: new FakeNetwork(),
+    keyboard: options.withDeviceServices ? { hideAccessoryBar: (hide) => keyboardCalls.push(`accessoryBar:${hide}`) } : undefined,
+    statusBar: options.withDeviceServices ? { styleDefault: () => keyboardCalls.push('statusBar:default') } : undefined,
+    backButton: new BackButtonRegistry(),
+    app: new ExitState(),
+    timers: globalTimers,
+    facebook: { init: (appId) => facebookInits.push(appId) },
+    ready: () => readyPromise,
+    markReady: () => markReady(),
+    keyboardCalls,
+    facebookInits,
+  };
+}

@@ -1,0 +1,167 @@
+/**
+ * The app's own interfaces to the services of the platform it runs on.
+ *
+ * Everything outside the app's own logic goes through these: the browser
+ * implementation lives in `web/`, the test fake in `fake/`, and the phone
+ * implementation comes with packaging. Controllers and services only ever see
+ * these interfaces.
+ */
+
+/** One request to the shop server, as the request builder describes it. */
+export interface HttpRequest {
+  method: 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** Left out for requests that carry no body at all. */
+  body?: unknown;
+}
+
+/** What came back over HTTP: the status and the body, parsed as JSON when it is JSON, else the text. */
+export interface HttpReply {
+  status: number;
+  body: unknown;
+}
+
+export interface HttpClient {
+  setDefaultHeader(name: string, value: string): void;
+  removeDefaultHeader(name: string): void;
+  defaultHeaders(): Readonly<Record<string, string>>;
+  /**
+   * Sends a request with the default headers merged under the request's own.
+   * Resolves with any HTTP reply; rejects when no reply came (network failure,
+   * time limit reached).
+   */
+  send(request: HttpRequest): Promise<HttpReply>;
+}
+
+export interface KeyValueStorage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  keys(): string[];
+  clear(): void;
+}
+
+export type ToastPosition = 'top' | 'center' | 'bottom';
+export type ToastDuration = 'short' | 'long';
+
+export interface Toast {
+  show(text: string, duration: ToastDuration, position: ToastPosition): void;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  text: string;
+}
+
+export interface AlertOptions {
+  title?: string;
+  text: string;
+}
+
+/** Modal popups, shown one at a time: a popup opened while another is up waits its turn. */
+export interface Popups {
+  /** Resolves true for OK, false for Cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Resolves when the customer closes the alert. */
+  alert(options: AlertOptions): Promise<void>;
+}
+
+/** The loading overlay: blocks touches and the back button while shown. */
+export interface LoadingOverlay {
+  show(): void;
+  hide(): void;
+  readonly shown: boolean;
+}
+
+/** A modal sheet that slides up over the screen; its content is the page's own. */
+export interface ModalSheet {
+  open(): void;
+  close(): void;
+  readonly isOpen: boolean;
+  /** Takes the sheet away for good (when its screen is left). */
+  remove(): void;
+}
+
+export interface Sheets {
+  create(): ModalSheet;
+}
+
+/** The shell's popover, shown next to an element. */
+export interface Popover {
+  show(anchor?: Element | null): void;
+  hide(): void;
+  readonly isOpen: boolean;
+}
+
+export interface NetworkState {
+  /**
+   * The connection type as the network-information service reports it
+   * ("wifi", "cellular", "none" …), or undefined where there is no such
+   * service (a desktop browser).
+   */
+  connectionType(): string | undefined;
+  /** The web view's own online flag. */
+  isOnline(): boolean;
+}
+
+export interface Keyboard {
+  hideAccessoryBar(hide: boolean): void;
+}
+
+export interface StatusBar {
+  styleDefault(): void;
+}
+
+/** Hardware back button. Higher priorities win; among equal ones the newest registration takes the press. */
+export interface BackButton {
+  register(priority: number, action: () => void): () => void;
+}
+
+/** Priorities of back-button actions, highest first. */
+export const BackPriority = {
+  overlay: 500,
+  popup: 400,
+  sheet: 200,
+  sideMenu: 150,
+  navigation: 100,
+} as const;
+
+export interface AppExit {
+  exit(): void;
+  readonly exited: boolean;
+}
+
+export type TimerHandle = number | ReturnType<typeof setTimeout>;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface FacebookKit {
+  init(appId: string): void;
+}
+
+export interface Platform {
+  http: HttpClient;
+  storage: KeyValueStorage;
+  toast: Toast;
+  popups: Popups;
+  overlay: LoadingOverlay;
+  sheets: Sheets;
+  popover: Popover;
+  network: NetworkState;
+  /** Absent where the platform has none (the browser). */
+  keyboard?: Keyboard;
+  /** Absent where the platform has none (the browser). */
+  statusBar?: StatusBar;
+  backButton: BackButton;
+  app: AppExit;
+  timers: Timers;
+  facebook: FacebookKit;
+  /** Resolves when the device services are available. */
+  ready(): Promise<void>;
+}

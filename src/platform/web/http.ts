@@ -1,0 +1,54 @@
+import type { HttpClient, HttpReply, HttpRequest } from '../types.ts';
+
+/** A request that gets no reply within this time counts as failed. */
+export const requestTimeLimitMs = 20_000;
+
+/** HTTP through the browser's fetch, with default headers and a time limit. */
+export class FetchHttpClient implements HttpClient {
+  private headers: Record<string, string> = {};
+
+  constructor(private readonly timeLimitMs = requestTimeLimitMs) {}
+
+  setDefaultHeader(name: string, value: string): void {
+    this.headers[name] = value;
+  }
+
+  removeDefaultHeader(name: string): void {
+    delete this.headers[name];
+  }
+
+  defaultHeaders(): Readonly<Record<string, string>> {
+    return { ...this.headers };
+  }
+
+  async send(request: HttpRequest): Promise<HttpReply> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeLimitMs);
+    try {
+      const headers = { ...this.headers, ...request.headers };
+      if (request.body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+        headers['Content-Type'] = 'application/json';
+      }
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers,
+        body: request.body === undefined ? undefined : JSON.stringify(request.body),
+        signal: controller.signal,
+        credentials: 'omit',
+      });
+      const text = await response.text();
+      return { status: response.status, body: parseBody(text) };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** JSON when the text is JSON, else the text itself (some replies are bare text). */
+export function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}

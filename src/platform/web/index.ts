@@ -1,0 +1,71 @@
+import { BackButtonRegistry } from '../back-button.ts';
+import { PopupQueue } from '../popup-queue.ts';
+import type { NetworkState, Platform, Timers } from '../types.ts';
+import { ExitState, OverlayState, PopoverState, SheetFactory, ToastList } from '../ui-state.ts';
+import { FetchHttpClient } from './http.ts';
+import { WebStorage } from './storage.ts';
+
+export interface WebPlatform extends Platform {
+  toast: ToastList;
+  popups: PopupQueue;
+  overlay: OverlayState;
+  popover: PopoverState;
+  app: ExitState;
+  backButton: BackButtonRegistry;
+}
+
+interface NetworkInformationLike {
+  type?: string;
+}
+
+/** Desktop browsers have no connection type; phone browsers report one. */
+class BrowserNetwork implements NetworkState {
+  connectionType(): string | undefined {
+    const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+    const type = connection?.type;
+    if (type === undefined) return undefined;
+    return type === 'none' || !navigator.onLine ? 'none' : type;
+  }
+  isOnline(): boolean {
+    return navigator.onLine;
+  }
+}
+
+const browserTimers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (handle) => window.clearInterval(handle as number),
+};
+
+/** The platform as a desktop or phone browser provides it. */
+export function createWebPlatform(): WebPlatform {
+  const backButton = new BackButtonRegistry();
+  // In the browser the Escape key stands in for the hardware back button.
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      backButton.press();
+    }
+  }, true);
+
+  return {
+    http: new FetchHttpClient(),
+    storage: new WebStorage(),
+    toast: new ToastList(browserTimers),
+    popups: new PopupQueue(),
+    overlay: new OverlayState(),
+    sheets: new SheetFactory(),
+    popover: new PopoverState(),
+    network: new BrowserNetwork(),
+    backButton,
+    app: new ExitState(),
+    timers: browserTimers,
+    facebook: { init: () => undefined },
+    ready: () =>
+      document.readyState === 'loading'
+        ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+        : Promise.resolve(),
+  };
+}

@@ -1,0 +1,62 @@
+import { statusOf } from '../shell/api.ts';
+import type { AppServices } from '../shell/context.ts';
+import { showErrorMessages } from '../shell/notices.ts';
+import { productIdText, removeFirst } from './wishlist-service.ts';
+
+/** A screen's handle on the wish list; null while it has none (no hearts shown). */
+export interface HeartViewModel {
+  totalList: string[] | null;
+}
+
+export const HeartText = {
+  added: 'Product added to wishlist',
+  removed: 'Product Removed from wishlist',
+} as const;
+
+export type HeartState = 'filled' | 'empty' | 'none';
+
+/** Which heart a product shows on a screen holding this list. */
+export function heartState(list: readonly string[] | null, productId: unknown): HeartState {
+  if (!list) return 'none';
+  return list.includes(productIdText(productId)) ? 'filled' : 'empty';
+}
+
+/** The two heart handlers of every screen that shows hearts: optimistic, taken back on refusal. */
+export function heartToggles(app: Pick<AppServices, 'wishlist' | 'platform'>, vm: HeartViewModel) {
+  return {
+    wishList(productId: unknown): void {
+      app.wishlist.wish(productId, (reply) => {
+        if (statusOf(reply) === 200) {
+          showErrorMessages(app.platform.toast, HeartText.added, 'short', 'bottom');
+        } else {
+          vm.totalList = app.wishlist.getAllList();
+          removeFirst(vm.totalList, productIdText(productId));
+        }
+      });
+    },
+    removewishlist(productId: unknown): void {
+      app.wishlist.removeWishlistItem(productId, (reply) => {
+        if (statusOf(reply) === 200) {
+          showErrorMessages(app.platform.toast, HeartText.removed, 'short', 'bottom');
+        } else {
+          vm.totalList = app.wishlist.getAllList();
+          vm.totalList?.push(productIdText(productId));
+        }
+      });
+    },
+  };
+}
+
+/**
+ * The first-load rule of the list screens: a loaded list is taken at once,
+ * otherwise the server is asked and the list taken when it answers 200.
+ */
+export function takeWishlist(app: Pick<AppServices, 'wishlist'>, vm: HeartViewModel): void {
+  if (app.wishlist.hasWishlistData()) {
+    vm.totalList = app.wishlist.getAllList();
+    return;
+  }
+  app.wishlist.checkWishlistItems((reply) => {
+    if (statusOf(reply) === 200) vm.totalList = app.wishlist.getAllList();
+  });
+}

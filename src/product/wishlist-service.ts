@@ -1,0 +1,67 @@
+import { reactive } from 'vue';
+import { field, getApiResponse, send, type ReplyHandler } from '../shell/api.ts';
+import type { AppServices } from '../shell/context.ts';
+import { endpoints } from '../shell/endpoints.ts';
+
+/** Product ids are held as text, so that 12 and "12" name the same product. */
+export function productIdText(id: unknown): string {
+  return typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : '';
+}
+
+/**
+ * The customer's wish list of product ids, shared by every screen that shows
+ * hearts. Screens hold the list itself, not a copy, so a change shows at once
+ * everywhere; a check replaces it with a new list.
+ */
+export class WishlistService {
+  private totalList: string[] | null = null;
+
+  constructor(private readonly app: Pick<AppServices, 'platform' | 'config' | 'session'>) {}
+
+  hasWishlistData(): boolean {
+    return this.totalList !== null;
+  }
+
+  /** The list itself; null while not loaded. */
+  getAllList(): string[] | null {
+    return this.totalList;
+  }
+
+  /** Back to not loaded (a session end). */
+  reset(): void {
+    this.totalList = null;
+  }
+
+  wish(productId: unknown, handler: ReplyHandler): void {
+    const id = productIdText(productId);
+    this.totalList?.push(id);
+    this.post(endpoints.wishlistAdd, { customerId: this.app.session.customerId, productId, action: 'notcheckwishlist' }, handler);
+  }
+
+  removeWishlistItem(productId: unknown, handler: ReplyHandler): void {
+    removeFirst(this.totalList, productIdText(productId));
+    this.post(endpoints.wishlistRemove, { customerId: this.app.session.customerId, productId }, handler);
+  }
+
+  checkWishlistItems(handler: ReplyHandler): void {
+    this.post(endpoints.wishlist, { customerId: this.app.session.customerId }, (reply) => {
+      const data = field(reply, 'data');
+      const ids = Array.isArray(data) ? data.map((line) => productIdText(field(line, 'id'))) : [];
+      this.totalList = reactive(ids);
+      handler(reply);
+    });
+  }
+
+  private post(path: string, body: Record<string, unknown>, handler: ReplyHandler): void {
+    send(this.app.platform, getApiResponse(`${this.app.config.shopBaseUrl}${path}`, body), handler);
+  }
+}
+
+/** Takes out the first occurrence of an id; false when it was not there. */
+export function removeFirst(list: string[] | null, id: string): boolean {
+  if (!list) return false;
+  const at = list.indexOf(id);
+  if (at < 0) return false;
+  list.splice(at, 1);
+  return true;
+}

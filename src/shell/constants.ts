@@ -1,0 +1,33 @@
+/** Local-storage keys. */
+export const StorageKey = {
+  session: 'localUserInformation',
+  googleAccessToken: 'google_access_token',
+} as const;
+
+/** The request header that carries the session token. */
+export const authHeader = 'X-Auth-Token';
+
+/** Application events, raised and heard through the event channel. */
+export const AppEvent = {
+  incrementCartCount: 'incrementcartcount',
+  refreshCartController: 'refreshcartcontroller',
+  refreshProfile: 'refreshprofile',
+  refreshDefaultAddress: 'refreshdefaultaddress',
+  refreshAddress: 'refreshaddress',
+  someEvent: 'someEvent',
+  refreshViewOrderPage: 'refreshViewOrderPage',
+} as const;
+export type AppEventName = (typeof AppEvent)[keyof typeof AppEvent];
+
+/** Texts the shell shows. */
+export const ShellText = {
+  authFailed: 'Authentication failed',
+  loggedOut: 'Logged out SuccessFully',
+  pressAgain: 'Press again to exit',
+  offlineTitle: 'No Internet Connection Detected!',
+  offlineStartupTitle: 'No Internet Connection Detected!-test',
+  offlineText: 'Please check your internet connection and try again.',
+} as const;
+
+/** The app's placeholder picture, shown where a product picture fails to load. */
+export const placeholderImage = 'img/tavoro.jpg';

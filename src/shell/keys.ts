@@ -1,0 +1,8 @@
+import type { InjectionKey } from 'vue';
+import type { WebPlatform } from '../platform/web/index.ts';
+import type { TabCtrl } from '../catalog/tab-ctrl.ts';
+import type { AppServices } from './context.ts';
+import type { MenuController } from './menu-controller.ts';
+
+export const appKey: InjectionKey<AppServices> = Symbol('app');
+export const shellKey: InjectionKey<{ menu: MenuController; leftMenuList: TabCtrl; platform: WebPlatform }> = Symbol('shell');

@@ -1,0 +1,104 @@
+import { markRaw, reactive } from 'vue';
+import type { Timers } from '../platform/types.ts';
+import type { EventChannel } from './events.ts';
+import { Scope } from './scope.ts';
+import { screenByName, type ScreenName } from './screens.ts';
+
+export type ScreenParams = Record<string, string>;
+
+/** One visit of a screen: built afresh on every entry, its scope disposed when left. */
+export interface ScreenEntry {
+  id: number;
+  /** null for an address that names no screen. */
+  name: ScreenName | null;
+  params: ScreenParams;
+  scope: Scope;
+  /** The entry shows no back arrow. */
+  noBackButton: boolean;
+}
+
+export interface NextViewOptions {
+  disableBack?: boolean;
+  historyRoot?: boolean;
+}
+
+/**
+ * The app's own view history. Exactly one entry is current; every move
+ * disposes the scope of the entry it leaves and builds a new entry, also when
+ * going back, so a screen never shows what an earlier visit left.
+ */
+export class Navigator {
+  readonly state = reactive({ history: [], lastMove: 'forward' }) as { history: ScreenEntry[]; lastMove: 'forward' | 'back' };
+  private nextId = 1;
+  private options: NextViewOptions = {};
+  private listeners: ((entry: ScreenEntry) => void)[] = [];
+
+  constructor(private readonly timers: Timers, private readonly events: EventChannel) {}
+
+  get current(): ScreenEntry | undefined {
+    return this.state.history[this.state.history.length - 1];
+  }
+
+  get canGoBack(): boolean {
+    const current = this.current;
+    return this.state.history.length > 1 && current !== undefined && !current.noBackButton;
+  }
+
+  /** Called after every move with the new current entry. */
+  onChange(listener: (entry: ScreenEntry) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** Options for the next move only. */
+  nextViewOptions(options: NextViewOptions): void {
+    this.options = { ...this.options, ...options };
+  }
+
+  /** Goes to a screen by name; a name that is not in the screen map leads to the empty default address. */
+  go(name: string, params: ScreenParams = {}): void {
+    const known = screenByName(name) ? (name as ScreenName) : null;
+    const options = this.options;
+    this.options = {};
+    this.leaveCurrent();
+    const entry = this.newEntry(known, known ? params : {}, options.disableBack === true);
+    if (options.historyRoot) this.state.history.splice(0, this.state.history.length, entry);
+    else this.state.history.push(entry);
+    this.state.lastMove = 'forward';
+    this.changed(entry);
+  }
+
+  /** Back one screen, which is built afresh. */
+  back(): boolean {
+    const history = this.state.history;
+    if (history.length < 2) return false;
+    this.leaveCurrent();
+    history.pop();
+    const previous = history.pop()!;
+    const entry = this.newEntry(previous.name, previous.params, previous.noBackButton);
+    history.push(entry);
+    this.state.lastMove = 'back';
+    this.changed(entry);
+    return true;
+  }
+
+  /** Forgets every entry but the current one. */
+  clearHistory(): void {
+    const current = this.current;
+    this.state.history.splice(0, this.state.history.length, ...(current ? [current] : []));
+  }
+
+  /** No view is ever kept, so there is nothing to clear; kept for the flows that ask for it. */
+  clearCache(): void {}
+
+  private leaveCurrent(): void {
+    this.current?.scope.dispose();
+  }
+
+  private newEntry(name: ScreenName | null, params: ScreenParams, noBackButton: boolean): ScreenEntry {
+    return { id: this.nextId++, name, params: { ...params }, scope: markRaw(new Scope(this.timers, this.events)), noBackButton };
+  }
+
+  private changed(entry: ScreenEntry): void {
+    for (const listener of this.listeners) listener(entry);
+  }
+}

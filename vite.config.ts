@@ -1,0 +1,42 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+/** The page's Content-Security-Policy: the app's own origin, and the shop server when it lives elsewhere. */
+function contentSecurityPolicy(shopBaseUrl: string, dev: boolean): string {
+  const shop = shopBaseUrl ? ` ${new URL(shopBaseUrl).origin}` : '';
+  return [
+    "default-src 'self'",
+    `script-src 'self'${dev ? " 'unsafe-inline'" : ''}`,
+    `style-src 'self'${dev ? " 'unsafe-inline'" : ''}`,
+    `img-src 'self' data:${shop}`,
+    `connect-src 'self'${shop}${dev ? ' ws:' : ''}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-src 'none'",
+  ].join('; ');
+}
+
+function cspPlugin(shopBaseUrl: string, dev: boolean): Plugin {
+  return {
+    name: 'tavoro-csp',
+    transformIndexHtml: (html) => html.replace('__CONTENT_SECURITY_POLICY__', contentSecurityPolicy(shopBaseUrl, dev)),
+  };
+}
+
+// The app is served by the reference shop server from dist/, on the same origin as the API.
+export default defineConfig(({ mode, command }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    base: './',
+    plugins: [vue(), cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve')],
+    // Controllers and pages use the Composition API only; leaving the rest out keeps the first load small.
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false },
+    server: {
+      host: '127.0.0.1',
+      proxy: { '/vendorApi': 'http://127.0.0.1:8080', '/catalog-images': 'http://127.0.0.1:8080' },
+    },
+  };
+});
