@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp } from '../platform/fake/app.ts';
+import { StorageKey } from '../shell/constants.ts';
+import { loginController } from './login-controller.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function openLogin() {
+  const test = createTestApp();
+  test.app.navigator.go('landing');
+  test.app.navigator.go('login');
+  const login = test.host.state.current!.controllers.loginController!;
+  return { ...test, login };
+}
+
+describe('doLogin', () => {
+  it('signs in: copies the reply into the record, saves it, and enters home', async () => {
+    const { app, platform, login } = openLogin();
+    login.vm.login.email = 'asha@example.com';
+    login.vm.login.password = 'secret';
+    login.doLogin();
+    const request = platform.http.pendingTo('/davuroze/login');
+    expect(request.body).toEqual({ password: 'secret', username: 'asha@example.com' });
+    await request.reply({ statusCode: 200, email: 'asha@example.com', displayName: 'Asha Rao', firstName: 'Asha', lastName: 'Rao', userId: '7', _id: 'tok-1' });
+    expect(app.session.record).toMatchObject({ email: 'asha@example.com', name: 'Asha Rao', firstname: 'Asha', lastname: 'Rao', customerId: '7', token: 'tok-1' });
+    expect(JSON.parse(platform.storage.get(StorageKey.session)!).token).toBe('tok-1');
+    vi.advanceTimersByTime(30);
+    expect(app.navigator.state.history.map((e) => e.name)).toEqual(['home']);
+  });
+
+  it.each([
+    ['a wrong password', { statusCode: 401, message: 'Invalid email or password.' }, 'Invalid email or password.'],
+    ['a lock', { statusCode: '429', message: 'Too many failed sign-in attempts. Please try again in 15 minutes.' }, 'Too many failed sign-in attempts. Please try again in 15 minutes.'],
+    ['a refusal without message', { statusCode: 500 }, ''],
+  ])('shows the server message for %s and keeps the fields', async (_, reply, line) => {
+    const { platform, login } = openLogin();
+    login.vm.login.email = 'asha@example.com';
+    login.vm.login.password = 'wrong';
+    login.doLogin();
+    await platform.http.pendingTo('/davuroze/login').reply(reply);
+    expect(login.vm.loginErrorMessage).toBe(line);
+    expect(login.vm.login).toMatchObject({ email: 'asha@example.com', password: 'wrong' });
+    expect(platform.toast.shown).toEqual([]);
+  });
+
+  it.each([
+    ['empty fields', '', { password: '', username: '' }],
+    ['an address that breaks the rule', 'asha@example', { password: 'p' }],
+    ['an address with a space', 'as ha@example.com', { password: 'p' }],
+  ])('sends %s as the form stands', (_, email, body) => {
+    const { platform, login } = openLogin();
+    login.vm.login.email = email;
+    login.vm.login.password = email ? 'p' : '';
+    login.doLogin();
+    expect(platform.http.pendingTo('/davuroze/login').body).toEqual(body);
+  });
+
+  it('does nothing when no reply comes, and can be tapped again', async () => {
+    const { app, platform, login } = openLogin();
+    login.doLogin();
+    await platform.http.pendingTo('/davuroze/login').fail();
+    expect(login.vm.loginErrorMessage).toBe(false);
+    expect(app.navigator.current?.name).toBe('login');
+    login.doLogin();
+    expect(platform.http.to('/davuroze/login')).toHaveLength(2);
+  });
+});
+
+describe('password reset', () => {
+  it.each([
+    ['enter email', 'Invalid Email id'],
+    ['mail sent', 'Please Check your Email'],
+    ['', 'Please Check your Email'],
+  ])('reply %j shows %j, and the sheet closes at once', async (reply, toast) => {
+    const { platform, login } = openLogin();
+    login.forgotPassword();
+    expect(login.sheet.isOpen).toBe(true);
+    login.vm.login.emailId = 'asha@example.com';
+    login.submitReset();
+    expect(login.sheet.isOpen).toBe(false);
+    const request = platform.http.pendingTo('/magentoApi/index.php');
+    expect(request.body).toEqual({ customerEmail: 'asha@example.com' });
+    await request.reply(reply);
+    expect(platform.toast.shown).toEqual([{ text: toast, duration: 'short', position: 'bottom' }]);
+  });
+
+  it('sends nothing for an empty or broken address, and shows no toast without reply', async () => {
+    const { platform, login } = openLogin();
+    login.forgotPassword();
+    login.submitReset();
+    login.vm.login.emailId = 'not-an-address';
+    login.submitReset();
+    expect(platform.http.sent).toHaveLength(0);
+    login.vm.login.emailId = 'asha@example.com';
+    login.submitReset();
+    await platform.http.pendingTo('/magentoApi/index.php').fail();
+    expect(platform.toast.shown).toEqual([]);
+  });
+
+  it('keeps the typed address between openings', () => {
+    const { login } = openLogin();
+    login.forgotPassword();
+    login.vm.login.emailId = 'asha@example.com';
+    login.closeModal();
+    login.forgotPassword();
+    expect(login.vm.login.emailId).toBe('asha@example.com');
+  });
+});
+
+describe('landing', () => {
+  it('removes a saved record when it opens', () => {
+    const { app, platform, saveRecord } = createTestApp();
+    saveRecord({ token: 't' });
+    app.navigator.go('landing');
+    expect(platform.storage.get(StorageKey.session)).toBeNull();
+  });
+});

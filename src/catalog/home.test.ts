@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, savedCustomer } from '../platform/fake/app.ts';
+import { AppEvent } from '../shell/constants.ts';
+import type { ProductSummary } from './product-list.ts';
+import { homeListRows } from './tab-ctrl.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const summary = (productId: string, feature: unknown, trend: unknown) => ({ id: 0, productId, feature, trend }) as ProductSummary;
+
+describe('home list order', () => {
+  it.each([
+    ['featured, trending, then the rest', [summary('A', 1, 0), summary('B', 0, 0), summary('C', 0, 1)], ['A', 'C', 'B']],
+    ['a product flagged both shows twice', [summary('A', 0, 0), summary('D', 1, 1)], ['D', 'D', 'A']],
+    ['flags as text count as numbers', [summary('B', '0', '0'), summary('A', '1', '0')], ['A', 'B']],
+    ['a product without flags is not shown', [summary('X', '', ''), summary('B', 0, 0)], ['B']],
+  ])('%s', (_, items, order) => {
+    expect(homeListRows(items).map((p) => p.productId)).toEqual(order);
+  });
+});
+
+function openHome(options: { online?: boolean } = {}) {
+  const test = createTestApp();
+  test.saveRecord(savedCustomer);
+  test.app.session.loadSaved(test.platform.storage);
+  test.platform.network.online = options.online ?? true;
+  test.app.navigator.go('home');
+  const { homeController, tabCtrl } = test.host.state.current!.controllers;
+  return { ...test, home: homeController!, tab: tabCtrl! };
+}
+
+describe('opening home', () => {
+  it('asks the cart count and the first page of Young Innovators, starting on picture 1', async () => {
+    const { app, platform, tab } = openHome();
+    app.tabs.tabAct = 3;
+    expect(platform.http.pendingTo('/cartcount').body).toEqual({ customerId: '7' });
+    expect(platform.http.pendingTo('/getproducts').body).toEqual({ category: 'Young Innovators', attribute: '', pageNumber: 1, pageSize: 10 });
+    expect(platform.http.pendingTo('/wishlist').body).toEqual({ customerId: '7' });
+    await platform.http.pendingTo('/cartcount').reply({ statusCode: 200, data: 3 });
+    expect(app.shown.cartcount).toBe(3);
+    expect(app.categorySwitch.getCategoryProducts).toBe(tab.getCategoryProducts);
+  });
+
+  it('starts on Young Innovators again after a switch on an earlier visit', () => {
+    const { app, tab } = openHome();
+    tab.getCategoryProducts('Industrial and Scientific');
+    expect(app.tabs).toEqual({ tab1: false, tab2: false, tab3: true, tabAct: 3 });
+    app.navigator.go('login');
+    app.navigator.go('home');
+    expect(app.tabs).toEqual({ tab1: true, tab2: false, tab3: false, tabAct: 1 });
+  });
+
+  it.each([
+    [{ statusCode: 200, data: null }, null],
+    [{ statusCode: 500, data: 9 }, 2],
+  ])('cart count reply %j leaves the badge at %s', async (reply, badge) => {
+    const { app, platform } = openHome();
+    app.shown.cartcount = 2;
+    await platform.http.pendingTo('/cartcount').reply(reply);
+    expect(app.shown.cartcount).toBe(badge);
+  });
+
+  it('ends the session when the cart count is refused with 3000', async () => {
+    const { app, platform } = openHome();
+    await platform.http.pendingTo('/cartcount').reply({ statusCode: 3000 });
+    expect(app.navigator.current?.name).toBe('landing');
+    expect(platform.storage.keys()).toEqual([]);
+    expect(platform.toast.shown).toEqual([{ text: 'Authentication failed', duration: 'short', position: 'bottom' }]);
+  });
+
+  it('offline: only the offline popup, no requests and no switch of its own', () => {
+    const { app, platform } = openHome({ online: false });
+    expect(platform.popups.pending.map((p) => p.title)).toEqual(['No Internet Connection Detected!']);
+    expect(platform.http.sent).toHaveLength(0);
+    expect(app.categorySwitch.getCategoryProducts).toBeNull();
+    expect(app.flags.cartCountHandlerRegistered).toBe(false);
+  });
+
+  it('registers the cart-count handler once in the run; it asks with the customer of the moment and refreshes the cart', async () => {
+    const { app, platform } = openHome();
+    app.navigator.go('login');
+    app.navigator.go('home');
+    app.navigator.go('login');
+    expect(app.events.count(AppEvent.incrementCartCount)).toBe(1);
+    const refreshed = vi.fn();
+    app.events.on(AppEvent.refreshCartController, refreshed);
+    app.session.record.customerId = '8';
+    app.events.emit(AppEvent.incrementCartCount);
+    const ask = platform.http.to('/cartcount').at(-1)!;
+    expect(ask.body).toEqual({ customerId: '8' });
+    await ask.reply({ statusCode: 200, data: 4 });
+    expect(app.shown.cartcount).toBe(4);
+    expect(refreshed).toHaveBeenCalledOnce();
+  });
+
+  it('turns the back button into press-twice-to-exit', () => {
+    const { platform } = openHome();
+    platform.backButton.press();
+    platform.backButton.press();
+    expect(platform.app.exited).toBe(true);
+  });
+});
+
+describe('category switch', () => {
+  it('marks the category, empties the list at once and asks twice for its first page', () => {
+    const { app, platform, tab } = openHome();
+    const before = platform.http.to('/getproducts').length;
+    tab.getCategoryProducts('Industrial and Scientific');
+    expect(app.tabs).toEqual({ tab1: false, tab2: false, tab3: true, tabAct: 3 });
+    expect(tab.vm.items).toEqual([]);
+    const asked = platform.http.to('/getproducts').slice(before).map((r) => r.body);
+    expect(asked).toEqual(Array(2).fill({ category: 'Industrial and Scientific', attribute: '', pageNumber: 1, pageSize: 10 }));
+  });
+
+  it('a refused category shows two "No more Products" toasts; refused at opening, one', async () => {
+    const { platform, tab } = openHome();
+    await platform.http.pendingTo('/getproducts').reply({ statusCode: 404 });
+    expect(platform.toast.texts()).toEqual(['No more Products']);
+    tab.getCategoryProducts('Makers and Tinkerers');
+    for (const request of platform.http.to('/getproducts').slice(1)) await request.reply({ statusCode: 404 });
+    expect(platform.toast.texts()).toEqual(['No more Products', 'No more Products', 'No more Products']);
+    expect(tab.vm.moreFeatured).toBe(true);
+  });
+
+  it('late replies of the old category never mix into the new lists', async () => {
+    const { platform, tab } = openHome();
+    const old = platform.http.pendingTo('/getproducts');
+    tab.getCategoryProducts('Makers and Tinkerers');
+    const [featured, items] = platform.http.to('/getproducts').slice(1);
+    await items!.reply({ statusCode: 200, data: [{ entity_id: '40', trend: 0, feature: 0 }] });
+    await old.reply({ statusCode: 200, data: [{ entity_id: '1', trend: 0, feature: 0 }] });
+    await featured!.reply({ statusCode: 200, data: [{ entity_id: '41', trend: 0, feature: 0 }] });
+    expect(tab.vm.items.map((p) => p.productId)).toEqual(['40']);
+    expect(tab.vm.featuredItems.map((p) => p.productId)).toEqual(['41']);
+  });
+
+  it('from the side menu acts on the list that started last', () => {
+    const { app, platform, tab } = openHome();
+    app.navigator.go('login');
+    const before = platform.http.to('/getproducts').length;
+    app.categorySwitch.getCategoryProducts?.('Makers and Tinkerers');
+    expect(app.navigator.current?.name).toBe('login');
+    expect(platform.http.to('/getproducts')).toHaveLength(before + 2);
+    expect(tab.vm.items).toEqual([]);
+  });
+});

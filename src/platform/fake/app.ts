@@ -1,0 +1,47 @@
+import type { AppConfig } from '../../config.ts';
+import { createAppServices, type AppServices, type ScreenContext } from '../../shell/context.ts';
+import { Scope } from '../../shell/scope.ts';
+import { ScreenHost } from '../../shell/screen-host.ts';
+import { StorageKey } from '../../shell/constants.ts';
+import { createFakePlatform, type FakePlatform } from './index.ts';
+
+export const testConfig: AppConfig = { shopBaseUrl: 'https://shop.test', facebookAppId: '1234567890123456' };
+
+export interface TestApp {
+  platform: FakePlatform;
+  app: AppServices;
+  host: ScreenHost;
+  /** A context for a controller under test, with a scope of its own. */
+  context(params?: Record<string, string>): ScreenContext;
+  /** Saves a session record as a sign-in would have. */
+  saveRecord(record: Record<string, unknown>): void;
+}
+
+export function createTestApp(options: { withDeviceServices?: boolean } = {}): TestApp {
+  const platform = createFakePlatform(options);
+  const app = createAppServices(platform, testConfig);
+  const host = new ScreenHost(app);
+  return {
+    platform,
+    app,
+    host,
+    context: (params = {}) => ({ app, params, scope: new Scope(platform.timers, app.events) }),
+    saveRecord: (record) => platform.storage.set(StorageKey.session, JSON.stringify(record)),
+  };
+}
+
+/** A signed-in customer's saved record. */
+export const savedCustomer = {
+  email: 'asha@example.com',
+  name: 'Asha Rao',
+  firstname: 'Asha',
+  lastname: 'Rao',
+  accessToken: '',
+  image: 'https://shop.test/asha.png',
+  customerId: '7',
+  mobile: '',
+  cartCount: '',
+  rating: '',
+  fbid: '',
+  token: 'token-of-asha',
+};

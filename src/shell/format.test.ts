@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { formatPrice } from './format.ts';
+
+describe('formatPrice', () => {
+  it.each([
+    ['1234.0000', 'Rs. 1,234'],
+    [1234.5, 'Rs. 1,235'],
+    ['89999.4', 'Rs. 89,999'],
+    ['1234567', 'Rs. 1,234,567'],
+    [999, 'Rs. 999'],
+    [0, 'Rs. 0'],
+    ['', ''],
+    ['n/a', ''],
+    [null, ''],
+    [undefined, ''],
+    [Number.NaN, ''],
+  ])('%j shows as %j', (value, text) => {
+    expect(formatPrice(value)).toBe(text);
+  });
+});

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, savedCustomer } from '../platform/fake/app.ts';
+import { flush } from '../platform/fake/index.ts';
+import { menuController } from './menu-controller.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('menuController', () => {
+  it('loads the saved record and asks for the offers count with no body', async () => {
+    const { app, platform, saveRecord } = createTestApp();
+    saveRecord(savedCustomer);
+    menuController(app);
+    expect(app.shown.customerName).toBe('Asha Rao');
+    expect(app.shown.profileImageurl).toBe('https://shop.test/asha.png');
+    expect(app.session.customerId).toBe('7');
+    const offers = platform.http.pendingTo('/offerapi.php');
+    expect(offers.request.body).toBeUndefined();
+    await offers.reply([{ id: 1 }, { id: 2 }]);
+    expect(app.shown.notifyCount).toBe(2);
+  });
+
+  it.each([
+    ['an envelope', { statusCode: 200, data: [1] }],
+    ['an empty list', []],
+  ])('leaves the offers badge alone for %s', async (_, reply) => {
+    const { app, platform } = createTestApp();
+    menuController(app);
+    await platform.http.pendingTo('/offerapi.php').reply(reply);
+    expect(app.shown.notifyCount).toBe('');
+  });
+
+  it('shows no name without a saved record, and still asks for the offers', () => {
+    const { app, platform } = createTestApp();
+    menuController(app);
+    expect(app.shown.customerName).toBe('');
+    expect(platform.http.to('/offerapi.php')).toHaveLength(1);
+  });
+
+  it('lowers the offers badge on the first bell tap of the run only', async () => {
+    const { app, platform } = createTestApp();
+    const menu = menuController(app);
+    await platform.http.pendingTo('/offerapi.php').reply([1, 2, 3]);
+    menu.decrement();
+    menu.decrement();
+    expect(app.shown.notifyCount).toBe(2);
+  });
+
+  it('offline at start: the offline popup, no offers request, and sign-out does nothing', () => {
+    const { app, platform, saveRecord } = createTestApp();
+    saveRecord(savedCustomer);
+    platform.network.online = false;
+    const menu = menuController(app);
+    expect(platform.popups.current?.title).toBe('No Internet Connection Detected!');
+    expect(platform.http.sent).toHaveLength(0);
+    menu.logout();
+    expect(platform.storage.keys()).toHaveLength(1);
+  });
+
+  it('signs out to the landing with a toast', async () => {
+    const { app, platform, saveRecord } = createTestApp();
+    saveRecord(savedCustomer);
+    const menu = menuController(app);
+    app.navigator.go('home');
+    menu.logout();
+    await flush();
+    expect(platform.storage.keys()).toEqual([]);
+    expect(app.navigator.current?.name).toBe('landing');
+    expect(platform.toast.shown.at(-1)).toEqual({ text: 'Logged out SuccessFully', duration: 'short', position: 'bottom' });
+  });
+});
