@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints } from '../src/shell/endpoints.ts';
+import { hashToken } from './security.ts';
+import { demoEmail, demoPassword, startShop } from './test-support.ts';
+import type { TestShop } from './test-support.ts';
+
+const invalid = { statusCode: 401, message: 'Invalid email or password.' };
+const minute = 60_000;
+
+describe('e-mail login', () => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await startShop();
+  });
+  afterAll(() => shop.close());
+
+  it('signs the demo customer in with the sign-in keys and a fresh token', async () => {
+    const reply = await shop.post(endpoints.login, { username: demoEmail, password: demoPassword });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({
+      statusCode: 200,
+      email: demoEmail,
+      displayName: 'Meera Iyer',
+      firstName: 'Meera',
+      lastName: 'Iyer',
+      userId: expect.stringMatching(/^[0-9]+$/),
+      _id: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+  });
+
+  it('gives a new token at every sign-in, and each one works', async () => {
+    const first = await shop.signIn();
+    const second = await shop.signIn();
+    expect(first.token).not.toBe(second.token);
+    for (const { token, userId } of [first, second]) {
+      const reply = await shop.post(endpoints.cartCount, { customerId: userId }, { token });
+      expect(reply.json.statusCode).toBe(200);
+    }
+  });
+
+  it('finds the address whatever its case and surrounding spaces', async () => {
+    const reply = await shop.post(endpoints.login, { username: '  DEMO@Tavoro.IN ', password: demoPassword });
+    expect(reply.json.statusCode).toBe(200);
+    expect(reply.json.email).toBe(demoEmail);
+  });
+
+  it.each([
+    ['a wrong password', { username: demoEmail, password: 'not-the-password' }],
+    ['an address no customer has', { username: 'nobody@tavoro.in', password: demoPassword }],
+    ['the password in the wrong case', { username: demoEmail, password: demoPassword.toUpperCase() }],
+  ])('refuses %s with the same message', async (_case, body) => {
+    const reply = await shop.post(endpoints.login, body);
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual(invalid);
+  });
+
+  it.each([
+    ['no fields at all', {}],
+    ['the password only (the app drops an address that breaks its rule)', { password: demoPassword }],
+    ['an empty address', { username: '', password: demoPassword }],
+    ['an address of spaces', { username: '   ', password: demoPassword }],
+    ['an empty password', { username: demoEmail, password: '' }],
+  ])('asks for both fields when given %s', async (_case, body) => {
+    const reply = await shop.post(endpoints.login, body);
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ statusCode: 400, message: 'Please enter your email and password.' });
+  });
+
+  it.each([
+    ['a number as password', { username: demoEmail, password: 12345678 }],
+    ['a list as address', { username: [demoEmail], password: demoPassword }],
+    ['a list as body', [demoEmail, demoPassword]],
+  ])('refuses %s with HTTP 400', async (_case, body) => {
+    const reply = await shop.post(endpoints.login, body);
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ statusCode: 400, message: expect.any(String) });
+  });
+});
+
+describe('password-reset mail', () => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await startShop();
+  });
+  afterAll(() => shop.close());
+
+  const demoResets = () => shop.repos.passwordResets.listFor(shop.repos.customers.findByEmail(demoEmail)!.id);
+
+  it.each([
+    ['no address', {}],
+    ['an empty address', { customerEmail: '' }],
+    ['no at sign', { customerEmail: 'demo.tavoro.in' }],
+    ['no full stop after the at sign', { customerEmail: 'demo@tavoro' }],
+    ['one letter after the full stop', { customerEmail: 'demo@tavoro.i' }],
+    ['a space inside', { customerEmail: 'de mo@tavoro.in' }],
+    ['two at signs', { customerEmail: 'demo@@tavoro.in' }],
+  ])('answers "enter email" as bare text for %s', async (_case, body) => {
+    const reply = await shop.post(endpoints.resetMail, body);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(reply.text).toBe('enter email');
+  });
+
+  it('answers "mail sent" for a customer and records a request that expires in an hour', async () => {
+    const before = demoResets().length;
+    const reply = await shop.post(endpoints.resetMail, { customerEmail: 'Demo@Tavoro.in' });
+    expect(reply.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(reply.text).toBe('mail sent');
+    const resets = demoResets();
+    expect(resets).toHaveLength(before + 1);
+    const latest = resets.at(-1)!;
+    expect(latest.created_at).toBe(shop.clock.now);
+    expect(latest.expires_at).toBe(shop.clock.now + 60 * minute);
+    expect(latest.token_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('answers "mail sent" for an unknown address too, and records nothing', async () => {
+    const count = () => shop.db.prepare('SELECT COUNT(*) FROM password_resets').pluck().get();
+    const before = count();
+    const reply = await shop.post(endpoints.resetMail, { customerEmail: 'stranger@example.in' });
+    expect(reply.text).toBe('mail sent');
+    expect(count()).toBe(before);
+  });
+});
+
+describe('what the database keeps', () => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await startShop();
+  });
+  afterAll(() => shop.close());
+
+  it('keeps passwords only as salted scrypt hashes', async () => {
+    await shop.addCustomer('ravi@example.in', demoPassword);
+    const hashes = shop.db.prepare('SELECT password_hash FROM customers ORDER BY id').pluck().all() as string[];
+    expect(hashes).toHaveLength(2);
+    for (const hash of hashes) {
+      expect(hash).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+      expect(hash).not.toContain(demoPassword);
+    }
+    // The same password gives two different hashes: each has its own salt.
+    expect(hashes[0]).not.toBe(hashes[1]);
+    const everything = JSON.stringify(shop.db.prepare('SELECT * FROM customers').all());
+    expect(everything).not.toContain(demoPassword);
+  });
+
+  it('keeps session tokens only as their SHA-256, with a 30-day expiry', async () => {
+    const { token } = await shop.signIn();
+    const sessions = shop.db.prepare('SELECT * FROM sessions').all() as { token_hash: string; created_at: number; expires_at: number }[];
+    expect(JSON.stringify(sessions)).not.toContain(token);
+    const session = sessions.find((s) => s.token_hash === hashToken(token));
+    expect(session).toBeDefined();
+    expect(session!.expires_at - session!.created_at).toBe(30 * 24 * 60 * minute);
+  });
+});

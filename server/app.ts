@@ -1,0 +1,165 @@
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import path from 'node:path';
+import { openDatabase } from './db.ts';
+import type { Db } from './db.ts';
+import { ClientError } from './context.ts';
+import type { AppContext } from './context.ts';
+import type { ThrottleLimits } from './repositories/login-throttle.ts';
+import { createRepositories } from './repositories/index.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { cartRoutes } from './routes/cart.ts';
+import { catalogRoutes } from './routes/catalog.ts';
+import { offerRoutes } from './routes/offers.ts';
+import { wishlistRoutes } from './routes/wishlist.ts';
+import { seed } from './seed/index.ts';
+
+export interface AppOptions {
+  /** SQLite file, or ':memory:'. */
+  dbFile: string;
+  demoEmail: string;
+  /** Set at every start when given; without it the first seed makes up a password. */
+  demoPassword?: string | undefined;
+  /** The built app, served at `/` when given. */
+  distDir?: string | undefined;
+  /** Most products one wish list may hold (default 100). */
+  wishlistLimit?: number;
+  logger?: boolean;
+  /** Where the log goes when `logger` is on (standard output when not given). */
+  logStream?: NodeJS.WritableStream;
+  loginThrottle?: Partial<ThrottleLimits>;
+  /** The clock, in ms since the epoch (tests move it on). */
+  now?: () => number;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  db: Db;
+  /** The demo customer's password, when this start made it up. */
+  demoPasswordGenerated?: string;
+  /** Whether the given demo password replaced a different one. */
+  demoPasswordReset: boolean;
+}
+
+export const bodyLimitBytes = 64 * 1024;
+export const defaultLoginThrottle: ThrottleLimits = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+const sessionTtlMs = 30 * 24 * 60 * 60_000;
+const passwordResetTtlMs = 60 * 60_000;
+
+/** Messages for the request errors that Fastify raises before a route runs. */
+const requestErrorMessages: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_BODY_TOO_LARGE: `The request body is too large (at most ${bodyLimitBytes / 1024} KiB).`,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type: send application/json.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
+  FST_ERR_CTP_INVALID_TYPE: 'The Content-Type header is not valid.',
+};
+
+function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  return {
+    level: 'info',
+    ...(stream ? { stream } : {}),
+    // Session tokens and passwords never reach the log.
+    redact: {
+      paths: ['req.headers["x-auth-token"]', 'req.headers.authorization', 'req.headers.cookie', 'req.body.password'],
+      censor: '[redacted]',
+    },
+  };
+}
+
+/** Builds the shop server on its database (migrated and seeded); the caller listens. */
+export async function buildApp(options: AppOptions): Promise<BuiltApp> {
+  const db = openDatabase(options.dbFile);
+  try {
+    const now = options.now ?? Date.now;
+    const repos = createRepositories(db);
+    const demo = await seed(db, repos, { demoEmail: options.demoEmail, demoPassword: options.demoPassword, now: now() });
+    repos.sessions.deleteExpired(now());
+
+    const ctx: AppContext = {
+      repos,
+      now,
+      wishlistLimit: options.wishlistLimit ?? 100,
+      loginThrottle: { ...defaultLoginThrottle, ...options.loginThrottle },
+      sessionTtlMs,
+      passwordResetTtlMs,
+    };
+
+    const app = Fastify({
+      logger: loggerOptions(options.logger, options.logStream),
+      bodyLimit: bodyLimitBytes,
+      // Wrong types are refused, not quietly converted ("2" is not a page number).
+      ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+      return503OnClosing: true,
+    });
+    app.addHook('onClose', async () => db.close());
+
+    // JSON as usual, except that an empty body counts as no body: the app sends the offers request
+    // with a JSON content type and nothing in it.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = body as string;
+      if (text.trim() === '') return done(null, undefined);
+      parseJson(request, text, done);
+    });
+
+    app.addHook('onSend', async (request, reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Referrer-Policy', 'no-referrer');
+      if (request.method === 'POST') reply.header('Cache-Control', 'no-store');
+    });
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error.validation) {
+        const message = error.validation.some((e) => e.instancePath === '' && e.keyword === 'type')
+          ? 'The request body must be a JSON object.'
+          : `Invalid request: ${error.message}`;
+        return reply.code(400).send({ statusCode: 400, message });
+      }
+      if (error instanceof ClientError) {
+        return reply.code(error.statusCode).send({ statusCode: error.statusCode, message: error.message });
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        const message = requestErrorMessages[error.code] ?? 'Bad request.';
+        return reply.code(status).send({ statusCode: status, message });
+      }
+      request.log.error({ err: { message: error.message, code: error.code, stack: error.stack } }, 'request failed');
+      return reply.code(500).send({ statusCode: 500, message: 'Internal error' });
+    });
+
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ statusCode: 404, message: 'Not found' }));
+
+    accountRoutes(app, ctx);
+    cartRoutes(app, ctx);
+    catalogRoutes(app, ctx);
+    offerRoutes(app, ctx);
+    wishlistRoutes(app, ctx);
+
+    if (options.distDir) {
+      await app.register(fastifyStatic, {
+        root: path.resolve(options.distDir),
+        prefix: '/',
+        index: ['index.html'],
+        dotfiles: 'ignore',
+        cacheControl: false,
+        setHeaders(res, file) {
+          // Vite's hashed assets never change; everything else is checked again each time.
+          const hashed = file.includes(`${path.sep}assets${path.sep}`);
+          res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    }
+
+    await app.ready();
+    const built: BuiltApp = { app, db, demoPasswordReset: demo.passwordReset };
+    if (demo.generatedPassword !== undefined) built.demoPasswordGenerated = demo.generatedPassword;
+    return built;
+  } catch (error) {
+    if (db.open) db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,71 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.ts';
+
+function positiveInteger(name: string, fallback: number, { allowZero = false } = {}): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < (allowZero ? 0 : 1)) {
+    throw new Error(`${name} must be a whole number${allowZero ? '' : ' above 0'}, not "${text}"`);
+  }
+  return value;
+}
+
+async function main(): Promise<void> {
+  const host = process.env.HOST || '127.0.0.1';
+  const port = positiveInteger('PORT', 8080, { allowZero: true });
+  if (port > 65535) throw new Error(`PORT must be at most 65535, not ${port}`);
+  const dbFile = process.env.TAVORO_DB || 'data/tavoro.db';
+  const demoEmail = process.env.TAVORO_DEMO_EMAIL || 'demo@tavoro.in';
+  const demoPassword = process.env.TAVORO_DEMO_PASSWORD || undefined;
+  const wishlistLimit = positiveInteger('TAVORO_WISHLIST_LIMIT', 100);
+
+  if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true });
+  const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
+
+  const { app, demoPasswordGenerated, demoPasswordReset } = await buildApp({
+    dbFile,
+    demoEmail,
+    demoPassword,
+    wishlistLimit,
+    distDir: existsSync(path.join(distDir, 'index.html')) ? distDir : undefined,
+    logger: process.env.TAVORO_LOG === '1',
+  });
+
+  let closing = false;
+  const close = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Could not close cleanly after ${signal}:`, error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => close('SIGINT'));
+  process.on('SIGTERM', () => close('SIGTERM'));
+
+  await app.listen({ host, port });
+  const bound = (app.server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  console.log(`Tavoro shop at http://${shownHost}:${bound}`);
+  if (!existsSync(path.join(distDir, 'index.html'))) console.log('(no built app in dist/: run `npm run build` to serve it)');
+  console.log(`Demo customer: ${demoEmail.trim().toLowerCase()}`);
+  if (demoPassword !== undefined) {
+    console.log(`Demo password: ${demoPassword}${demoPasswordReset ? ' (set from TAVORO_DEMO_PASSWORD just now)' : ''}`);
+  } else if (demoPasswordGenerated !== undefined) {
+    console.log(`Demo password: ${demoPasswordGenerated} (made up at this first start; set TAVORO_DEMO_PASSWORD to choose another)`);
+  } else {
+    console.log('Demo password: printed at the first start; set TAVORO_DEMO_PASSWORD to reset it');
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('Tavoro shop could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,67 @@
+import type { Db } from '../db.ts';
+
+export interface Customer {
+  id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  display_name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface NewCustomer {
+  email: string;
+  firstName: string;
+  lastName: string;
+  displayName?: string;
+  passwordHash: string;
+  createdAt: number;
+}
+
+/** Addresses are kept and looked up in lower case, without surrounding spaces. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export class CustomerRepository {
+  private readonly byEmail;
+  private readonly byId;
+  private readonly insert;
+  private readonly updatePassword;
+
+  constructor(db: Db) {
+    this.byEmail = db.prepare<[string], Customer>('SELECT * FROM customers WHERE email = ?');
+    this.byId = db.prepare<[number], Customer>('SELECT * FROM customers WHERE id = ?');
+    this.insert = db.prepare<[string, string, string, string, string, number]>(
+      `INSERT INTO customers (email, first_name, last_name, display_name, password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    this.updatePassword = db.prepare<[string, number]>('UPDATE customers SET password_hash = ? WHERE id = ?');
+  }
+
+  findByEmail(email: string): Customer | undefined {
+    return this.byEmail.get(normalizeEmail(email));
+  }
+
+  findById(id: number): Customer | undefined {
+    return this.byId.get(id);
+  }
+
+  create(customer: NewCustomer): number {
+    const displayName = customer.displayName ?? `${customer.firstName} ${customer.lastName}`.trim();
+    const result = this.insert.run(
+      normalizeEmail(customer.email),
+      customer.firstName,
+      customer.lastName,
+      displayName,
+      customer.passwordHash,
+      customer.createdAt,
+    );
+    return Number(result.lastInsertRowid);
+  }
+
+  setPasswordHash(id: number, passwordHash: string): void {
+    this.updatePassword.run(passwordHash, id);
+  }
+}

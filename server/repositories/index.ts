@@ -1,0 +1,33 @@
+import type { Db } from '../db.ts';
+import { CartRepository } from './cart.ts';
+import { CustomerRepository } from './customers.ts';
+import { LoginThrottleRepository } from './login-throttle.ts';
+import { OfferRepository } from './offers.ts';
+import { PasswordResetRepository } from './password-resets.ts';
+import { ProductRepository } from './products.ts';
+import { SessionRepository } from './sessions.ts';
+import { WishlistRepository } from './wishlist.ts';
+
+export interface Repositories {
+  customers: CustomerRepository;
+  sessions: SessionRepository;
+  loginThrottle: LoginThrottleRepository;
+  passwordResets: PasswordResetRepository;
+  products: ProductRepository;
+  wishlist: WishlistRepository;
+  cart: CartRepository;
+  offers: OfferRepository;
+}
+
+export function createRepositories(db: Db): Repositories {
+  return {
+    customers: new CustomerRepository(db),
+    sessions: new SessionRepository(db),
+    loginThrottle: new LoginThrottleRepository(db),
+    passwordResets: new PasswordResetRepository(db),
+    products: new ProductRepository(db),
+    wishlist: new WishlistRepository(db),
+    cart: new CartRepository(db),
+    offers: new OfferRepository(db),
+  };
+}

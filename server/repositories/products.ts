@@ -1,0 +1,129 @@
+import type { Db } from '../db.ts';
+
+export interface Category {
+  id: number;
+  name: string;
+  position: number;
+}
+
+export interface Product {
+  id: number;
+  name: string;
+  genre: string;
+  short_description: string;
+  price_paise: number;
+  special_price_paise: number;
+  featured: number;
+  trending: number;
+  position: number;
+  category_name: string;
+  vendor_name: string;
+}
+
+export interface NewProduct {
+  categoryId: number;
+  vendorId: number;
+  name: string;
+  genre: string;
+  shortDescription: string;
+  pricePaise: number;
+  specialPricePaise: number;
+  featured: boolean;
+  trending: boolean;
+  position: number;
+}
+
+/** Which products of a category a listing holds. */
+export type ListingFilter = 'all' | 'featured' | 'trending';
+
+/** The columns of a product row, with its category's and vendor's names; products are `p`, categories `c`, vendors `v`. */
+export const productColumns = `p.id, p.name, p.genre, p.short_description, p.price_paise, p.special_price_paise,
+  p.featured, p.trending, p.position, c.name AS category_name, v.name AS vendor_name`;
+const productJoins = 'FROM products p JOIN categories c ON c.id = p.category_id JOIN vendors v ON v.id = p.vendor_id';
+// The two flags of the filter are bound as 0/1: a 1 asks for products that carry that flag.
+const listingWhere = 'WHERE p.category_id = ? AND (? = 0 OR p.featured = 1) AND (? = 0 OR p.trending = 1)';
+
+export class ProductRepository {
+  private readonly categoryByName;
+  private readonly insertCategory;
+  private readonly vendorByName;
+  private readonly insertVendor;
+  private readonly insertProduct;
+  private readonly byId;
+  private readonly byName;
+  private readonly countAll;
+  private readonly listingCount;
+  private readonly listingPage;
+
+  constructor(db: Db) {
+    this.categoryByName = db.prepare<[string], Category>('SELECT * FROM categories WHERE name = ?');
+    this.insertCategory = db.prepare<[string, number]>('INSERT INTO categories (name, position) VALUES (?, ?)');
+    this.vendorByName = db.prepare<[string], number>('SELECT id FROM vendors WHERE name = ?').pluck();
+    this.insertVendor = db.prepare<[string]>('INSERT INTO vendors (name) VALUES (?)');
+    this.insertProduct = db.prepare<[number, number, string, string, string, number, number, number, number, number]>(
+      `INSERT INTO products (category_id, vendor_id, name, genre, short_description, price_paise,
+         special_price_paise, featured, trending, position)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.byId = db.prepare<[number], Product>(`SELECT ${productColumns} ${productJoins} WHERE p.id = ?`);
+    this.byName = db.prepare<[string], Product>(`SELECT ${productColumns} ${productJoins} WHERE p.name = ?`);
+    this.countAll = db.prepare<[], number>('SELECT COUNT(*) FROM products').pluck();
+    this.listingCount = db
+      .prepare<[number, number, number], number>(`SELECT COUNT(*) FROM products p ${listingWhere}`)
+      .pluck();
+    this.listingPage = db.prepare<[number, number, number, number, number], Product>(
+      `SELECT ${productColumns} ${productJoins} ${listingWhere} ORDER BY p.position, p.id LIMIT ? OFFSET ?`,
+    );
+  }
+
+  findCategory(name: string): Category | undefined {
+    return this.categoryByName.get(name);
+  }
+
+  addCategory(name: string, position: number): number {
+    return Number(this.insertCategory.run(name, position).lastInsertRowid);
+  }
+
+  /** The vendor's id, adding the vendor when it is new. */
+  vendorId(name: string): number {
+    return this.vendorByName.get(name) ?? Number(this.insertVendor.run(name).lastInsertRowid);
+  }
+
+  add(product: NewProduct): number {
+    const result = this.insertProduct.run(
+      product.categoryId,
+      product.vendorId,
+      product.name,
+      product.genre,
+      product.shortDescription,
+      product.pricePaise,
+      product.specialPricePaise,
+      product.featured ? 1 : 0,
+      product.trending ? 1 : 0,
+      product.position,
+    );
+    return Number(result.lastInsertRowid);
+  }
+
+  findById(id: number): Product | undefined {
+    return this.byId.get(id);
+  }
+
+  findByName(name: string): Product | undefined {
+    return this.byName.get(name);
+  }
+
+  count(): number {
+    return this.countAll.get() ?? 0;
+  }
+
+  /** One page of a category's listing, in catalogue order (position, then id), and the listing's size. */
+  listing(categoryId: number, filter: ListingFilter, limit: number, offset: number): { rows: Product[]; total: number } {
+    const featured = filter === 'featured' ? 1 : 0;
+    const trending = filter === 'trending' ? 1 : 0;
+    return {
+      rows: this.listingPage.all(categoryId, featured, trending, limit, offset),
+      total: this.listingCount.get(categoryId, featured, trending) ?? 0,
+    };
+  }
+}

@@ -1,0 +1,36 @@
+import type { Db } from '../db.ts';
+
+export class SessionRepository {
+  private readonly insert;
+  private readonly lookup;
+  private readonly removeForCustomer;
+  private readonly removeExpired;
+
+  constructor(db: Db) {
+    this.insert = db.prepare<[string, number, number, number]>(
+      'INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.lookup = db
+      .prepare<[string, number], number>('SELECT customer_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+      .pluck();
+    this.removeForCustomer = db.prepare<[number]>('DELETE FROM sessions WHERE customer_id = ?');
+    this.removeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  }
+
+  create(tokenHash: string, customerId: number, createdAt: number, expiresAt: number): void {
+    this.insert.run(tokenHash, customerId, createdAt, expiresAt);
+  }
+
+  /** The customer of a live session, by the hash of its token. */
+  customerOf(tokenHash: string, now: number): number | undefined {
+    return this.lookup.get(tokenHash, now);
+  }
+
+  endAllFor(customerId: number): void {
+    this.removeForCustomer.run(customerId);
+  }
+
+  deleteExpired(now: number): number {
+    return this.removeExpired.run(now).changes;
+  }
+}

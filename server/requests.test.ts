@@ -1,0 +1,174 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints } from '../src/shell/endpoints.ts';
+import { demoPassword, startShop, toReply } from './test-support.ts';
+import type { TestShop } from './test-support.ts';
+
+describe('malformed requests', () => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await startShop();
+  });
+  afterAll(() => shop.close());
+
+  const products = { category: 'Young Innovators', attribute: '', pageNumber: 1, pageSize: 10 };
+
+  it.each([
+    ['text that is not JSON', endpoints.getProducts, '{"category": "Young', 'The request body is not valid JSON.'],
+    ['JSON that is not an object', endpoints.getProducts, '[1, 2]', 'The request body must be a JSON object.'],
+    ['JSON null', endpoints.login, 'null', 'The request body must be a JSON object.'],
+    ['a missing body', endpoints.getProducts, '', 'The request body must be a JSON object.'],
+    ['a number where text belongs', endpoints.getProducts, JSON.stringify({ ...products, category: 7 }), /category/],
+    ['text where a number belongs', endpoints.getProducts, JSON.stringify({ ...products, pageSize: '10' }), /pageSize/],
+    ['a list where an id belongs', endpoints.cartCount, JSON.stringify({ customerId: [1] }), /customerId/],
+  ])('answers %s with HTTP 400 and a clear message', async (_case, pathName, body, message) => {
+    const reply = await shop.post(pathName, body);
+    expect(reply.status).toBe(400);
+    expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(reply.json).toEqual({ statusCode: 400, message: expect.stringMatching(message) });
+  });
+
+  it('refuses a body over 64 KiB with HTTP 413', async () => {
+    const body = JSON.stringify({ username: 'x'.repeat(70 * 1024), password: 'p' });
+    const reply = await shop.post(endpoints.login, body);
+    expect(reply.status).toBe(413);
+    expect(reply.json).toEqual({ statusCode: 413, message: 'The request body is too large (at most 64 KiB).' });
+  });
+
+  it('takes a body just under the limit', async () => {
+    const body = JSON.stringify({ ...products, padding: 'x'.repeat(60 * 1024) });
+    expect((await shop.post(endpoints.getProducts, body)).json.statusCode).toBe(200);
+  });
+
+  it('refuses a body that is not JSON by its content type', async () => {
+    const reply = await shop.post(endpoints.login, 'username=a&password=b', {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(reply.status).toBe(415);
+    expect(reply.json).toEqual({ statusCode: 415, message: 'Unsupported content type: send application/json.' });
+  });
+
+  it('takes JSON with a charset in its content type', async () => {
+    const reply = await shop.post(endpoints.getProducts, JSON.stringify(products), {
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    expect(reply.json.statusCode).toBe(200);
+  });
+
+  it('refuses poisoned prototypes in JSON', async () => {
+    const reply = await shop.post(endpoints.login, '{"username":"a@b.in","password":"x","__proto__":{"admin":true}}');
+    expect(reply.status).toBe(400);
+  });
+
+  it.each([
+    ['an unknown path', 'POST', '/vendorApi/ecomapi/nothing'],
+    ['a GET of an API path', 'GET', endpoints.getProducts],
+    ['a path without a built app to serve', 'GET', '/'],
+  ])('answers %s with JSON 404', async (_case, method, pathName) => {
+    const reply = await toReply(await fetch(shop.base + pathName, { method }));
+    expect(reply.status).toBe(404);
+    expect(reply.json).toEqual({ statusCode: 404, message: 'Not found' });
+  });
+
+  it('sets the protective headers on every reply', async () => {
+    for (const reply of [
+      await shop.post(endpoints.offers),
+      await shop.post(endpoints.getProducts, '{'),
+      await toReply(await fetch(`${shop.base}/nothing`)),
+      await toReply(await fetch(`${shop.base}/catalog-images/1.svg`)),
+    ]) {
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+    }
+    expect((await shop.post(endpoints.offers)).headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('unexpected failures', () => {
+  it('answers 500 "Internal error" without any detail', async () => {
+    const shop = await startShop();
+    try {
+      shop.db.exec('DROP TABLE offer_products');
+      const reply = await shop.post(endpoints.offers);
+      expect(reply.status).toBe(500);
+      expect(reply.json).toEqual({ statusCode: 500, message: 'Internal error' });
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('logs requests and failures without tokens or passwords', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const shop = await startShop({ logger: true, logStream });
+    try {
+      const { token, userId } = await shop.signIn();
+      await shop.post(endpoints.cartCount, { customerId: userId }, { token });
+      shop.db.exec('DROP TABLE cart_items');
+      expect((await shop.post(endpoints.cartCount, { customerId: userId }, { token })).status).toBe(500);
+      const log = lines.join('');
+      expect(log).toContain('request failed');
+      expect(log).toContain(endpoints.cartCount);
+      expect(log).not.toContain(token);
+      expect(log).not.toContain(demoPassword);
+    } finally {
+      await shop.close();
+    }
+  });
+});
+
+describe('the built app', () => {
+  let shop: TestShop;
+  let dist: string;
+  beforeAll(async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'tavoro-dist-'));
+    dist = path.join(root, 'dist');
+    mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    mkdirSync(path.join(dist, 'img'));
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tavoro</title>');
+    writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log("app")');
+    writeFileSync(path.join(dist, 'img', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(path.join(dist, '.env'), 'SECRET=1');
+    writeFileSync(path.join(root, 'outside.txt'), 'outside');
+    shop = await startShop({ distDir: dist });
+  });
+  afterAll(async () => {
+    await shop.close();
+    rmSync(path.dirname(dist), { recursive: true, force: true });
+  });
+
+  it('serves index.html at /, and the files of the build', async () => {
+    const index = await fetch(`${shop.base}/`);
+    expect(index.status).toBe(200);
+    expect(index.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await index.text()).toContain('<title>Tavoro</title>');
+    expect(index.headers.get('x-content-type-options')).toBe('nosniff');
+
+    const script = await fetch(`${shop.base}/assets/index-abc123.js`);
+    expect(script.status).toBe(200);
+    expect(script.headers.get('cache-control')).toContain('immutable');
+    expect((await fetch(`${shop.base}/img/logo.png`)).headers.get('content-type')).toBe('image/png');
+  });
+
+  it.each([
+    ['a file that is not there', '/missing.js'],
+    ['a path out of the build', '/..%2Foutside.txt'],
+    ['a dot file', '/.env'],
+  ])('answers %s with 404', async (_case, pathName) => {
+    const reply = await fetch(shop.base + pathName);
+    expect(reply.status).toBe(404);
+    expect(await reply.text()).not.toContain('outside');
+  });
+
+  it('still answers the API beside the build', async () => {
+    expect(Array.isArray((await shop.post(endpoints.offers)).json)).toBe(true);
+  });
+});

@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { endpoints } from '../../src/shell/endpoints.ts';
+import type { AppContext } from '../context.ts';
+import { normalizeEmail } from '../repositories/customers.ts';
+import { loginBody, resetMailBody } from '../schemas.ts';
+import { hashPassword, hashToken, newToken, verifyPassword } from '../security.ts';
+
+/** The app's e-mail rule: no spaces or at signs around one at sign, a full stop, and two or more characters after it. */
+export const emailRule = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+
+export const loginMessages = {
+  empty: 'Please enter your email and password.',
+  invalid: 'Invalid email or password.',
+  locked: (minutes: number) =>
+    `Too many failed sign-in attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+} as const;
+
+function lockedReply(lockedUntil: number, now: number) {
+  return { statusCode: 429, message: loginMessages.locked(Math.max(1, Math.ceil((lockedUntil - now) / 60_000))) };
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { repos } = ctx;
+  // Addresses without an account are checked against this hash, so a reply takes as long either way.
+  let unknownCustomerHash: Promise<string> | undefined;
+  const hashForUnknown = () => (unknownCustomerHash ??= hashPassword('no customer has this password'));
+
+  app.post<{ Body: { username?: string; password?: string } | undefined }>(
+    endpoints.login,
+    { schema: { body: loginBody } },
+    async (request) => {
+      const username = request.body?.username ?? '';
+      const password = request.body?.password ?? '';
+      if (username.trim() === '' || password === '') {
+        return { statusCode: 400, message: loginMessages.empty };
+      }
+      const email = normalizeEmail(username);
+      const start = repos.loginThrottle.begin(email, ctx.now(), ctx.loginThrottle);
+      if (!start.allowed) return lockedReply(start.lockedUntil, ctx.now());
+
+      const customer = repos.customers.findByEmail(email);
+      const matches = await verifyPassword(password, customer?.password_hash ?? (await hashForUnknown()));
+      const now = ctx.now();
+      if (!customer || !matches) {
+        const lockedUntil = repos.loginThrottle.fail(email, now, ctx.loginThrottle);
+        return lockedUntil ? lockedReply(lockedUntil, now) : { statusCode: 401, message: loginMessages.invalid };
+      }
+
+      repos.loginThrottle.clear(email);
+      const token = newToken();
+      repos.sessions.create(hashToken(token), customer.id, now, now + ctx.sessionTtlMs);
+      return {
+        statusCode: 200,
+        email: customer.email,
+        displayName: customer.display_name,
+        firstName: customer.first_name,
+        lastName: customer.last_name,
+        userId: String(customer.id),
+        _id: token,
+      };
+    },
+  );
+
+  // The reply is a bare text, not JSON: "enter email" for an address that breaks the e-mail rule, else
+  // "mail sent", whether or not a customer has the address, so the reply tells nobody who shops here.
+  app.post<{ Body: { customerEmail?: string } | undefined }>(
+    endpoints.resetMail,
+    { schema: { body: resetMailBody } },
+    async (request, reply) => {
+      reply.type('text/plain; charset=utf-8');
+      const address = (request.body?.customerEmail ?? '').trim();
+      if (!emailRule.test(address)) return 'enter email';
+      const customer = repos.customers.findByEmail(address);
+      if (customer) {
+        const now = ctx.now();
+        // The token would be the link of the mail; only its hash is kept. No mail leaves this machine.
+        repos.passwordResets.create(customer.id, hashToken(newToken()), now, now + ctx.passwordResetTtlMs);
+        request.log.info({ customerId: customer.id }, 'password reset requested');
+      }
+      return 'mail sent';
+    },
+  );
+}

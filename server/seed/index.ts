@@ -1,0 +1,19 @@
+import type { Db } from '../db.ts';
+import type { Repositories } from '../repositories/index.ts';
+import { seedCatalogueIfEmpty } from './catalogue.ts';
+import { ensureDemoCustomer } from './customers.ts';
+import type { DemoCustomerOutcome } from './customers.ts';
+import { seedOffersIfEmpty } from './offers.ts';
+
+/** Seeds what the shop lacks: the catalogue, the offers and the demo customer. */
+export async function seed(
+  db: Db,
+  repos: Repositories,
+  options: { demoEmail: string; demoPassword?: string | undefined; now: number },
+): Promise<DemoCustomerOutcome> {
+  db.transaction(() => {
+    seedCatalogueIfEmpty(repos.products);
+    seedOffersIfEmpty(repos.offers, repos.products);
+  })();
+  return ensureDemoCustomer(db, repos, { email: options.demoEmail, password: options.demoPassword, now: options.now });
+}
