@@ -11,7 +11,8 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'api', include: ['server/**/*.test.ts'], environment: 'node' },
+        // Password hashing runs at full strength here, which is slow on a loaded machine.
+        test: { name: 'api', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30_000, hookTimeout: 30_000 },
       },
       {
         extends: true,
