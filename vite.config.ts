@@ -1,5 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** The page's Content-Security-Policy: the app's own origin, and the shop server when it lives elsewhere. */
 function contentSecurityPolicy(shopBaseUrl: string, dev: boolean): string {
@@ -25,12 +28,34 @@ function cspPlugin(shopBaseUrl: string, dev: boolean): Plugin {
   };
 }
 
+/** Writes .gz and .br beside each text file of the build, so the server can send them as they are. */
+function precompressPlugin(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tavoro-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle(_options, bundle) {
+      for (const [fileName, output] of Object.entries(bundle)) {
+        if (!/\.(js|css|html|svg|json)$/.test(fileName)) continue;
+        const source = output.type === 'chunk' ? Buffer.from(output.code) : Buffer.from(output.source);
+        if (source.length < 1024) continue;
+        const file = path.join(outDir, fileName);
+        writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
+        writeFileSync(`${file}.br`, brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      }
+    },
+  };
+}
+
 // The app is served by the reference shop server from dist/, on the same origin as the API.
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [vue(), cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve')],
+    plugins: [vue(), cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve'), precompressPlugin()],
     // Controllers and pages use the Composition API only; leaving the rest out keeps the first load small.
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false },

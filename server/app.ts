@@ -145,11 +145,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         prefix: '/',
         index: ['index.html'],
         dotfiles: 'ignore',
+        // The build writes .br and .gz beside its scripts and styles; they go out as they are.
+        preCompressed: true,
         cacheControl: false,
         setHeaders(res, file) {
           // Vite's hashed assets never change; everything else is checked again each time.
           const hashed = file.includes(`${path.sep}assets${path.sep}`);
           res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+          res.setHeader('Vary', 'Accept-Encoding');
         },
       });
     }

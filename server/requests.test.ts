@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -135,6 +136,7 @@ describe('the built app', () => {
     mkdirSync(path.join(dist, 'img'));
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tavoro</title>');
     writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log("app")');
+    writeFileSync(path.join(dist, 'assets', 'index-abc123.js.gz'), gzipSync('console.log("app")'));
     writeFileSync(path.join(dist, 'img', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(path.join(dist, '.env'), 'SECRET=1');
     writeFileSync(path.join(root, 'outside.txt'), 'outside');
@@ -166,6 +168,16 @@ describe('the built app', () => {
     const reply = await fetch(shop.base + pathName);
     expect(reply.status).toBe(404);
     expect(await reply.text()).not.toContain('outside');
+  });
+
+  it('sends the precompressed script to a browser that takes gzip, and the plain one otherwise', async () => {
+    const zipped = await fetch(`${shop.base}/assets/index-abc123.js`, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    expect(zipped.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await zipped.text()).toBe('console.log("app")');
+    const plain = await fetch(`${shop.base}/assets/index-abc123.js`, { headers: { 'Accept-Encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe('console.log("app")');
   });
 
   it('still answers the API beside the build', async () => {

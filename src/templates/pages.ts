@@ -1,8 +1,11 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import Landing from './landing.vue';
+
+/** The pages the app may open with come with the first script; the others load when first shown. */
+const eager: Record<string, Component> = { landing: Landing };
 
 /** The page of each screen, loaded when the screen is first shown. */
 const loaders: Record<string, () => Promise<Component>> = {
-  landing: () => import('./landing.vue'),
   login: () => import('./login.vue'),
   home: () => import('./home.vue'),
 };
@@ -10,6 +13,7 @@ const loaders: Record<string, () => Promise<Component>> = {
 const cache = new Map<string, Component>();
 
 export function pageComponent(page: string): Component | undefined {
+  if (eager[page]) return eager[page];
   const loader = loaders[page];
   if (!loader) return undefined;
   let component = cache.get(page);
