@@ -4,9 +4,8 @@ import type { AppContext } from '../context.ts';
 import { normalizeEmail } from '../repositories/customers.ts';
 import { loginBody, resetMailBody } from '../schemas.ts';
 import { hashPassword, hashToken, newToken, verifyPassword } from '../security.ts';
-
-/** The app's e-mail rule: no spaces or at signs around one at sign, a full stop, and two or more characters after it. */
-export const emailRule = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+// The reset mail checks addresses by the same rule as the app's forms.
+import { emailPattern } from '../../src/accounts/email-rule.ts';
 
 export const loginMessages = {
   empty: 'Please enter your email and password.',
@@ -69,7 +68,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8');
       const address = (request.body?.customerEmail ?? '').trim();
-      if (!emailRule.test(address)) return 'enter email';
+      if (!emailPattern.test(address)) return 'enter email';
       const customer = repos.customers.findByEmail(address);
       if (customer) {
         const now = ctx.now();
