@@ -3,6 +3,8 @@ import type { WebPlatform } from '../platform/web/index.ts';
 import type { TabCtrl } from '../catalog/tab-ctrl.ts';
 import type { AppServices } from './context.ts';
 import type { MenuController } from './menu-controller.ts';
+import type { ScreenHost } from './screen-host.ts';
 
 export const appKey: InjectionKey<AppServices> = Symbol('app');
 export const shellKey: InjectionKey<{ menu: MenuController; leftMenuList: TabCtrl; platform: WebPlatform }> = Symbol('shell');
+export const screenHostKey: InjectionKey<ScreenHost> = Symbol('screenHost');

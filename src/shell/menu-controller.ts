@@ -24,7 +24,6 @@ export function menuController(app: AppServices) {
 
   return {
     logout(): void {
-      platform.popover.hide();
       getInvalidTokenId(app);
       showErrorMessages(platform.toast, ShellText.loggedOut, 'short', 'bottom');
     },

@@ -12,7 +12,7 @@ import { addressOf, screenTable } from './screens.ts';
 import { Scope } from './scope.ts';
 import { ScreenHost } from './screen-host.ts';
 import { installSavedToken, onPlatformReady } from './startup.ts';
-import { appKey, shellKey } from './keys.ts';
+import { appKey, screenHostKey, shellKey } from './keys.ts';
 
 const Blank = { render: () => null };
 
@@ -55,7 +55,7 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
 
   const screenHost = new ScreenHost(app);
   const vueApp = createApp(AppShell);
-  vueApp.provide('screenHost', screenHost);
+  vueApp.provide(screenHostKey, screenHost);
   vueApp.provide(appKey, app);
   vueApp.provide(shellKey, { menu, leftMenuList, platform });
   vueApp.directive<HTMLImageElement, string | undefined>('err-src', {
