@@ -4,6 +4,7 @@ import type { AppConfig } from '../config.ts';
 import type { WebPlatform } from '../platform/web/index.ts';
 import { BackPriority } from '../platform/types.ts';
 import AppShell from '../templates/parts/app-shell.vue';
+import { pages } from '../templates/pages.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
 import { menuController } from '../shell/menu-controller.ts';
 import { errSrc } from '../shell/notices.ts';
@@ -53,7 +54,7 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   const menu = menuController(app);
   const leftMenuList = tabCtrl({ app, params: {}, scope: new Scope(platform.timers, app.events) });
 
-  const screenHost = new ScreenHost(app);
+  const screenHost = new ScreenHost(app, pages);
   const vueApp = createApp(AppShell);
   vueApp.provide(screenHostKey, screenHost);
   vueApp.provide(appKey, app);
