@@ -28,6 +28,8 @@ export interface ScreenDefinition {
   /** The screen's controller first, then those its page names, in the order they are created. */
   controllers: readonly ControllerName[];
   header: HeaderConfig;
+  /** Where the screen's toasts show; "bottom" when left out. */
+  toastPosition?: 'top' | 'bottom';
 }
 
 export type ControllerName = 'landingController' | 'loginController' | 'homeController' | 'tabCtrl';
