@@ -35,6 +35,15 @@ function precompressPlugin(): Plugin {
   };
 }
 
+/**
+ * Where `npm run dev` sends the API: TAVORO_API when set, else the shop
+ * server on this machine at its PORT (8080 unless set).
+ */
+export function devApiTarget(env: Record<string, string | undefined>): string {
+  if (env.TAVORO_API) return env.TAVORO_API.replace(/\/+$/, '');
+  return `http://127.0.0.1:${env.PORT || '8080'}`;
+}
+
 // The app is served by the reference shop server from dist/, on the same origin as the API.
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -54,7 +63,7 @@ export default defineConfig(({ mode, command }) => {
     },
     server: {
       host: '127.0.0.1',
-      proxy: { '/vendorApi': 'http://127.0.0.1:8080', '/catalog-images': 'http://127.0.0.1:8080' },
+      proxy: { '/vendorApi': devApiTarget(process.env), '/catalog-images': devApiTarget(process.env) },
     },
   };
 });
