@@ -3,6 +3,7 @@ import { CartRepository } from './cart.ts';
 import { CustomerRepository } from './customers.ts';
 import { LoginThrottleRepository } from './login-throttle.ts';
 import { OfferRepository } from './offers.ts';
+import { OrderRepository } from './orders.ts';
 import { PasswordResetRepository } from './password-resets.ts';
 import { ProductRepository } from './products.ts';
 import { SessionRepository } from './sessions.ts';
@@ -17,6 +18,7 @@ export interface Repositories {
   wishlist: WishlistRepository;
   cart: CartRepository;
   offers: OfferRepository;
+  orders: OrderRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -29,5 +31,6 @@ export function createRepositories(db: Db): Repositories {
     wishlist: new WishlistRepository(db),
     cart: new CartRepository(db),
     offers: new OfferRepository(db),
+    orders: new OrderRepository(db),
   };
 }
