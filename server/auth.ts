@@ -18,9 +18,10 @@ const maxTokenLength = 256;
 /**
  * Guard of the protected routes: the `X-Auth-Token` header must name a live session, and the body's
  * `customerId` must be that session's customer (compared as text, so 12 and "12" are the same).
- * Anything else is answered with HTTP 200 and status 3000, which the app reads as the end of the session.
+ * Anything else is answered with HTTP 200 and status 3000, which the app reads as the end of the session
+ * (`refusal` is that reply, for the routes that spell their status key differently).
  */
-export function requireCustomer(ctx: AppContext): preHandlerAsyncHookHandler {
+export function requireCustomer(ctx: AppContext, refusal: object = authFailed): preHandlerAsyncHookHandler {
   return async function tokenGuard(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers['x-auth-token'];
     const token = Array.isArray(header) ? undefined : header;
@@ -28,7 +29,7 @@ export function requireCustomer(ctx: AppContext): preHandlerAsyncHookHandler {
       token && token.length <= maxTokenLength ? ctx.repos.sessions.customerOf(hashToken(token), ctx.now()) : undefined;
     const claimed = (request.body as { customerId?: unknown } | undefined)?.customerId;
     if (customerId === undefined || claimed === undefined || String(claimed) !== String(customerId)) {
-      return reply.code(200).send(authFailed);
+      return reply.code(200).send(refusal);
     }
     request.customerId = customerId;
   };

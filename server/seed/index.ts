@@ -4,8 +4,9 @@ import { seedCatalogueIfEmpty } from './catalogue.ts';
 import { ensureDemoCustomer } from './customers.ts';
 import type { DemoCustomerOutcome } from './customers.ts';
 import { seedOffersIfEmpty } from './offers.ts';
+import { seedDemoOrdersIfNone } from './orders.ts';
 
-/** Seeds what the shop lacks: the catalogue, the offers and the demo customer. */
+/** Seeds what the shop lacks: the catalogue, the offers, the demo customer and the demo customer's past orders. */
 export async function seed(
   db: Db,
   repos: Repositories,
@@ -15,5 +16,7 @@ export async function seed(
     seedCatalogueIfEmpty(repos.products);
     seedOffersIfEmpty(repos.offers, repos.products);
   })();
-  return ensureDemoCustomer(db, repos, { email: options.demoEmail, password: options.demoPassword, now: options.now });
+  const demo = await ensureDemoCustomer(db, repos, { email: options.demoEmail, password: options.demoPassword, now: options.now });
+  seedDemoOrdersIfNone(repos, demo.customerId, options.now);
+  return demo;
 }
