@@ -57,11 +57,12 @@ const delivered = 'Uno R3 Compatible Board (ATmega328P)';
 const shipped = 'Hexapod Spider Robot';
 const canceled = 'Crystal Growing Kit';
 
+/** As the app sends it: no customerId, the token names the customer. */
 const send = async (path: string, name: string, body: Record<string, unknown> = {}, who: Customer = meera) => {
   const item = await itemOf(name);
   return shop.post(
     path,
-    { customerId: who.userId, orderId: item.orderId, management_id: item.management_id, reason: 'Ordered by mistake', ...body },
+    { orderId: item.orderId, management_id: item.management_id, reason: 'Ordered by mistake', ...body },
     { token: who.token },
   );
 };
@@ -190,15 +191,18 @@ describe('cancelling and returning an item', () => {
   it("refuses another customer's item as if it did not exist, and a session that is not the body's customer", async () => {
     const item = await itemOf(processing);
     const body = { orderId: item.orderId, management_id: item.management_id, reason: 'Ordered by mistake' };
-    expect((await shop.post(endpoints.cancelItem, { customerId: ravi.userId, ...body }, { token: ravi.token })).json).toEqual({
-      statuscode: 404,
-      message: 'No such item in your orders',
-    });
+    for (const claim of [{}, { customerId: ravi.userId }]) {
+      expect((await shop.post(endpoints.cancelItem, { ...claim, ...body }, { token: ravi.token })).json).toEqual({
+        statuscode: 404,
+        message: 'No such item in your orders',
+      });
+    }
     expect((await shop.post(endpoints.cancelItem, { customerId: meera.userId, ...body }, { token: ravi.token })).json).toEqual({
       statuscode: 3000,
       message: 'Authentication failed',
     });
-    expect((await shop.post(endpoints.returnItem, { customerId: meera.userId, ...body })).json.statuscode).toBe(3000);
+    expect((await shop.post(endpoints.returnItem, body)).json.statuscode).toBe(3000);
+    expect((await shop.post(endpoints.returnItem, body, { token: 'not-a-session' })).json.statuscode).toBe(3000);
     expect(await itemOf(processing)).toMatchObject({ status: 'processing' });
   });
 
@@ -212,7 +216,7 @@ describe('cancelling and returning an item', () => {
     ]) {
       const reply = await shop.post(
         endpoints.cancelItem,
-        { customerId: meera.userId, reason: 'Ordered by mistake', ...ids },
+        { reason: 'Ordered by mistake', ...ids },
         { token: meera.token },
       );
       expect(reply.json).toEqual({ statuscode: 404, message: 'No such item in your orders' });

@@ -76,7 +76,7 @@ export const ordersBody = customerBody;
 /** Longest comment kept with a cancellation or return (longer ones are refused with a message). */
 export const maxItemRequestComment = 1000;
 
-/** Cancellation and return of one ordered item. `reason` and `comment` may be left out. */
+/** Cancellation and return of one ordered item. `customerId`, `reason` and `comment` may be left out. */
 export const itemRequestBody = {
   type: 'object',
   required: ['orderId', 'management_id'],

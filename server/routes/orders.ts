@@ -83,7 +83,11 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
       path,
       {
         schema: { body: itemRequestBody },
-        preHandler: requireCustomer(ctx, { statuscode: authFailed.statusCode, message: authFailed.message }),
+        // The app sends these without `customerId`: the token names the customer.
+        preHandler: requireCustomer(ctx, {
+          refusal: { statuscode: authFailed.statusCode, message: authFailed.message },
+          customerIdOptional: true,
+        }),
         errorHandler: lowerCaseStatusErrors,
       },
       async (request) => {
