@@ -15,29 +15,20 @@ export const authFailed = { statusCode: StatusCode.invalidToken, message: 'Authe
 /** Longest token we look up; ours are 43 characters. */
 const maxTokenLength = 256;
 
-export interface GuardOptions {
-  /** The refusal, for the routes that spell their status key differently. */
-  refusal?: object;
-  /** Whether the body may leave out `customerId` (the token alone then names the customer). */
-  customerIdOptional?: boolean;
-}
-
 /**
  * Guard of the protected routes: the `X-Auth-Token` header must name a live session, and the body's
  * `customerId` must be that session's customer (compared as text, so 12 and "12" are the same).
  * Anything else is answered with HTTP 200 and status 3000, which the app reads as the end of the session.
  */
-export function requireCustomer(ctx: AppContext, options: GuardOptions = {}): preHandlerAsyncHookHandler {
-  const refusal = options.refusal ?? authFailed;
+export function requireCustomer(ctx: AppContext): preHandlerAsyncHookHandler {
   return async function tokenGuard(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers['x-auth-token'];
     const token = Array.isArray(header) ? undefined : header;
     const customerId =
       token && token.length <= maxTokenLength ? ctx.repos.sessions.customerOf(hashToken(token), ctx.now()) : undefined;
     const claimed = (request.body as { customerId?: unknown } | undefined)?.customerId;
-    const claimOk = claimed === undefined ? options.customerIdOptional === true : String(claimed) === String(customerId);
-    if (customerId === undefined || !claimOk) {
-      return reply.code(200).send(refusal);
+    if (customerId === undefined || claimed === undefined || String(claimed) !== String(customerId)) {
+      return reply.code(200).send(authFailed);
     }
     request.customerId = customerId;
   };
