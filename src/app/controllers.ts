@@ -2,14 +2,10 @@ import { landingController } from '../accounts/landing-controller.ts';
 import { loginController } from '../accounts/login-controller.ts';
 import { homeController } from '../catalog/home-controller.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
-<<<<<<< HEAD:src/shell/controllers.ts
 import { NotificationCtrl } from '../orders/notification-ctrl.ts';
 import { viewOrderController } from '../orders/view-order-controller.ts';
-import type { ScreenContext } from './context.ts';
-=======
 import type { ScreenContext } from '../shell/context.ts';
 import type { AppServices } from './services.ts';
->>>>>>> issue-6:src/app/controllers.ts
 import type { ControllerName, ScreenDefinition } from './screens.ts';
 
 /** Every controller a screen of the map can name. */
@@ -18,13 +14,9 @@ export const controllerFactories = {
   loginController,
   homeController,
   tabCtrl,
-<<<<<<< HEAD:src/shell/controllers.ts
   viewOrderController,
   NotificationCtrl,
-} satisfies Record<ControllerName, (ctx: ScreenContext) => unknown>;
-=======
 } satisfies Record<ControllerName, (ctx: ScreenContext<AppServices>) => unknown>;
->>>>>>> issue-6:src/app/controllers.ts
 
 export type Controllers = { [K in ControllerName]?: ReturnType<(typeof controllerFactories)[K]> };
 
