@@ -13,6 +13,8 @@ import { cartRoutes } from './routes/cart.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { offerRoutes } from './routes/offers.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { productRoutes } from './routes/product.ts';
+import { reviewRoutes } from './routes/reviews.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { seed } from './seed/index.ts';
 
@@ -139,6 +141,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     catalogRoutes(app, ctx);
     offerRoutes(app, ctx);
     orderRoutes(app, ctx);
+    productRoutes(app, ctx);
+    reviewRoutes(app, ctx);
     wishlistRoutes(app, ctx);
 
     if (options.distDir) {

@@ -5,7 +5,9 @@ import { LoginThrottleRepository } from './login-throttle.ts';
 import { OfferRepository } from './offers.ts';
 import { OrderRepository } from './orders.ts';
 import { PasswordResetRepository } from './password-resets.ts';
+import { ProductDetailRepository } from './product-details.ts';
 import { ProductRepository } from './products.ts';
+import { ReviewRepository } from './reviews.ts';
 import { SessionRepository } from './sessions.ts';
 import { WishlistRepository } from './wishlist.ts';
 
@@ -19,6 +21,8 @@ export interface Repositories {
   cart: CartRepository;
   offers: OfferRepository;
   orders: OrderRepository;
+  productDetails: ProductDetailRepository;
+  reviews: ReviewRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -32,5 +36,7 @@ export function createRepositories(db: Db): Repositories {
     cart: new CartRepository(db),
     offers: new OfferRepository(db),
     orders: new OrderRepository(db),
+    productDetails: new ProductDetailRepository(db),
+    reviews: new ReviewRepository(db),
   };
 }
