@@ -2,6 +2,8 @@ import { landingController } from '../accounts/landing-controller.ts';
 import { loginController } from '../accounts/login-controller.ts';
 import { homeController } from '../catalog/home-controller.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
+import { NotificationCtrl } from '../orders/notification-ctrl.ts';
+import { viewOrderController } from '../orders/view-order-controller.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import type { AppServices } from './services.ts';
 import type { ControllerName, ScreenDefinition } from './screens.ts';
@@ -12,6 +14,8 @@ export const controllerFactories = {
   loginController,
   homeController,
   tabCtrl,
+  viewOrderController,
+  NotificationCtrl,
 } satisfies Record<ControllerName, (ctx: ScreenContext<AppServices>) => unknown>;
 
 export type Controllers = { [K in ControllerName]?: ReturnType<(typeof controllerFactories)[K]> };

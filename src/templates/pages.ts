@@ -8,6 +8,9 @@ const eager: Record<string, Component> = { landing: Landing };
 const loaders: Record<string, () => Promise<Component>> = {
   login: () => import('./login.vue'),
   home: () => import('./home.vue'),
+  myOrders: () => import('./myOrders.vue'),
+  notification: () => import('./notification.vue'),
+  releaseNotes: () => import('./releaseNotes.vue'),
 };
 
 const cache = new Map<string, Component>();
