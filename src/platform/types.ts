@@ -176,6 +176,22 @@ export interface InAppBrowser {
   open(url: string, target: string, options: string): InAppBrowserWindow;
 }
 
+/** The wallet provider's in-app payment object, once its script has loaded. */
+export interface WalletPayment {
+  doIAPWPay(request: unknown, returnUrl: string): void;
+}
+
+/** Loads the wallet provider's payment script. */
+export interface WalletScript {
+  /**
+   * Publishes the records the provider's script reads (by their names), then
+   * loads the script without blocking the page. Resolves with the script's
+   * payment object (undefined when it defined none); rejects when the script
+   * cannot be loaded.
+   */
+  load(src: string, records: Record<string, unknown>): Promise<WalletPayment | undefined>;
+}
+
 export interface FacebookKit {
   init(appId: string): void;
 }
@@ -198,6 +214,7 @@ export interface Platform {
   timers: Timers;
   facebook: FacebookKit;
   inAppBrowser: InAppBrowser;
+  wallet: WalletScript;
   /** Resolves when the device services are available. */
   ready(): Promise<void>;
 }

@@ -2,6 +2,9 @@ import { landingController } from '../accounts/landing-controller.ts';
 import { loginController } from '../accounts/login-controller.ts';
 import { homeController } from '../catalog/home-controller.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
+import { getaddressController } from '../cart/addresses.ts';
+import { newAddressController } from '../cart/address-form.ts';
+import { CartController } from '../cart/cart-controller.ts';
 import type { ScreenContext } from './context.ts';
 import type { ControllerName, ScreenDefinition } from './screens.ts';
 
@@ -11,6 +14,9 @@ export const controllerFactories = {
   loginController,
   homeController,
   tabCtrl,
+  CartController,
+  getaddressController,
+  newAddressController,
 } satisfies Record<ControllerName, (ctx: ScreenContext) => unknown>;
 
 export type Controllers = { [K in ControllerName]?: ReturnType<(typeof controllerFactories)[K]> };

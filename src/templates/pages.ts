@@ -8,6 +8,10 @@ const eager: Record<string, Component> = { landing: Landing };
 const loaders: Record<string, () => Promise<Component>> = {
   login: () => import('./login.vue'),
   home: () => import('./home.vue'),
+  cart: () => import('./cart.vue'),
+  payment: () => import('./payment.vue'),
+  address: () => import('./address.vue'),
+  payzap: () => import('./payzap.vue'),
 };
 
 const cache = new Map<string, Component>();
