@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { heartToggles, takeWishlist, type HeartViewModel } from '../product/hearts.ts';
+import type { WishlistServices } from '../product/wishlist-service.ts';
 import { field, getApiResponse, send, statusOf, textField, type ReplyHandler } from '../shell/api.ts';
 import { AppEvent } from '../shell/constants.ts';
-import { endpointUrl, type ScreenContext } from '../shell/context.ts';
+import { endpointUrl, type ScreenContext, type ShellServices } from '../shell/context.ts';
 import type { EndpointName } from '../shell/endpoints.ts';
 import { asNumber } from '../shell/format.ts';
 import { checkInternet, doubleTapToExitApp, getConfirmMessage, showErrorMessages } from '../shell/notices.ts';
@@ -59,7 +60,7 @@ export function quantityOf(value: unknown): number | undefined {
 }
 
 /** The cart and payment screens: the lines, their amounts, quantity, removal, hearts, addresses and the checkout. */
-export function CartController(ctx: ScreenContext) {
+export function CartController(ctx: ScreenContext<ShellServices & WishlistServices>) {
   const { app, scope } = ctx;
   const { platform } = app;
   const vm: CartViewModel = reactive({

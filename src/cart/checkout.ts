@@ -1,6 +1,6 @@
 import type { InAppBrowserWindow } from '../platform/types.ts';
 import { AppEvent } from '../shell/constants.ts';
-import type { AppServices } from '../shell/context.ts';
+import type { ShellServices as ShellServices } from '../shell/context.ts';
 import { endpoints } from '../shell/endpoints.ts';
 import { showErrorMessages } from '../shell/notices.ts';
 import { askCartCountForCart } from './cart-shared.ts';
@@ -36,7 +36,7 @@ export const CheckoutText = {
 export const orderPageStyle = 'body { background-color: #F2F2F2; width: 100%; }';
 
 /** The shop's base address the order pages live under: the setting, or the app's own origin when it is empty. */
-export function shopBase(app: Pick<AppServices, 'config'>): string {
+export function shopBase(app: Pick<ShellServices, 'config'>): string {
   return app.config.shopBaseUrl || app.config.appOrigin || '';
 }
 
@@ -76,7 +76,7 @@ export interface CheckoutScreen {
  * When the customer closes the window, the app cannot know whether an order
  * went through, so it asks the server for the cart again.
  */
-export function netBanking(app: AppServices, screen: CheckoutScreen): InAppBrowserWindow {
+export function netBanking(app: ShellServices, screen: CheckoutScreen): InAppBrowserWindow {
   const { platform } = app;
   const base = shopBase(app);
   const win = platform.inAppBrowser.open(orderPlaceUrl(base, app.session.customerId), checkoutTarget, checkoutOptions);
@@ -107,7 +107,7 @@ export function netBanking(app: AppServices, screen: CheckoutScreen): InAppBrows
 }
 
 /** Brings the badge and a shown cart back in step with the server. */
-function askCartAgain(app: AppServices): void {
+function askCartAgain(app: ShellServices): void {
   askCartCountForCart(app);
   app.events.emit(AppEvent.refreshCartController);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { WalletConfig } from '../config.ts';
-import { createTestApp } from '../platform/fake/app.ts';
+import { createTestApp } from '../test-support/test-app.ts';
 import { startWalletPayment, walletScriptUrl } from './wallet.ts';
 
 const settings: WalletConfig = {

@@ -1,5 +1,5 @@
 import type { WalletConfig } from '../config.ts';
-import type { AppServices } from '../shell/context.ts';
+import type { ShellServices as ShellServices } from '../shell/context.ts';
 import { shopBase } from './checkout.ts';
 
 /** The provider's script, on its host. */
@@ -17,7 +17,7 @@ const noWallet: WalletConfig = { merchantId: '', appId: '', msgHash: '', host: '
  * or, with no host set, the development stand-in on the shop server. A host
  * that is not a plain host name loads nothing.
  */
-export function walletScriptUrl(app: Pick<AppServices, 'config'>): string | undefined {
+export function walletScriptUrl(app: Pick<ShellServices, 'config'>): string | undefined {
   const wallet = app.config.wallet ?? noWallet;
   if (wallet.host) return hostName.test(wallet.host) ? `https://${wallet.host}${walletScriptPath}` : undefined;
   const path = wallet.standInPath;
@@ -25,7 +25,7 @@ export function walletScriptUrl(app: Pick<AppServices, 'config'>): string | unde
 }
 
 /** The payment request and the defaults the provider's script reads, by the names it reads them under. */
-export function walletRecords(app: Pick<AppServices, 'config'>) {
+export function walletRecords(app: Pick<ShellServices, 'config'>) {
   const wallet = app.config.wallet ?? noWallet;
   const _wIapInitRequestJSON = {
     merchantInfo: { merId: wallet.merchantId, merCountryCode: 'IN', merAppId: wallet.appId },
@@ -56,7 +56,7 @@ export function walletRecords(app: Pick<AppServices, 'config'>) {
  * once it has loaded, starts the payment. A script that cannot be loaded
  * starts nothing and shows nothing.
  */
-export function startWalletPayment(app: Pick<AppServices, 'config' | 'platform'>): Promise<void> {
+export function startWalletPayment(app: Pick<ShellServices, 'config' | 'platform'>): Promise<void> {
   const src = walletScriptUrl(app);
   if (!src) return Promise.resolve();
   const records = walletRecords(app);
