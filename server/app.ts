@@ -14,6 +14,7 @@ import { catalogRoutes } from './routes/catalog.ts';
 import { offerRoutes } from './routes/offers.ts';
 import { productRoutes } from './routes/product.ts';
 import { reviewRoutes } from './routes/reviews.ts';
+import { orderRoutes } from './routes/orders.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { seed } from './seed/index.ts';
 
@@ -141,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     offerRoutes(app, ctx);
     productRoutes(app, ctx);
     reviewRoutes(app, ctx);
+    orderRoutes(app, ctx);
     wishlistRoutes(app, ctx);
 
     if (options.distDir) {

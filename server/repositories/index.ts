@@ -3,6 +3,7 @@ import { CartRepository } from './cart.ts';
 import { CustomerRepository } from './customers.ts';
 import { LoginThrottleRepository } from './login-throttle.ts';
 import { OfferRepository } from './offers.ts';
+import { OrderRepository } from './orders.ts';
 import { PasswordResetRepository } from './password-resets.ts';
 import { ProductDetailRepository } from './product-details.ts';
 import { ProductRepository } from './products.ts';
@@ -21,6 +22,7 @@ export interface Repositories {
   offers: OfferRepository;
   productDetails: ProductDetailRepository;
   reviews: ReviewRepository;
+  orders: OrderRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -35,5 +37,6 @@ export function createRepositories(db: Db): Repositories {
     offers: new OfferRepository(db),
     productDetails: new ProductDetailRepository(db),
     reviews: new ReviewRepository(db),
+    orders: new OrderRepository(db),
   };
 }

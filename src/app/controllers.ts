@@ -5,6 +5,8 @@ import { tabCtrl } from '../catalog/tab-ctrl.ts';
 import { getaddressController } from '../cart/addresses.ts';
 import { newAddressController } from '../cart/address-form.ts';
 import { CartController } from '../cart/cart-controller.ts';
+import { NotificationCtrl } from '../orders/notification-ctrl.ts';
+import { viewOrderController } from '../orders/view-order-controller.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import type { AppServices } from './services.ts';
 import type { ControllerName, ScreenDefinition } from './screens.ts';
@@ -18,6 +20,8 @@ export const controllerFactories = {
   CartController,
   getaddressController,
   newAddressController,
+  viewOrderController,
+  NotificationCtrl,
 } satisfies Record<ControllerName, (ctx: ScreenContext<AppServices>) => unknown>;
 
 export type Controllers = { [K in ControllerName]?: ReturnType<(typeof controllerFactories)[K]> };

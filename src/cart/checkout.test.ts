@@ -83,7 +83,7 @@ describe('checkout window', () => {
     expect(win.closed).toBe(false);
     win.loadStart(`${base}/vendorApi/orderplace/payumoneyredirect/cashondeliverysuccess/`);
     expect([win.closedBy, cart.vm.cartItems, app.shown.cartcount, refreshes.mock.calls.length]).toEqual(['app', [], 0, 1]);
-    expect(app.navigator.current?.name).not.toBe('cart');
+    expect(app.navigator.current?.name).toBe('myOrders');
   });
 
   it('a fail-page address closes it and shows the error; the cart stays', () => {

@@ -12,6 +12,9 @@ const loaders: Record<string, () => Promise<Component>> = {
   payment: () => import('./payment.vue'),
   address: () => import('./address.vue'),
   payzap: () => import('./payzap.vue'),
+  myOrders: () => import('./myOrders.vue'),
+  notification: () => import('./notification.vue'),
+  releaseNotes: () => import('./releaseNotes.vue'),
 };
 
 const cache = new Map<string, Component>();
