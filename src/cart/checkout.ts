@@ -4,36 +4,17 @@ import type { ShellServices as ShellServices } from '../shell/context.ts';
 import { endpoints } from '../shell/endpoints.ts';
 import { showErrorMessages } from '../shell/notices.ts';
 import { askCartCountForCart } from './cart-shared.ts';
+import { failAddressLimit, failPagePath, orderDonePaths, orderPageStyle } from './order-pages.ts';
+
+export { failAddressLimit, failPagePath, orderDonePaths, orderPageStyle } from './order-pages.ts';
 
 /** The order window: the in-app browser without address bar or toolbar, the back button closing it, no cookies of an earlier checkout. */
 export const checkoutTarget = '_blank';
 export const checkoutOptions = 'location=no,toolbar=no,hardwareback=no,clearcache=yes,clearsessioncache=yes,zoom=no';
 
-/** The addresses, after the shop's base address, at which the order counts as placed. */
-export const orderDonePaths = [
-  '/vendorApi/index.php/orderplace/index/continueshopping/',
-  '/vendorApi/index.php/orderplace/payumoneyredirect/cashondeliverysuccess/',
-  '/vendorApi/orderplace/payumoneyredirect/cashondeliverysuccess/',
-  '/vendorApi/index.php/orderplace/payumoneyredirect/success/',
-  '/vendorApi/orderplace/payumoneyredirect/success/',
-  '/vendorApi/index.php/orderplace/payzapredirect/index/',
-  '/vendorApi/orderplace/payumoneyredirect/index/',
-  '/vendorApi/index.php/orderplace/payzapredirect/',
-  '/vendorApi/orderplace/payumoneyredirect/',
-] as const;
-
-/** The start of the address of the page that tells a failed order; the server's error text follows it. */
-export const failPagePath = '/vendorApi/orderplace/index/failpage/?error=';
-
-/** Only this much of a fail-page address is read for its error text. */
-export const failAddressLimit = 1000;
-
 export const CheckoutText = {
   loadError: 'Error in orderplace, retry!!',
 } as const;
-
-/** The style rule given to every page the order window shows. */
-export const orderPageStyle = 'body { background-color: #F2F2F2; width: 100%; }';
 
 /** The shop's base address the order pages live under: the setting, or the app's own origin when it is empty. */
 export function shopBase(app: Pick<ShellServices, 'config'>): string {
