@@ -15,9 +15,9 @@ import { cartRoutes } from './routes/cart.ts';
 import { orderPlaceRoutes } from './routes/order-place.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { offerRoutes } from './routes/offers.ts';
+import { orderRoutes } from './routes/orders.ts';
 import { productRoutes } from './routes/product.ts';
 import { reviewRoutes } from './routes/reviews.ts';
-import { orderRoutes } from './routes/orders.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { seed } from './seed/index.ts';
 import { walletStandInRoute } from './dev/wallet-stand-in.ts';
@@ -150,9 +150,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     if (options.walletStandInPath) walletStandInRoute(app, options.walletStandInPath);
     catalogRoutes(app, ctx);
     offerRoutes(app, ctx);
+    orderRoutes(app, ctx);
     productRoutes(app, ctx);
     reviewRoutes(app, ctx);
-    orderRoutes(app, ctx);
     wishlistRoutes(app, ctx);
 
     if (options.distDir) {

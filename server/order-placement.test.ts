@@ -26,6 +26,7 @@ beforeEach(() => {
   ravi = customer('ravi@example.in');
   esp32 = repos.products.findByName('ESP32 DevKit V1 Wi-Fi and Bluetooth Board')!.id;
   servo = repos.products.findByName('SG90 Micro Servo Motor (pack of 4)')!.id;
+  db.prepare('UPDATE products SET stock = 5 WHERE id IN (?, ?)').run(esp32, servo);
   repos.cart.add(meera, esp32, 1, 10);
   repos.cart.add(meera, servo, 2, 11);
 });
@@ -93,28 +94,42 @@ describe('placing an order from the cart', () => {
     expect(place({ customerId: ravi, orderToken: 'token-2' })).toMatchObject({ orderNumber: firstOrderNumber + 1 });
   });
 
-  it('takes stock per line inside the transaction and rolls everything back when it runs short', () => {
-    db.exec('CREATE TABLE stock (product_id INTEGER PRIMARY KEY, qty INTEGER NOT NULL)');
-    db.prepare('INSERT INTO stock VALUES (?, ?), (?, ?)').run(esp32, 5, servo, 1);
-    const takeStock = (productId: number, qty: number) =>
-      db.prepare('UPDATE stock SET qty = qty - ? WHERE product_id = ? AND qty >= ?').run(qty, productId, qty).changes === 1;
-    const stockLeft = () => db.prepare('SELECT qty FROM stock ORDER BY product_id').pluck().all();
-    const before = stockLeft();
+  const stockOf = (productId: number) => db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(productId);
 
-    expect(place({ takeStock })).toEqual({
+  it('lowers the stock per line, and places nothing when a line is short, leaving stock, cart and orders as they were', () => {
+    db.prepare('UPDATE products SET stock = 1 WHERE id = ?').run(servo);
+    expect(place()).toEqual({
       placed: false,
       reason: 'out-of-stock',
       productId: servo,
       productName: 'SG90 Micro Servo Motor (pack of 4)',
     });
-    expect(stockLeft()).toEqual(before);
+    expect([stockOf(esp32), stockOf(servo)]).toEqual([5, 1]);
     expect(repos.cart.totalQuantity(meera)).toBe(3);
     expect(repos.orders.countForCustomer(meera)).toBe(0);
 
-    db.prepare('UPDATE stock SET qty = 2 WHERE product_id = ?').run(servo);
-    expect(place({ takeStock })).toMatchObject({ placed: true });
-    expect(db.prepare('SELECT qty FROM stock WHERE product_id = ?').pluck().get(esp32)).toBe(4);
-    expect(db.prepare('SELECT qty FROM stock WHERE product_id = ?').pluck().get(servo)).toBe(0);
+    db.prepare('UPDATE products SET stock = 2 WHERE id = ?').run(servo);
+    expect(place()).toMatchObject({ placed: true });
+    expect([stockOf(esp32), stockOf(servo)]).toEqual([4, 0]);
+    expect(place()).toMatchObject({ placed: true, repeated: true });
+    expect([stockOf(esp32), stockOf(servo)]).toEqual([4, 0]);
+  });
+
+  it("takes stock through the caller's own step instead, when one is given", () => {
+    const taken: [number, number][] = [];
+    expect(place({ takeStock: (productId, qty) => (taken.push([productId, qty]), true) })).toMatchObject({ placed: true });
+    expect(taken).toEqual([[esp32, 1], [servo, 2]]);
+    expect([stockOf(esp32), stockOf(servo)]).toEqual([5, 5]);
+  });
+
+  it('puts the units of a cancelled item back in stock, but not those of a returned one', () => {
+    const { orderNumber } = place() as { orderNumber: number };
+    const [first, second] = repos.orders.listForCustomer(meera)[0]!.items;
+    expect(repos.orders.requestItemChange(meera, orderNumber, second!.id, 'cancel', 'Ordered by mistake', null, 2000)).toEqual({ ok: true, status: 'canceled' });
+    expect(stockOf(servo)).toBe(5);
+    db.prepare("UPDATE order_items SET status = 'delivered' WHERE id = ?").run(first!.id);
+    expect(repos.orders.requestItemChange(meera, orderNumber, first!.id, 'return', 'Other resaons', null, 3000)).toEqual({ ok: true, status: 'returned' });
+    expect(stockOf(esp32)).toBe(4);
   });
 
   it.each([

@@ -28,9 +28,9 @@ export interface Repositories {
   wishlist: WishlistRepository;
   cart: CartRepository;
   offers: OfferRepository;
+  orders: OrderRepository;
   productDetails: ProductDetailRepository;
   reviews: ReviewRepository;
-  orders: OrderRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -46,9 +46,9 @@ export function createRepositories(db: Db): Repositories {
     wishlist: new WishlistRepository(db),
     cart: new CartRepository(db),
     offers: new OfferRepository(db),
+    orders: new OrderRepository(db),
     productDetails: new ProductDetailRepository(db),
     reviews: new ReviewRepository(db),
-    orders: new OrderRepository(db),
   };
   return { ...repos, orderCheckout: new OrderCheckoutRepository(db, repos) };
 }

@@ -28,8 +28,8 @@ export interface PlaceOrderInput {
   shippingPaise: number;
   /**
    * Lowers a product's stock by `qty`; runs inside the order's transaction, once per line.
-   * Return false when the stock does not cover `qty`: the order is then not placed and nothing
-   * changes (cart, stock, orders). Leave it out while the catalogue keeps no stock.
+   * Returns false when the stock does not cover `qty`: the order is then not placed and nothing
+   * changes (cart, stock, orders). Without it, the products' own `stock` is lowered.
    */
   takeStock?: (productId: number, qty: number) => boolean;
   now: number;
@@ -112,6 +112,8 @@ interface ItemRow {
 
 interface ItemWithOrderRow {
   id: number;
+  product_id: number | null;
+  qty: number;
   status: OrderItemStatus;
 }
 
@@ -127,6 +129,8 @@ export class OrderRepository {
   private readonly itemOf;
   private readonly setItemStatus;
   private readonly countOf;
+  private readonly takeFromStock;
+  private readonly putBackStock;
   private readonly placeTx;
   private readonly requestTx;
 
@@ -164,7 +168,7 @@ export class OrderRepository {
     // The item is looked up through its order and the order's customer, so no customer reaches
     // another one's items, whatever ids they send.
     this.itemOf = db.prepare<[number, number, number], ItemWithOrderRow>(
-      `SELECT i.id, i.status FROM order_items i JOIN orders o ON o.id = i.order_id
+      `SELECT i.id, i.product_id, i.qty, i.status FROM order_items i JOIN orders o ON o.id = i.order_id
        WHERE i.id = ? AND o.order_number = ? AND o.customer_id = ?`,
     );
     this.setItemStatus = db.prepare<[string, string, string | null, number, number]>(
@@ -172,6 +176,8 @@ export class OrderRepository {
        WHERE id = ?`,
     );
     this.countOf = db.prepare<[number], number>('SELECT COUNT(*) FROM orders WHERE customer_id = ?').pluck();
+    this.takeFromStock = db.prepare<[number, number, number]>('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?');
+    this.putBackStock = db.prepare<[number, number]>('UPDATE products SET stock = stock + ? WHERE id = ?');
 
     this.placeTx = db.transaction((input: PlaceOrderInput): PlaceOrderResult => {
       const earlier = this.byToken.get(input.orderToken);
@@ -182,10 +188,10 @@ export class OrderRepository {
       }
       const lines = this.cartLines.all(input.customerId);
       if (lines.length === 0) return { placed: false, reason: 'empty-cart' };
-      if (input.takeStock) {
-        for (const line of lines) {
-          if (!input.takeStock(line.product_id, line.qty)) throw new OutOfStock(line.product_id, line.name);
-        }
+      const takeStock =
+        input.takeStock ?? ((productId: number, qty: number) => this.takeFromStock.run(qty, productId, qty).changes === 1);
+      for (const line of lines) {
+        if (!takeStock(line.product_id, line.qty)) throw new OutOfStock(line.product_id, line.name);
       }
       const orderNumber = this.insert(
         input.customerId,
@@ -211,6 +217,9 @@ export class OrderRepository {
         if (!allowed.includes(item.status)) return { ok: false, reason: 'not-allowed', status: item.status };
         const status: OrderItemStatus = kind === 'cancel' ? 'canceled' : 'returned';
         this.setItemStatus.run(status, reason, comment, now, item.id);
+        // A cancelled item never left the warehouse: its units go back on sale. A returned one is
+        // counted in again only once it has come back, which is the warehouse's business.
+        if (kind === 'cancel' && item.product_id !== null) this.putBackStock.run(item.qty, item.product_id);
         return { ok: true, status };
       },
     );
@@ -218,13 +227,12 @@ export class OrderRepository {
 
   /**
    * Places an order from the customer's current cart, all in one transaction: the cart's lines and
-   * their selling prices are copied into the order, stock is taken (when `takeStock` is given), the
+   * their selling prices are copied into the order, the products' stock is lowered, the
    * delivery address and payment method are recorded and the cart is emptied.
    *
    * Called by the checkout once the customer confirms:
    *   repos.orders.placeFromCart({ customerId, orderToken, paymentMethod: 'cashondelivery',
    *     deliveryAddress: { name, street, city, pincode, phone }, shippingPaise, now: ctx.now() })
-   * and, once the catalogue keeps stock, with `takeStock: (productId, qty) => ...` as well.
    */
   placeFromCart(input: PlaceOrderInput): PlaceOrderResult {
     if (input.orderToken === '' || input.orderToken.length > 200) throw new RangeError('order token must be 1 to 200 characters');

@@ -1,7 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { endpoints, itemRequestReasons, StatusCode } from '../../src/shell/endpoints.ts';
-import { authFailed, requireCustomer } from '../auth.ts';
-import { hashToken } from '../security.ts';
+import { authFailed, requireCustomer, sessionCustomer } from '../auth.ts';
 import { formatPrice, parseId, productImageUrl } from '../context.ts';
 import type { AppContext } from '../context.ts';
 import { cancellableStatuses, returnableStatuses } from '../repositories/orders.ts';
@@ -70,19 +69,13 @@ function lowerCaseStatusErrors(error: FastifyError, request: FastifyRequest, rep
   return reply.code(500).send({ statuscode: 500, message: 'Internal error' });
 }
 
-/** Longest token looked up, as for every protected route. */
-const maxTokenLength = 256;
-
 /**
  * The cancel and return requests carry no `customerId`: the token alone names the customer. A body
  * that does name one must name the token's customer. A refusal is status 3000 under `statuscode`.
  */
 function itemRequestGuard(ctx: AppContext): preHandlerAsyncHookHandler {
   return async function tokenGuard(request: FastifyRequest, reply: FastifyReply) {
-    const header = request.headers['x-auth-token'];
-    const token = Array.isArray(header) ? undefined : header;
-    const customerId =
-      token && token.length <= maxTokenLength ? ctx.repos.sessions.customerOf(hashToken(token), ctx.now()) : undefined;
+    const customerId = sessionCustomer(ctx, request);
     const claimed = (request.body as { customerId?: unknown } | undefined)?.customerId;
     if (customerId === undefined || (claimed !== undefined && String(claimed) !== String(customerId))) {
       return reply.code(200).send({ statuscode: authFailed.statusCode, message: authFailed.message });

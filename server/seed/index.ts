@@ -4,8 +4,8 @@ import { seedCatalogueIfEmpty } from './catalogue.ts';
 import { ensureDemoCustomer } from './customers.ts';
 import type { DemoCustomerOutcome } from './customers.ts';
 import { seedOffersIfEmpty } from './offers.ts';
-import { seedProductPagesIfEmpty } from './product-page.ts';
 import { seedDemoOrdersIfNone } from './orders.ts';
+import { seedProductPagesIfEmpty } from './product-page.ts';
 
 /** Seeds what the shop lacks: the catalogue, the offers, the product pages, the demo customer and the demo customer's past orders. */
 export async function seed(
