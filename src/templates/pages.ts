@@ -9,6 +9,13 @@ const eager: Record<string, Component> = { landing: Landing };
 const loaders: Record<string, () => Promise<Component | { default: Component }>> = {
   login: () => import('./login.vue'),
   home: () => import('./home.vue'),
+  cart: () => import('./cart.vue'),
+  payment: () => import('./payment.vue'),
+  address: () => import('./address.vue'),
+  payzap: () => import('./payzap.vue'),
+  myOrders: () => import('./myOrders.vue'),
+  notification: () => import('./notification.vue'),
+  releaseNotes: () => import('./releaseNotes.vue'),
 };
 
 const loaded = new Map<string, Component>();

@@ -3,6 +3,11 @@ import { defaultHeadersFor, isShopAddress, NoReplyListeners } from '../shop-requ
 import { PopupQueue } from '../popup-queue.ts';
 import type { HttpClient, HttpReply, HttpRequest, KeyValueStorage, NetworkState, Platform, Timers, Toast, ToastDuration, ToastPosition } from '../types.ts';
 import { ExitState, OverlayState, PopoverState, SheetFactory } from '../ui-state.ts';
+import { FakeInAppBrowser } from './in-app-browser.ts';
+import { FakeWalletScript } from './wallet-script.ts';
+
+export { FakeBrowserWindow, FakeInAppBrowser } from './in-app-browser.ts';
+export { FakeWalletScript } from './wallet-script.ts';
 
 /** A request the fake HTTP client holds until the test answers it, fails it, or never does. */
 export interface PendingRequest {
@@ -144,6 +149,8 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork;
   backButton: BackButtonRegistry;
   app: ExitState;
+  inAppBrowser: FakeInAppBrowser;
+  wallet: FakeWalletScript;
   keyboardCalls: string[];
   facebookInits: string[];
   markReady(): void;
@@ -170,6 +177,8 @@ export function createFakePlatform(options: { withDeviceServices?: boolean; shop
     app: new ExitState(),
     timers: globalTimers,
     facebook: { init: (appId) => facebookInits.push(appId) },
+    inAppBrowser: new FakeInAppBrowser(),
+    wallet: new FakeWalletScript(),
     ready: () => readyPromise,
     markReady: () => markReady(),
     keyboardCalls,
