@@ -72,6 +72,41 @@ const screens: ScreenCase[] = [
       await byTest(page, 'right-menu').waitFor();
     },
   },
+  {
+    name: 'my orders',
+    signedIn: true,
+    reach: async (page) => {
+      await page.evaluate(() => (location.hash = '#/myOrders'));
+      await byTest(page, 'order').first().waitFor();
+    },
+  },
+  {
+    name: 'order cancel and return sheet',
+    signedIn: true,
+    reach: async (page) => {
+      await page.evaluate(() => (location.hash = '#/myOrders'));
+      await byTest(page, 'cancel').first().tap();
+      await byTest(page, 'order-sheet').waitFor();
+    },
+  },
+  {
+    name: 'offers',
+    signedIn: true,
+    reach: async (page) => {
+      await showsScreen(page, 'home');
+      await byTest(page, 'bell').tap();
+      await byTest(page, 'offer').first().waitFor();
+      await byTest(page, 'place-order').first().tap();
+    },
+  },
+  {
+    name: 'release notes',
+    signedIn: true,
+    reach: async (page) => {
+      await page.evaluate(() => (location.hash = '#/releaseNotes'));
+      await showsScreen(page, 'releaseNotes');
+    },
+  },
   { name: 'offline popup', open: { offlineAtStart: true }, reach: (page) => byTest(page, 'popup').waitFor() },
   {
     name: 'closed app',

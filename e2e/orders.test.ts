@@ -184,6 +184,7 @@ describe('my orders', () => {
   it('a confirmation without a reason is refused with "Please select a reason" and nothing changes', async () => {
     const page = await openOrders();
     await byTest(itemNamed(page, 'Pla Filament'), 'cancel').tap();
+    expect(await byTest(page, 'reason').inputValue()).toBe('---Please select reason---');
     await byTest(byTest(page, 'order-sheet'), 'confirm-cancel').tap();
     await waitForToast(page, 'Please select a reason');
     expect(await textOf(itemNamed(page, 'Pla Filament'), 'item-status')).toBe('Order Status : pending');
