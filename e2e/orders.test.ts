@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createRepositories } from '../server/repositories/index.ts';
 import { seedDemoOrdersIfNone } from '../server/seed/orders.ts';
 import { seedOffers } from '../server/seed/offers.ts';
-import { byTest, phonePool, savedSession, sessionKey, settle, showsScreen, signIn, textOf, waitForToast } from './app-driver.ts';
+import { byTest, phonePool, settle, showsScreen, signedInStorage, textOf, waitForToast } from './app-driver.ts';
 import { demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
@@ -15,10 +15,7 @@ const phones = phonePool();
 
 beforeAll(async () => {
   server = await startServer();
-  const phone = await phones.open(server.url);
-  await signIn(phone.page);
-  signedIn = { [sessionKey]: (await savedSession(phone.page))! };
-  await phones.closeAll();
+  signedIn = await signedInStorage(phones, server.url);
   customerId = await withDb(server.dbFile, (db) =>
     db.prepare<[string], number>('SELECT id FROM customers WHERE email = ?').pluck().get(demoEmail)!,
   );
