@@ -101,7 +101,7 @@ describe('my orders', () => {
       {
         id: '100000001',
         items: [
-          { name: 'Uno R3 Compatible Board (atmega328p)', status: 'Order Status : delivered', badges: [], buttons: ['Return'] },
+          { name: 'Uno R3 Compatible Board (Atmega328p)', status: 'Order Status : delivered', badges: [], buttons: ['Return'] },
           { name: 'Breadboard Kit 830 Points With Jumper Wires', status: 'Order Status : delivered', badges: [], buttons: ['Return'] },
         ],
         shipping: 'Free Shipping Delivery',
@@ -130,8 +130,8 @@ describe('my orders', () => {
     expect(first).toMatchObject({
       id: '100000004',
       items: [
-        { name: 'Esp32 Devkit V1 Wi-fi And Bluetooth Board', status: 'Order Status : pending', buttons: ['Cancel'] },
-        { name: 'Sg90 Micro Servo Motor (pack Of 4)', status: 'Order Status : pending', buttons: ['Cancel'] },
+        { name: 'Esp32 Devkit V1 Wi-Fi And Bluetooth Board', status: 'Order Status : pending', buttons: ['Cancel'] },
+        { name: 'Sg90 Micro Servo Motor (Pack Of 4)', status: 'Order Status : pending', buttons: ['Cancel'] },
       ],
       shipping: 'Free Shipping Delivery',
     });
