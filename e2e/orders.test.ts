@@ -226,7 +226,7 @@ describe('offers', () => {
     await screenshot(page, 'offers');
   });
 
-  it("opens an offer's product page from the bell, highlighting its card", async () => {
+  it("opens an offer's product page from the bell", async () => {
     const page = await openOffers();
     const link = byTest(page, 'offer-product').filter({ hasText: 'True RMS Digital Multimeter' });
     const productId = await withDb(server.dbFile, (db) =>
