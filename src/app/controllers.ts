@@ -2,6 +2,9 @@ import { landingController } from '../accounts/landing-controller.ts';
 import { loginController } from '../accounts/login-controller.ts';
 import { homeController } from '../catalog/home-controller.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
+import { getaddressController } from '../cart/addresses.ts';
+import { newAddressController } from '../cart/address-form.ts';
+import { CartController } from '../cart/cart-controller.ts';
 import { NotificationCtrl } from '../orders/notification-ctrl.ts';
 import { viewOrderController } from '../orders/view-order-controller.ts';
 import type { ScreenContext } from '../shell/context.ts';
@@ -14,6 +17,9 @@ export const controllerFactories = {
   loginController,
   homeController,
   tabCtrl,
+  CartController,
+  getaddressController,
+  newAddressController,
   viewOrderController,
   NotificationCtrl,
 } satisfies Record<ControllerName, (ctx: ScreenContext<AppServices>) => unknown>;
