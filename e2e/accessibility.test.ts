@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations, runAxe, seriousViolations } from './accessibility.ts';
-import { byTest, phonePool, savedSession, sessionKey, settle, showsScreen, signIn, type AppPhoneOptions } from './app-driver.ts';
+import { byTest, phonePool, settle, showsScreen, signedInStorage, type AppPhoneOptions } from './app-driver.ts';
 import { screenshot, startServer, type RunningServer } from './harness.ts';
 import { demoCustomer } from '../server/seed/customers.ts';
 import { seedOffers } from '../server/seed/offers.ts';
@@ -14,10 +14,7 @@ const phones = phonePool();
 
 beforeAll(async () => {
   server = await startServer();
-  const phone = await phones.open(server.url);
-  await signIn(phone.page);
-  signedIn = { [sessionKey]: (await savedSession(phone.page))! };
-  await phones.closeAll();
+  signedIn = await signedInStorage(phones, server.url);
 });
 afterEach(() => phones.closeAll());
 afterAll(() => server?.stop());
@@ -70,6 +67,41 @@ const screens: ScreenCase[] = [
       await homeWithProducts(page);
       await byTest(page, 'open-right-menu').tap();
       await byTest(page, 'right-menu').waitFor();
+    },
+  },
+  {
+    name: 'my orders',
+    signedIn: true,
+    reach: async (page) => {
+      await page.evaluate(() => (location.hash = '#/myOrders'));
+      await byTest(page, 'order').first().waitFor();
+    },
+  },
+  {
+    name: 'order cancel and return sheet',
+    signedIn: true,
+    reach: async (page) => {
+      await page.evaluate(() => (location.hash = '#/myOrders'));
+      await byTest(page, 'cancel').first().tap();
+      await byTest(page, 'order-sheet').waitFor();
+    },
+  },
+  {
+    name: 'offers',
+    signedIn: true,
+    reach: async (page) => {
+      await showsScreen(page, 'home');
+      await byTest(page, 'bell').tap();
+      await byTest(page, 'offer').first().waitFor();
+      await byTest(page, 'place-order').first().tap();
+    },
+  },
+  {
+    name: 'release notes',
+    signedIn: true,
+    reach: async (page) => {
+      await page.evaluate(() => (location.hash = '#/releaseNotes'));
+      await showsScreen(page, 'releaseNotes');
     },
   },
   {
