@@ -3,9 +3,11 @@ import vue from '@vitejs/plugin-vue';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { listSetting } from './src/config.ts';
+import { videoFrameSources } from './src/product/video-source.ts';
 
 /** The page's Content-Security-Policy: the app's own origin, and the shop server when it lives elsewhere. */
-function contentSecurityPolicy(shopBaseUrl: string, dev: boolean): string {
+function contentSecurityPolicy(shopBaseUrl: string, dev: boolean, videoHosts: string[]): string {
   const shop = shopBaseUrl ? ` ${new URL(shopBaseUrl).origin}` : '';
   return [
     "default-src 'self'",
@@ -17,14 +19,15 @@ function contentSecurityPolicy(shopBaseUrl: string, dev: boolean): string {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
-    "frame-src 'none'",
+    // The product page's video frame, on the hosts that the video settings allow.
+    `frame-src ${videoFrameSources({ shopBaseUrl, videoHosts }).join(' ')}`,
   ].join('; ');
 }
 
-function cspPlugin(shopBaseUrl: string, dev: boolean): Plugin {
+function cspPlugin(shopBaseUrl: string, dev: boolean, videoHosts: string[]): Plugin {
   return {
     name: 'tavoro-csp',
-    transformIndexHtml: (html) => html.replace('__CONTENT_SECURITY_POLICY__', contentSecurityPolicy(shopBaseUrl, dev)),
+    transformIndexHtml: (html) => html.replace('__CONTENT_SECURITY_POLICY__', contentSecurityPolicy(shopBaseUrl, dev, videoHosts)),
   };
 }
 
@@ -55,7 +58,7 @@ export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [vue(), cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve'), precompressPlugin()],
+    plugins: [vue(), cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve', listSetting(env.VITE_VIDEO_HOSTS)), precompressPlugin()],
     // Controllers and pages use the Composition API only; leaving the rest out keeps the first load small.
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false },

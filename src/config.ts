@@ -8,6 +8,8 @@ export interface AppConfig {
   shopBaseUrl: string;
   /** Facebook application id (16 digits). */
   facebookAppId: string;
+  /** Hosts whose product videos may play in the product page's frame; empty: the shop server's own host. */
+  videoHosts?: readonly string[];
 }
 
 function env(name: string): string | undefined {
@@ -15,10 +17,16 @@ function env(name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** A comma-separated setting as a list. */
+export function listSetting(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+}
+
 export function readConfig(): AppConfig {
   return {
     shopBaseUrl: (env('VITE_SHOP_BASE_URL') ?? '').replace(/\/+$/, ''),
     facebookAppId: env('VITE_FACEBOOK_APP_ID') ?? '1000000000000001',
+    videoHosts: listSetting(env('VITE_VIDEO_HOSTS')),
   };
 }
 

@@ -2,6 +2,10 @@ import { landingController } from '../accounts/landing-controller.ts';
 import { loginController } from '../accounts/login-controller.ts';
 import { homeController } from '../catalog/home-controller.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
+import { avgRatingController } from '../product/avg-rating-controller.ts';
+import { productController } from '../product/product-controller.ts';
+import { ratingController } from '../product/rating-controller.ts';
+import { videoController } from '../product/video-controller.ts';
 import type { ScreenContext } from './context.ts';
 import type { ControllerName, ScreenDefinition } from './screens.ts';
 
@@ -11,6 +15,10 @@ export const controllerFactories = {
   loginController,
   homeController,
   tabCtrl,
+  productController,
+  videoController: (ctx: ScreenContext) => videoController(ctx),
+  ratingController,
+  avgRatingController,
 } satisfies Record<ControllerName, (ctx: ScreenContext) => unknown>;
 
 export type Controllers = { [K in ControllerName]?: ReturnType<(typeof controllerFactories)[K]> };

@@ -8,6 +8,9 @@ const eager: Record<string, Component> = { landing: Landing };
 const loaders: Record<string, () => Promise<Component>> = {
   login: () => import('./login.vue'),
   home: () => import('./home.vue'),
+  'product-description': () => import('./product-description.vue'),
+  'product-comment': () => import('./product-comment.vue'),
+  newComment: () => import('./newComment.vue'),
 };
 
 const cache = new Map<string, Component>();
