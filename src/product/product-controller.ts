@@ -192,7 +192,9 @@ export function productController(ctx: ScreenContext) {
   customerId = app.session.customerId;
 
   platform.overlay.show();
+  let productPending = true;
   send(platform, getApiResponse(url(endpoints.product), { productId }), (reply) => {
+    productPending = false;
     const code = statusOf(reply);
     if (code === 200) {
       platform.overlay.hide();
@@ -245,9 +247,9 @@ export function productController(ctx: ScreenContext) {
   });
   addRequest = getApiResponse(url(endpoints.addToCart), { customerId, productId });
 
-  // A screen left while the overlay waits for the decision must not leave it up.
+  // A screen left while its overlay is up (a session ended by another reply) must not leave it up.
   scope.onDispose(() => {
-    if (waiting) platform.overlay.hide();
+    if (waiting || productPending) platform.overlay.hide();
   });
 
   return controller;
