@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import { field, getApiResponse, send, statusOf, textField } from '../shell/api.ts';
 import { AppEvent, ShellText } from '../shell/constants.ts';
-import type { AppServices, ScreenContext } from '../shell/context.ts';
+import type { ScreenContext, ShellServices } from '../shell/context.ts';
 import { endpoints } from '../shell/endpoints.ts';
 import { doubleTapToExitApp, showErrorMessages, showOffline } from '../shell/notices.ts';
 import { getInvalidTokenId } from '../shell/session.ts';
 import { heartToggles } from './hearts.ts';
+import type { WishlistServices } from './wishlist-service.ts';
 import { derivedFields, imageKeys, imageOf, roundHalfUp, sameProduct } from './product-record.ts';
 import type { ImageKey, ProductRecord } from './product-record.ts';
 
@@ -53,13 +54,13 @@ export interface ProductViewModel {
   sections: Record<SectionName, unknown>;
 }
 
-function endSession(app: AppServices): void {
+function endSession(app: ShellServices): void {
   getInvalidTokenId(app);
   showErrorMessages(app.platform.toast, ShellText.authFailed, 'short', 'bottom');
 }
 
 /** The product page, shared by the `description` and `comment` screens. */
-export function productController(ctx: ScreenContext) {
+export function productController(ctx: ScreenContext<ShellServices & WishlistServices>) {
   const { app, params, scope } = ctx;
   const { platform } = app;
   const productId = params.productId ?? '';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../platform/fake/app.ts';
+import { createTestApp } from '../test-support/test-app.ts';
 import { Scope } from '../shell/scope.ts';
 import { videoController, VideoText } from './video-controller.ts';
 import { trustedVideoAddress, videoFrameSources } from './video-source.ts';

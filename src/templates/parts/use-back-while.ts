@@ -1,8 +1,8 @@
 import { onBeforeUnmount, watch } from 'vue';
-import type { AppServices } from '../../shell/context.ts';
+import type { ShellServices } from '../../shell/context.ts';
 
 /** While `open` holds, the back button (Escape in the browser) runs `close`, at the given priority. */
-export function useBackWhile(app: AppServices, open: () => boolean, close: () => void, priority: number): void {
+export function useBackWhile(app: Pick<ShellServices, 'platform'>, open: () => boolean, close: () => void, priority: number): void {
   let release: (() => void) | undefined;
   watch(open, (isOpen) => {
     release?.();

@@ -6,7 +6,8 @@ import { avgRatingController } from '../product/avg-rating-controller.ts';
 import { productController } from '../product/product-controller.ts';
 import { ratingController } from '../product/rating-controller.ts';
 import { videoController } from '../product/video-controller.ts';
-import type { ScreenContext } from './context.ts';
+import type { ScreenContext } from '../shell/context.ts';
+import type { AppServices } from './services.ts';
 import type { ControllerName, ScreenDefinition } from './screens.ts';
 
 /** Every controller a screen of the map can name. */
@@ -19,12 +20,12 @@ export const controllerFactories = {
   videoController: (ctx: ScreenContext) => videoController(ctx),
   ratingController,
   avgRatingController,
-} satisfies Record<ControllerName, (ctx: ScreenContext) => unknown>;
+} satisfies Record<ControllerName, (ctx: ScreenContext<AppServices>) => unknown>;
 
 export type Controllers = { [K in ControllerName]?: ReturnType<(typeof controllerFactories)[K]> };
 
 /** Creates a screen's controllers, in the order the map names them. */
-export function createControllers(screen: ScreenDefinition, ctx: ScreenContext): Controllers {
+export function createControllers(screen: ScreenDefinition, ctx: ScreenContext<AppServices>): Controllers {
   const controllers: Record<string, unknown> = {};
   for (const name of screen.controllers) controllers[name] = controllerFactories[name](ctx);
   return controllers as Controllers;
