@@ -3,31 +3,17 @@ import vue from '@vitejs/plugin-vue';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { appPolicy, policyText } from './src/content-security-policy.ts';
 import { listSetting } from './src/config.ts';
 import { videoFrameSources } from './src/product/video-source.ts';
 
-/** The page's Content-Security-Policy: the app's own origin, and the shop server when it lives elsewhere. */
-function contentSecurityPolicy(shopBaseUrl: string, dev: boolean, videoHosts: string[]): string {
-  const shop = shopBaseUrl ? ` ${new URL(shopBaseUrl).origin}` : '';
-  return [
-    "default-src 'self'",
-    `script-src 'self'${dev ? " 'unsafe-inline'" : ''}`,
-    `style-src 'self'${dev ? " 'unsafe-inline'" : ''}`,
-    `img-src 'self' data:${shop}`,
-    `connect-src 'self'${shop}${dev ? ' ws:' : ''}`,
-    "font-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-    // The product page's video frame, on the hosts that the video settings allow.
-    `frame-src ${videoFrameSources({ shopBaseUrl, videoHosts }).join(' ')}`,
-  ].join('; ');
-}
-
-function cspPlugin(shopBaseUrl: string, dev: boolean, videoHosts: string[]): Plugin {
+/** Writes the app page's Content-Security-Policy (src/content-security-policy.ts) into index.html. */
+function cspPlugin(shopBaseUrl: string, dev: boolean, walletHost: string, videoHosts: string[]): Plugin {
+  // The product video frame may load from exactly the places the video settings trust.
+  const videoFrames = videoFrameSources({ shopBaseUrl, videoHosts });
   return {
     name: 'tavoro-csp',
-    transformIndexHtml: (html) => html.replace('__CONTENT_SECURITY_POLICY__', contentSecurityPolicy(shopBaseUrl, dev, videoHosts)),
+    transformIndexHtml: (html) => html.replace('__CONTENT_SECURITY_POLICY__', policyText(appPolicy({ shopBaseUrl, dev, walletHost, videoFrames }))),
   };
 }
 
@@ -58,10 +44,22 @@ export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [vue(), cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve', listSetting(env.VITE_VIDEO_HOSTS)), precompressPlugin()],
+    plugins: [
+      vue(),
+      cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve', env.VITE_WALLET_HOST ?? '', listSetting(env.VITE_VIDEO_HOSTS)),
+      precompressPlugin(),
+    ],
     // Controllers and pages use the Composition API only; leaving the rest out keeps the first load small.
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-    build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false },
+    // terser packs the first script about 5 % smaller than esbuild's minifier (gzipped), which the landing's budget needs.
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      sourcemap: false,
+      minify: 'terser',
+      terserOptions: { compress: { passes: 2 }, format: { comments: false } },
+    },
     server: {
       host: '127.0.0.1',
       proxy: { '/vendorApi': 'http://127.0.0.1:8080', '/catalog-images': 'http://127.0.0.1:8080' },

@@ -71,6 +71,24 @@ export const wishlistRemoveBody = {
   },
 } as const;
 
+export const ordersBody = customerBody;
+
+/** Longest comment kept with a cancellation or return (longer ones are refused with a message). */
+export const maxItemRequestComment = 1000;
+
+/** Cancellation and return of one ordered item. `customerId`, `reason` and `comment` may be left out. */
+export const itemRequestBody = {
+  type: 'object',
+  required: ['orderId', 'management_id'],
+  properties: {
+    ...customerBody.properties,
+    orderId: id,
+    management_id: id,
+    reason: { type: 'string', maxLength: 200 },
+    comment: { type: 'string', maxLength: 64 * 1024 },
+  },
+} as const;
+
 /** Bodies that name one product (the product page's requests). */
 export const productBody = {
   type: 'object',
@@ -99,5 +117,49 @@ export const addReviewBody = {
     rating: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 10 }] },
     // Longer than the limit is refused by the route with a clear message; this bound only stops huge bodies early.
     comment: { type: 'string', maxLength: 20_000 },
+  },
+} as const;
+
+/** Longest text any address field may bring; the address rules (server/address-rules.ts) are stricter. */
+const addressText = { type: 'string', maxLength: 1000 } as const;
+
+export const removeCartItemBody = {
+  type: 'object',
+  required: ['productId'],
+  properties: { ...customerBody.properties, productId: id },
+} as const;
+
+/** `updateQuantity` may be left out (the app's field held no quantity); the route refuses that with a message. */
+export const updateQuantityBody = {
+  type: 'object',
+  required: ['productId'],
+  properties: {
+    ...customerBody.properties,
+    productId: id,
+    updateQuantity: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] },
+  },
+} as const;
+
+export const addressesBody = cartCountBody;
+
+export const chooseAddressBody = {
+  type: 'object',
+  required: ['entityId'],
+  properties: { ...customerBody.properties, entityId: id },
+} as const;
+
+export const addAddressBody = {
+  type: 'object',
+  properties: {
+    ...customerBody.properties,
+    contact_num: addressText,
+    person_firstname: addressText,
+    person_lastname: addressText,
+    add1: addressText,
+    add2: addressText,
+    city: addressText,
+    pin_code: addressText,
+    state: addressText,
+    country_id: addressText,
   },
 } as const;

@@ -6,6 +6,11 @@ import { avgRatingController } from '../product/avg-rating-controller.ts';
 import { productController } from '../product/product-controller.ts';
 import { ratingController } from '../product/rating-controller.ts';
 import { videoController } from '../product/video-controller.ts';
+import { getaddressController } from '../cart/addresses.ts';
+import { newAddressController } from '../cart/address-form.ts';
+import { CartController } from '../cart/cart-controller.ts';
+import { NotificationCtrl } from '../orders/notification-ctrl.ts';
+import { viewOrderController } from '../orders/view-order-controller.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import type { AppServices } from './services.ts';
 import type { ControllerName, ScreenDefinition } from './screens.ts';
@@ -20,6 +25,11 @@ export const controllerFactories = {
   videoController: (ctx: ScreenContext) => videoController(ctx),
   ratingController,
   avgRatingController,
+  CartController,
+  getaddressController,
+  newAddressController,
+  viewOrderController,
+  NotificationCtrl,
 } satisfies Record<ControllerName, (ctx: ScreenContext<AppServices>) => unknown>;
 
 export type Controllers = { [K in ControllerName]?: ReturnType<(typeof controllerFactories)[K]> };

@@ -15,6 +15,8 @@ export type HeaderConfig =
       right: RightButton[];
       /** The back arrow that shows when there is an earlier screen in the history. */
       historyBack: boolean;
+      /** Where the page's own back arrow leads; without it, one step back in the history. */
+      backTo?: string;
     }
   /** The page has a header bar of its own, or none. */
   | { shown: false };
@@ -38,7 +40,12 @@ export type ControllerName =
   | 'productController'
   | 'videoController'
   | 'ratingController'
-  | 'avgRatingController';
+  | 'avgRatingController'
+  | 'CartController'
+  | 'getaddressController'
+  | 'newAddressController'
+  | 'viewOrderController'
+  | 'NotificationCtrl';
 
 const defaultButtons = { left: ['leftMenu'], right: ['bell', 'cart', 'rightMenu'] } as const;
 
@@ -76,6 +83,62 @@ export const screenTable = [
     page: 'newComment',
     controllers: ['ratingController'],
     header: { shown: true, title: 'NEW COMMENT', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
+  },
+  {
+    name: 'cart',
+    url: '/cart',
+    cache: true,
+    page: 'cart',
+    controllers: ['CartController', 'getaddressController'],
+    header: { shown: true, title: 'Cart', left: ['back'], right: ['bell', 'rightMenu'], historyBack: false },
+  },
+  {
+    name: 'payment',
+    url: '/payment',
+    cache: true,
+    page: 'payment',
+    controllers: ['CartController'],
+    header: { shown: true, title: 'Payment', left: ['back'], right: ['bell', 'rightMenu'], historyBack: false },
+  },
+  {
+    name: 'address',
+    url: '/address',
+    cache: false,
+    page: 'address',
+    controllers: ['newAddressController'],
+    header: { shown: true, title: 'Add address', left: ['leftMenu'], right: ['options'], historyBack: true },
+  },
+  {
+    name: 'payzap',
+    url: '/payzap',
+    cache: true,
+    page: 'payzap',
+    controllers: [],
+    header: { shown: true, title: 'PayZapp', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
+  },
+  {
+    name: 'notification',
+    url: '/notification',
+    cache: false,
+    page: 'notification',
+    controllers: ['NotificationCtrl'],
+    header: { shown: true, title: 'Notification', left: [...defaultButtons.left], right: ['cart', 'rightMenu'], historyBack: true },
+  },
+  {
+    name: 'myOrders',
+    url: '/myOrders',
+    cache: false,
+    page: 'myOrders',
+    controllers: ['viewOrderController'],
+    header: { shown: true, title: 'My Orders', left: ['back'], right: [...defaultButtons.right], historyBack: false, backTo: 'home' },
+  },
+  {
+    name: 'releaseNotes',
+    url: '/releaseNotes',
+    cache: true,
+    page: 'releaseNotes',
+    controllers: [],
+    header: { shown: true, title: 'Release Note', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
   },
 ] as const satisfies readonly ScreenDefinition[];
 
