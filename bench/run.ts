@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { demoEmail, demoPassword, openPhone, repoRoot, startServer, type Phone, type RunningServer } from '../e2e/harness.ts';
 import { measureScripts, slowPhone, throttle, type ScriptMeter } from './throttle.ts';
+import { productPageBenchmark } from './product-page.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 /** Everything in docs/performance.md from this line on is written by hand and kept. */
@@ -503,6 +504,7 @@ round trips. The benchmark reports a missed budget and exits 0; it fails only wh
   await mkdir(join(repoRoot, 'bench', 'results'), { recursive: true });
   await writeFile(join(repoRoot, 'bench', 'results', 'latest.json'), JSON.stringify({ chromiumVersion, timed, heap }, null, 2));
   console.log('\nwrote docs/performance.md');
+  await productPageBenchmark();
 }
 
 main().catch((error: unknown) => {

@@ -33,6 +33,20 @@ const homeWithProducts = async (page: Page) => {
   await byTest(page, 'product-card').first().waitFor();
 };
 
+/** The first product of home, opened from its picture, with its page filled in. */
+const productPage = async (page: Page) => {
+  await homeWithProducts(page);
+  await byTest(page, 'product-image').first().tap();
+  await showsScreen(page, 'description');
+  await byTest(page, 'selling-price').waitFor();
+};
+const commentPage = async (page: Page) => {
+  await productPage(page);
+  await byTest(page, 'open-comments').tap();
+  await showsScreen(page, 'comment');
+  await byTest(page, 'selling-price').waitFor();
+};
+
 const screens: ScreenCase[] = [
   { name: 'landing', reach: (page) => showsScreen(page, 'landing') },
   {
@@ -102,6 +116,54 @@ const screens: ScreenCase[] = [
     reach: async (page) => {
       await page.evaluate(() => (location.hash = '#/releaseNotes'));
       await showsScreen(page, 'releaseNotes');
+    },
+  },
+  {
+    name: 'product page with its sections open',
+    signedIn: true,
+    reach: async (page) => {
+      await productPage(page);
+      for (const section of ['description', 'pricing', 'sellerinfo', 'Specification', 'similarproduct']) await byTest(page, `toggle-${section}`).tap();
+      await byTest(page, 'similar-list').waitFor();
+      await byTest(page, 'video-frame').waitFor();
+    },
+  },
+  {
+    name: 'product picture full screen',
+    signedIn: true,
+    reach: async (page) => {
+      await productPage(page);
+      await byTest(page, 'gallery-image-1').tap();
+      await byTest(page, 'image-sheet').waitFor();
+    },
+  },
+  {
+    name: 'product comments with the feedback open',
+    signedIn: true,
+    reach: async (page) => {
+      await commentPage(page);
+      await byTest(page, 'toggle-feedback').tap();
+      await byTest(page, 'review').first().waitFor();
+    },
+  },
+  {
+    name: 'average-rating sheet',
+    signedIn: true,
+    reach: async (page) => {
+      await commentPage(page);
+      await byTest(page, 'show-rating').tap();
+      await byTest(page, 'rating-sheet').waitFor();
+    },
+  },
+  {
+    name: 'new review',
+    signedIn: true,
+    reach: async (page) => {
+      await commentPage(page);
+      await byTest(page, 'add-new').tap();
+      await showsScreen(page, 'newComment');
+      await byTest(page, 'review').first().waitFor();
+      await byTest(page, 'star-3').tap();
     },
   },
   {

@@ -2,6 +2,10 @@ import { landingController } from '../accounts/landing-controller.ts';
 import { loginController } from '../accounts/login-controller.ts';
 import { homeController } from '../catalog/home-controller.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
+import { avgRatingController } from '../product/avg-rating-controller.ts';
+import { productController } from '../product/product-controller.ts';
+import { ratingController } from '../product/rating-controller.ts';
+import { videoController } from '../product/video-controller.ts';
 import { getaddressController } from '../cart/addresses.ts';
 import { newAddressController } from '../cart/address-form.ts';
 import { CartController } from '../cart/cart-controller.ts';
@@ -17,6 +21,10 @@ export const controllerFactories = {
   loginController,
   homeController,
   tabCtrl,
+  productController,
+  videoController: (ctx: ScreenContext) => videoController(ctx),
+  ratingController,
+  avgRatingController,
   CartController,
   getaddressController,
   newAddressController,

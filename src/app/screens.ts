@@ -39,6 +39,10 @@ export type ControllerName =
   | 'loginController'
   | 'homeController'
   | 'tabCtrl'
+  | 'productController'
+  | 'videoController'
+  | 'ratingController'
+  | 'avgRatingController'
   | 'CartController'
   | 'getaddressController'
   | 'newAddressController'
@@ -57,6 +61,30 @@ export const screenTable = [
     page: 'home',
     controllers: ['homeController', 'tabCtrl'],
     header: { shown: true, title: 'Home', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: false },
+  },
+  {
+    name: 'description',
+    url: '/description/:productId',
+    cache: true,
+    page: 'product-description',
+    controllers: ['productController', 'videoController'],
+    header: { shown: true, title: 'Product Details', left: ['back'], right: [...defaultButtons.right], historyBack: false },
+  },
+  {
+    name: 'comment',
+    url: '/comment/:productId',
+    cache: false,
+    page: 'product-comment',
+    controllers: ['productController', 'avgRatingController', 'ratingController'],
+    header: { shown: true, title: 'Product Comment', left: ['back'], right: [...defaultButtons.right], historyBack: false },
+  },
+  {
+    name: 'newComment',
+    url: '/newComment/:productId',
+    cache: false,
+    page: 'newComment',
+    controllers: ['ratingController'],
+    header: { shown: true, title: 'NEW COMMENT', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
   },
   {
     name: 'cart',

@@ -9,6 +9,9 @@ const eager: Record<string, Component> = { landing: Landing };
 const loaders: Record<string, () => Promise<Component | { default: Component }>> = {
   login: () => import('./login.vue'),
   home: () => import('./home.vue'),
+  'product-description': () => import('./product-description.vue'),
+  'product-comment': () => import('./product-comment.vue'),
+  newComment: () => import('./newComment.vue'),
   cart: () => import('./cart.vue'),
   payment: () => import('./payment.vue'),
   address: () => import('./address.vue'),
