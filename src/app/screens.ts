@@ -133,6 +133,7 @@ export const screenTable = [
     page: 'myOrders',
     controllers: ['viewOrderController'],
     header: { shown: true, title: 'My Orders', left: ['back'], right: [...defaultButtons.right], historyBack: false, backTo: 'home' },
+    toastPosition: 'top',
   },
   {
     name: 'releaseNotes',
