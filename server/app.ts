@@ -13,6 +13,14 @@ import { cartRoutes } from './routes/cart.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { offerRoutes } from './routes/offers.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
+import { registrationRoutes } from './routes/registration.ts';
+import { socialLoginRoutes } from './routes/social-login.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { devGoogleRoutes } from './routes/dev-google.ts';
+import { devFacebookRoutes } from './routes/dev-facebook.ts';
+import { productionProviders, type ProviderSettings } from './providers.ts';
+import type { AddressInfo } from 'node:net';
+import { devStandIns } from '../src/dev-stand-ins.ts';
 import { seed } from './seed/index.ts';
 
 export interface AppOptions {
@@ -31,6 +39,13 @@ export interface AppOptions {
   loginThrottle?: Partial<ThrottleLimits>;
   /** The clock, in ms since the epoch (tests move it on). */
   now?: () => number;
+  /**
+   * "development" (the default) also serves stand-ins of Google's and Facebook's sign-in, and checks
+   * social sign-ins with them unless `providers` names other addresses; "production" serves neither.
+   */
+  mode?: 'development' | 'production';
+  /** Where social sign-ins are checked (Google's and Facebook's own addresses in production). */
+  providers?: Partial<ProviderSettings>;
 }
 
 export interface BuiltApp {
@@ -85,7 +100,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       loginThrottle: { ...defaultLoginThrottle, ...options.loginThrottle },
       sessionTtlMs,
       passwordResetTtlMs,
+      providers: { ...productionProviders, ...options.providers },
     };
+    const development = (options.mode ?? 'development') === 'development';
 
     const app = Fastify({
       logger: loggerOptions(options.logger, options.logStream),
@@ -138,6 +155,22 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     catalogRoutes(app, ctx);
     offerRoutes(app, ctx);
     wishlistRoutes(app, ctx);
+    registrationRoutes(app, ctx);
+    socialLoginRoutes(app, ctx);
+    profileRoutes(app, ctx);
+    if (development) {
+      devGoogleRoutes(app, ctx);
+      devFacebookRoutes(app, ctx);
+      // Unless told otherwise, social sign-ins are checked with the stand-ins of this very server.
+      app.addHook('onListen', async () => {
+        const address = app.server.address() as AddressInfo | null;
+        if (!address || typeof address === 'string') return;
+        const host = address.family === 'IPv6' ? (address.address === '::' ? '[::1]' : `[${address.address}]`) : address.address === '0.0.0.0' ? '127.0.0.1' : address.address;
+        const self = `http://${host}:${address.port}`;
+        if (!options.providers?.googleUserInfoUrl) ctx.providers.googleUserInfoUrl = `${self}${devStandIns.googleUserInfo}`;
+        if (!options.providers?.facebookGraphUrl) ctx.providers.facebookGraphUrl = `${self}${devStandIns.facebookGraph}`;
+      });
+    }
 
     if (options.distDir) {
       await app.register(fastifyStatic, {

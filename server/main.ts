@@ -22,6 +22,14 @@ async function main(): Promise<void> {
   const demoEmail = process.env.TAVORO_DEMO_EMAIL || 'demo@tavoro.in';
   const demoPassword = process.env.TAVORO_DEMO_PASSWORD || undefined;
   const wishlistLimit = positiveInteger('TAVORO_WISHLIST_LIMIT', 100);
+  const mode = process.env.TAVORO_ENV === 'production' ? 'production' : 'development';
+  if (process.env.TAVORO_ENV && process.env.TAVORO_ENV !== mode) {
+    throw new Error(`TAVORO_ENV must be "development" or "production", not "${process.env.TAVORO_ENV}"`);
+  }
+  const providers = {
+    ...(process.env.TAVORO_GOOGLE_USERINFO_URL ? { googleUserInfoUrl: process.env.TAVORO_GOOGLE_USERINFO_URL } : {}),
+    ...(process.env.TAVORO_FACEBOOK_GRAPH_URL ? { facebookGraphUrl: process.env.TAVORO_FACEBOOK_GRAPH_URL.replace(/\/+$/, '') } : {}),
+  };
 
   if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true });
   const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -33,6 +41,8 @@ async function main(): Promise<void> {
     wishlistLimit,
     distDir: existsSync(path.join(distDir, 'index.html')) ? distDir : undefined,
     logger: process.env.TAVORO_LOG === '1',
+    mode,
+    providers,
   });
 
   let closing = false;
@@ -54,6 +64,7 @@ async function main(): Promise<void> {
   const bound = (app.server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Tavoro shop at http://${shownHost}:${bound}`);
+  if (mode === 'development') console.log('Development mode: Google and Facebook sign-in go to the stand-ins of this server');
   if (!existsSync(path.join(distDir, 'index.html'))) console.log('(no built app in dist/: run `npm run build` to serve it)');
   console.log(`Demo customer: ${demoEmail.trim().toLowerCase()}`);
   if (demoPassword !== undefined) {

@@ -6,6 +6,7 @@ import { OfferRepository } from './offers.ts';
 import { PasswordResetRepository } from './password-resets.ts';
 import { ProductRepository } from './products.ts';
 import { SessionRepository } from './sessions.ts';
+import { SocialAccountRepository } from './social-accounts.ts';
 import { WishlistRepository } from './wishlist.ts';
 
 export interface Repositories {
@@ -17,6 +18,7 @@ export interface Repositories {
   wishlist: WishlistRepository;
   cart: CartRepository;
   offers: OfferRepository;
+  socialAccounts: SocialAccountRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -29,5 +31,6 @@ export function createRepositories(db: Db): Repositories {
     wishlist: new WishlistRepository(db),
     cart: new CartRepository(db),
     offers: new OfferRepository(db),
+    socialAccounts: new SocialAccountRepository(db),
   };
 }

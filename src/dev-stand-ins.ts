@@ -1,0 +1,15 @@
+/**
+ * Paths of the development stand-ins of Google's and Facebook's sign-in, served by the reference shop
+ * server when it runs in development mode. The app's default settings point at them, so every sign-in
+ * runs end to end on one machine.
+ */
+export const devStandIns = {
+  googleAuth: '/dev/google/o/oauth2/auth',
+  googleApprove: '/dev/google/o/oauth2/approve',
+  googleToken: '/dev/google/oauth2/v3/token',
+  googleUserInfo: '/dev/google/oauth2/v3/userinfo',
+  googlePicture: '/dev/google/picture',
+  facebookDialog: '/dev/facebook/dialog/oauth',
+  facebookApprove: '/dev/facebook/dialog/approve',
+  facebookGraph: '/dev/facebook/graph',
+} as const;
