@@ -1,5 +1,7 @@
 import { landingController } from '../accounts/landing-controller.ts';
 import { loginController } from '../accounts/login-controller.ts';
+import { profileController } from '../accounts/profile-controller.ts';
+import { registerController } from '../accounts/register-controller.ts';
 import { homeController } from '../catalog/home-controller.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
 import type { ScreenContext } from './context.ts';
@@ -11,6 +13,8 @@ export const controllerFactories = {
   loginController,
   homeController,
   tabCtrl,
+  registerController,
+  profileController,
 } satisfies Record<ControllerName, (ctx: ScreenContext) => unknown>;
 
 export type Controllers = { [K in ControllerName]?: ReturnType<(typeof controllerFactories)[K]> };

@@ -30,13 +30,22 @@ export interface ScreenDefinition {
   header: HeaderConfig;
 }
 
-export type ControllerName = 'landingController' | 'loginController' | 'homeController' | 'tabCtrl';
+export type ControllerName = 'landingController' | 'loginController' | 'homeController' | 'tabCtrl' | 'registerController' | 'profileController';
 
 const defaultButtons = { left: ['leftMenu'], right: ['bell', 'cart', 'rightMenu'] } as const;
 
 export const screenTable = [
   { name: 'landing', url: '/landing', cache: true, page: 'landing', controllers: ['landingController'], header: { shown: false } },
   { name: 'login', url: '/login', cache: true, page: 'login', controllers: ['loginController'], header: { shown: false } },
+  { name: 'register', url: '/register', cache: true, page: 'register', controllers: ['registerController'], header: { shown: false } },
+  {
+    name: 'profile',
+    url: '/profile',
+    cache: false,
+    page: 'profile',
+    controllers: ['profileController'],
+    header: { shown: true, title: 'My Profile', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
+  },
   {
     name: 'home',
     url: '/home',

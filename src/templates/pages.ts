@@ -8,6 +8,8 @@ const eager: Record<string, Component> = { landing: Landing };
 const loaders: Record<string, () => Promise<Component>> = {
   login: () => import('./login.vue'),
   home: () => import('./home.vue'),
+  register: () => import('./register.vue'),
+  profile: () => import('./profile.vue'),
 };
 
 const cache = new Map<string, Component>();
