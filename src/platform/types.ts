@@ -141,6 +141,41 @@ export interface Timers {
   clearInterval(handle: TimerHandle): void;
 }
 
+/** What an in-app browser window reports, in the order it happens. */
+export interface InAppBrowserEvents {
+  /** The window starts to load an address. */
+  loadstart: { url: string };
+  /** The window finished loading a page. */
+  loadstop: { url: string };
+  /** A page could not be loaded (no reply, or an HTTP error status). */
+  loaderror: { url: string; message: string };
+  /** The window is gone: closed by the app (`close`) or by the customer (back button, closing it). */
+  exit: { by: 'app' | 'customer' };
+}
+
+export type InAppBrowserEventName = keyof InAppBrowserEvents;
+
+/** One window of the in-app browser. */
+export interface InAppBrowserWindow {
+  /** Listens to one kind of event; returns the function that stops listening. */
+  on<K extends InAppBrowserEventName>(type: K, handler: (event: InAppBrowserEvents[K]) => void): () => void;
+  /** Adds a style rule to the page the window shows. */
+  insertCSS(code: string): void;
+  close(): void;
+  readonly closed: boolean;
+  /** The address the window shows, or undefined while it cannot be read (another origin's page). */
+  currentUrl(): string | undefined;
+}
+
+/** A browser window shown over the app, whose loads the app watches. */
+export interface InAppBrowser {
+  /**
+   * Opens an address. `target` "_blank" is the in-app browser; `options` is
+   * the comma-separated option text ("location=no,toolbar=no,…").
+   */
+  open(url: string, target: string, options: string): InAppBrowserWindow;
+}
+
 export interface FacebookKit {
   init(appId: string): void;
 }
@@ -162,6 +197,7 @@ export interface Platform {
   app: AppExit;
   timers: Timers;
   facebook: FacebookKit;
+  inAppBrowser: InAppBrowser;
   /** Resolves when the device services are available. */
   ready(): Promise<void>;
 }

@@ -2,6 +2,9 @@ import { BackButtonRegistry } from '../back-button.ts';
 import { PopupQueue } from '../popup-queue.ts';
 import type { HttpClient, HttpReply, HttpRequest, KeyValueStorage, NetworkState, Platform, Timers, Toast, ToastDuration, ToastPosition } from '../types.ts';
 import { ExitState, OverlayState, PopoverState, SheetFactory } from '../ui-state.ts';
+import { FakeInAppBrowser } from './in-app-browser.ts';
+
+export { FakeBrowserWindow, FakeInAppBrowser } from './in-app-browser.ts';
 
 /** A request the fake HTTP client holds until the test answers it, fails it, or never does. */
 export interface PendingRequest {
@@ -130,6 +133,7 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork;
   backButton: BackButtonRegistry;
   app: ExitState;
+  inAppBrowser: FakeInAppBrowser;
   keyboardCalls: string[];
   facebookInits: string[];
   markReady(): void;
@@ -155,6 +159,7 @@ export function createFakePlatform(options: { withDeviceServices?: boolean } = {
     app: new ExitState(),
     timers: globalTimers,
     facebook: { init: (appId) => facebookInits.push(appId) },
+    inAppBrowser: new FakeInAppBrowser(),
     ready: () => readyPromise,
     markReady: () => markReady(),
     keyboardCalls,
