@@ -3,11 +3,51 @@
  * variables). The defaults point at the reference shop server on the same
  * origin as the app.
  */
+import { devStandIns } from './dev-stand-ins.ts';
+
 export interface AppConfig {
   /** Scheme and host of the shop server; empty means the origin the app was loaded from. */
   shopBaseUrl: string;
   /** Facebook application id (16 digits). */
   facebookAppId: string;
+  /** The Google client: its OAuth settings and Google's three addresses. */
+  google: GoogleSettings;
+  /** Where the browser build's Facebook kit signs in. */
+  facebookWeb: { dialogUrl: string; graphUrl: string; redirectUrl: string };
+}
+
+export interface GoogleSettings {
+  clientId: string;
+  /** May be empty (a client that proves itself with PKCE alone); never logged or shown. */
+  clientSecret: string;
+  /** The address Google sends the window back to; the client knows the return by it. */
+  redirectUri: string;
+  /** Scope identifiers separated by single blanks. */
+  scope: string;
+  authUrl: string;
+  tokenUrl: string;
+  userInfoUrl: string;
+}
+
+/** The build settings that name addresses of Google and Facebook (their origins join the page's policy). */
+export const signInAddressSettings = ['VITE_GOOGLE_TOKEN_URL', 'VITE_GOOGLE_USERINFO_URL', 'VITE_FACEBOOK_GRAPH_URL'] as const;
+
+/**
+ * Origins outside the shop that the sign-in reaches from the page: Google's token and user-info
+ * endpoints and Facebook's Graph API, when settings name them, and where the pictures they give come
+ * from. Addresses left at their defaults are on the shop's own origin.
+ */
+export function signInOrigins(settings: Record<string, string | undefined>): { connect: string[]; img: string[] } {
+  const connect = new Set<string>();
+  for (const name of signInAddressSettings) {
+    const value = settings[name];
+    if (value && /^https?:\/\//.test(value)) connect.add(new URL(value).origin);
+  }
+  const img = new Set<string>();
+  const graph = settings.VITE_FACEBOOK_GRAPH_URL;
+  if (graph && /^https?:\/\//.test(graph)) img.add(new URL(graph).origin);
+  if (settings.VITE_GOOGLE_USERINFO_URL && /^https?:\/\//.test(settings.VITE_GOOGLE_USERINFO_URL)) img.add('https://lh3.googleusercontent.com');
+  return { connect: [...connect], img: [...img] };
 }
 
 function env(name: string): string | undefined {
@@ -15,10 +55,28 @@ function env(name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-export function readConfig(): AppConfig {
+/** The settings; `origin` is the app's own, where its redirect pages are. */
+export function readConfig(origin: string = window.location.origin): AppConfig {
+  const shopBaseUrl = (env('VITE_SHOP_BASE_URL') ?? '').replace(/\/+$/, '');
+  // Google's and Facebook's addresses default to the development stand-ins of the shop server.
+  const standIn = (path: string) => `${shopBaseUrl || origin}${path}`;
   return {
-    shopBaseUrl: (env('VITE_SHOP_BASE_URL') ?? '').replace(/\/+$/, ''),
+    shopBaseUrl,
     facebookAppId: env('VITE_FACEBOOK_APP_ID') ?? '1000000000000001',
+    google: {
+      clientId: env('VITE_GOOGLE_CLIENT_ID') ?? 'tavoro-development.apps.googleusercontent.com',
+      clientSecret: env('VITE_GOOGLE_CLIENT_SECRET') ?? '',
+      redirectUri: env('VITE_GOOGLE_REDIRECT_URL') ?? `${origin}/google-return.html`,
+      scope: env('VITE_GOOGLE_SCOPE') ?? 'https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/userinfo.profile openid',
+      authUrl: env('VITE_GOOGLE_AUTH_URL') ?? standIn(devStandIns.googleAuth),
+      tokenUrl: env('VITE_GOOGLE_TOKEN_URL') ?? standIn(devStandIns.googleToken),
+      userInfoUrl: env('VITE_GOOGLE_USERINFO_URL') ?? standIn(devStandIns.googleUserInfo),
+    },
+    facebookWeb: {
+      dialogUrl: env('VITE_FACEBOOK_DIALOG_URL') ?? standIn(devStandIns.facebookDialog),
+      graphUrl: (env('VITE_FACEBOOK_GRAPH_URL') ?? standIn(devStandIns.facebookGraph)).replace(/\/+$/, ''),
+      redirectUrl: `${origin}/oauthcallback.html`,
+    },
   };
 }
 

@@ -3,6 +3,7 @@ import { PopupQueue } from '../popup-queue.ts';
 import type { HttpClient, HttpReply, HttpRequest, KeyValueStorage, NetworkState, Platform, Timers, Toast, ToastDuration, ToastPosition } from '../types.ts';
 import { ExitState, OverlayState, PopoverState, SheetFactory } from '../ui-state.ts';
 import { FakeInAppBrowser } from './in-app-browser.ts';
+import { FakeFacebookKit, RecordingSystemAlert } from './facebook.ts';
 
 export { FakeBrowserWindow, FakeInAppBrowser } from './in-app-browser.ts';
 
@@ -32,12 +33,12 @@ export class FakeHttpClient implements HttpClient {
     return { ...this.defaults };
   }
 
-  send(request: HttpRequest): Promise<HttpReply> {
+  send(request: HttpRequest, withDefaults = true): Promise<HttpReply> {
     return new Promise((resolve, reject) => {
       const url = new URL(request.url, 'http://app.invalid');
       const pending: PendingRequest = {
         request,
-        headers: { ...this.defaults, ...request.headers },
+        headers: withDefaults ? { ...this.defaults, ...request.headers } : { ...request.headers },
         path: url.pathname,
         body: request.body as Record<string, unknown> | undefined,
         settled: false,
@@ -54,6 +55,16 @@ export class FakeHttpClient implements HttpClient {
       };
       this.sent.push(pending);
     });
+  }
+
+  /** A GET: its query stands in `body`, as a record of texts. No default header rides on it. */
+  get(url: string, query: Record<string, string>, headers: Record<string, string> = {}): Promise<HttpReply> {
+    return this.send({ method: 'GET', url, headers, body: { ...query } }, false);
+  }
+
+  /** A form POST: its fields stand in `body`. No default header rides on it. */
+  postForm(url: string, fields: Record<string, string>): Promise<HttpReply> {
+    return this.send({ method: 'POST', url, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: { ...fields } }, false);
   }
 
   /** Requests to a path (the path's end suffices), in the order they were sent. */
@@ -134,6 +145,8 @@ export interface FakePlatform extends Platform {
   backButton: BackButtonRegistry;
   app: ExitState;
   inAppBrowser: FakeInAppBrowser;
+  facebook: FakeFacebookKit;
+  systemAlert: RecordingSystemAlert;
   keyboardCalls: string[];
   facebookInits: string[];
   markReady(): void;
@@ -143,7 +156,7 @@ export function createFakePlatform(options: { withDeviceServices?: boolean } = {
   let markReady: () => void = () => undefined;
   const readyPromise = new Promise<void>((resolve) => (markReady = resolve));
   const keyboardCalls: string[] = [];
-  const facebookInits: string[] = [];
+  const facebook = new FakeFacebookKit();
   return {
     http: new FakeHttpClient(),
     storage: new MemoryStorage(),
@@ -158,11 +171,12 @@ export function createFakePlatform(options: { withDeviceServices?: boolean } = {
     backButton: new BackButtonRegistry(),
     app: new ExitState(),
     timers: globalTimers,
-    facebook: { init: (appId) => facebookInits.push(appId) },
+    facebook,
     inAppBrowser: new FakeInAppBrowser(),
+    systemAlert: new RecordingSystemAlert(),
     ready: () => readyPromise,
     markReady: () => markReady(),
     keyboardCalls,
-    facebookInits,
+    facebookInits: facebook.inits,
   };
 }

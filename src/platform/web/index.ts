@@ -5,6 +5,7 @@ import { ExitState, OverlayState, PopoverState, SheetFactory, ToastList } from '
 import { FetchHttpClient } from './http.ts';
 import { WebInAppBrowser, type WatchedWindow } from './in-app-browser.ts';
 import { WebStorage } from './storage.ts';
+import { BrowserSystemAlert, WebFacebookKit, type FacebookWebSettings } from './facebook.ts';
 
 export interface WebPlatform extends Platform {
   toast: ToastList;
@@ -40,7 +41,7 @@ const browserTimers: Timers = {
 };
 
 /** The platform as a desktop or phone browser provides it. */
-export function createWebPlatform(): WebPlatform {
+export function createWebPlatform(options: { facebook: FacebookWebSettings }): WebPlatform {
   const backButton = new BackButtonRegistry();
   // In the browser the Escape key stands in for the hardware back button.
   window.addEventListener('keydown', (event) => {
@@ -63,7 +64,8 @@ export function createWebPlatform(): WebPlatform {
     backButton,
     app: new ExitState(),
     timers: browserTimers,
-    facebook: { init: () => undefined },
+    facebook: new WebFacebookKit(options.facebook, browserTimers),
+    systemAlert: new BrowserSystemAlert(browserTimers),
     inAppBrowser: new WebInAppBrowser(
       (url, target, features) => window.open(url, target, features) as WatchedWindow | null,
       browserTimers,
