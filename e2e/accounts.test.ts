@@ -9,6 +9,7 @@ import { endpoints } from '../src/shell/endpoints.ts';
 import { facebookTestAccounts, googleTestAccounts } from '../server/seed/social-test-accounts.ts';
 import { registrationMessages } from '../server/routes/registration.ts';
 import { byTest, phonePool, savedSession, settle, showsScreen, signIn, textOf } from './app-driver.ts';
+import { expectNoSeriousA11yViolations } from './accessibility.ts';
 import { demoEmail, screenshot, startServer, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
@@ -56,6 +57,7 @@ describe('registration', () => {
     expect(await byTest(page, 'register-submit').isDisabled()).toBe(true);
     await settle(page);
     await screenshot(page, 'register-messages');
+    await expectNoSeriousA11yViolations(page);
 
     await fillRegister(page, form);
     expect(await page.locator('.field-error').count()).toBe(0);
@@ -77,6 +79,7 @@ describe('registration', () => {
     expect(await byTest(page, 'register-submit').textContent()).toBe(RegisterText.button);
     await settle(page);
     await screenshot(page, 'register-refused');
+    await expectNoSeriousA11yViolations(page);
   });
 });
 
@@ -88,10 +91,12 @@ describe('Google sign-in', () => {
     await showsScreen(page, 'landing');
     await settle(page);
     await screenshot(page, 'landing-four-actions');
+    await expectNoSeriousA11yViolations(page);
     const consent = await tapForWindow(page, 'google-login');
     await consent.getByText(priya!.email).waitFor();
     await consent.setViewportSize({ width: 390, height: 844 });
     await screenshot(consent, 'google-consent');
+    await expectNoSeriousA11yViolations(consent);
     await consent.getByText(priya!.email).click();
 
     await showsScreen(page, 'home');
@@ -129,6 +134,7 @@ describe('Google sign-in', () => {
     expect(await textOf(page, 'google-failure')).toBe(GoogleText.closed);
     await settle(page);
     await screenshot(page, 'google-closed');
+    await expectNoSeriousA11yViolations(page);
     await byTest(page, 'email-login').tap();
     await showsScreen(page, 'login');
   });
@@ -145,6 +151,7 @@ describe('Facebook sign-in', () => {
     if (account.email) {
       await dialog.setViewportSize({ width: 390, height: 844 });
       await screenshot(dialog, 'facebook-dialog');
+      await expectNoSeriousA11yViolations(dialog);
     }
     const body = page.waitForRequest((r) => r.url().endsWith(endpoints.socialLogin));
     await dialog.getByText(account.name).click();
@@ -190,6 +197,7 @@ describe('profile', () => {
     expect(await byTest(page, 'profile-update').isDisabled()).toBe(true);
     await settle(page);
     await screenshot(page, 'profile-messages', { fullPage: true });
+    await expectNoSeriousA11yViolations(page);
 
     await byTest(page, 'profile-contact_num').fill('9876543210');
     await byTest(page, 'profile-address1').fill('12 MG Road');

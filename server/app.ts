@@ -12,6 +12,8 @@ import { accountRoutes } from './routes/accounts.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { offerRoutes } from './routes/offers.ts';
+import { productRoutes } from './routes/product.ts';
+import { reviewRoutes } from './routes/reviews.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { registrationRoutes } from './routes/registration.ts';
 import { socialLoginRoutes } from './routes/social-login.ts';
@@ -154,6 +156,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     cartRoutes(app, ctx);
     catalogRoutes(app, ctx);
     offerRoutes(app, ctx);
+    productRoutes(app, ctx);
+    reviewRoutes(app, ctx);
     wishlistRoutes(app, ctx);
     registrationRoutes(app, ctx);
     socialLoginRoutes(app, ctx);

@@ -71,6 +71,37 @@ export const wishlistRemoveBody = {
   },
 } as const;
 
+/** Bodies that name one product (the product page's requests). */
+export const productBody = {
+  type: 'object',
+  required: ['productId'],
+  properties: { productId: id },
+} as const;
+
+export const addToCartBody = {
+  type: 'object',
+  required: ['productId'],
+  properties: { ...customerBody.properties, productId: id },
+} as const;
+
+export const viewCartBody = cartCountBody;
+
+/** Longest review comment, in characters. */
+export const maxReviewLength = 1000;
+
+export const addReviewBody = {
+  type: 'object',
+  required: ['productId', 'rating', 'comment'],
+  properties: {
+    ...customerBody.properties,
+    productId: id,
+    // The stars as a whole number, or as its text; checked for 1 to 5 by the route.
+    rating: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 10 }] },
+    // Longer than the limit is refused by the route with a clear message; this bound only stops huge bodies early.
+    comment: { type: 'string', maxLength: 20_000 },
+  },
+} as const;
+
 const formText = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 export const registrationBody = {

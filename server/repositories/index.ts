@@ -4,7 +4,9 @@ import { CustomerRepository } from './customers.ts';
 import { LoginThrottleRepository } from './login-throttle.ts';
 import { OfferRepository } from './offers.ts';
 import { PasswordResetRepository } from './password-resets.ts';
+import { ProductDetailRepository } from './product-details.ts';
 import { ProductRepository } from './products.ts';
+import { ReviewRepository } from './reviews.ts';
 import { SessionRepository } from './sessions.ts';
 import { SocialAccountRepository } from './social-accounts.ts';
 import { WishlistRepository } from './wishlist.ts';
@@ -18,6 +20,8 @@ export interface Repositories {
   wishlist: WishlistRepository;
   cart: CartRepository;
   offers: OfferRepository;
+  productDetails: ProductDetailRepository;
+  reviews: ReviewRepository;
   socialAccounts: SocialAccountRepository;
 }
 
@@ -31,6 +35,8 @@ export function createRepositories(db: Db): Repositories {
     wishlist: new WishlistRepository(db),
     cart: new CartRepository(db),
     offers: new OfferRepository(db),
+    productDetails: new ProductDetailRepository(db),
+    reviews: new ReviewRepository(db),
     socialAccounts: new SocialAccountRepository(db),
   };
 }

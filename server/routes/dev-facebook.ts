@@ -35,7 +35,7 @@ export function devFacebookRoutes(app: FastifyInstance, ctx: AppContext): void {
       title: 'Log in to Facebook',
       heading: 'Log in with Facebook',
       line: 'Tavoro will receive your name, profile picture and e-mail address.',
-      accent: '#1877f2',
+      accent: '#1659c6',
       cancelHref: back(redirect, q.state, { error: 'access_denied', error_reason: 'user_denied' }),
       choices: facebookTestAccounts.map((account) => ({
         href: `${devStandIns.facebookApprove}?${new URLSearchParams({ ...(q as Record<string, string>), account: account.id })}`,

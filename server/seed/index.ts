@@ -4,8 +4,9 @@ import { seedCatalogueIfEmpty } from './catalogue.ts';
 import { ensureDemoCustomer } from './customers.ts';
 import type { DemoCustomerOutcome } from './customers.ts';
 import { seedOffersIfEmpty } from './offers.ts';
+import { seedProductPagesIfEmpty } from './product-page.ts';
 
-/** Seeds what the shop lacks: the catalogue, the offers and the demo customer. */
+/** Seeds what the shop lacks: the catalogue, the offers, the product pages and the demo customer. */
 export async function seed(
   db: Db,
   repos: Repositories,
@@ -14,6 +15,7 @@ export async function seed(
   db.transaction(() => {
     seedCatalogueIfEmpty(repos.products);
     seedOffersIfEmpty(repos.offers, repos.products);
+    seedProductPagesIfEmpty(repos, options.now);
   })();
   return ensureDemoCustomer(db, repos, { email: options.demoEmail, password: options.demoPassword, now: options.now });
 }

@@ -40,8 +40,8 @@ const browserTimers: Timers = {
   clearInterval: (handle) => window.clearInterval(handle as number),
 };
 
-/** The platform as a desktop or phone browser provides it. */
-export function createWebPlatform(options: { facebook: FacebookWebSettings }): WebPlatform {
+/** The platform as a desktop or phone browser provides it; `shopOrigin` alone gets the default headers. */
+export function createWebPlatform(options: { shopOrigin: string; facebook: FacebookWebSettings }): WebPlatform {
   const backButton = new BackButtonRegistry();
   // In the browser the Escape key stands in for the hardware back button.
   window.addEventListener('keydown', (event) => {
@@ -53,7 +53,7 @@ export function createWebPlatform(options: { facebook: FacebookWebSettings }): W
   }, true);
 
   return {
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient({ shopOrigin: options.shopOrigin }),
     storage: new WebStorage(),
     toast: new ToastList(browserTimers),
     popups: new PopupQueue(),
