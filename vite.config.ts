@@ -3,28 +3,14 @@ import vue from '@vitejs/plugin-vue';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { appPolicy, outsideSources, policyText, signInSources } from './src/content-security-policy.ts';
 
-/** The page's Content-Security-Policy: the app's own origin, and the shop server when it lives elsewhere. */
-function contentSecurityPolicy(shopBaseUrl: string, dev: boolean): string {
-  const shop = shopBaseUrl ? ` ${new URL(shopBaseUrl).origin}` : '';
-  return [
-    "default-src 'self'",
-    `script-src 'self'${dev ? " 'unsafe-inline'" : ''}`,
-    `style-src 'self'${dev ? " 'unsafe-inline'" : ''}`,
-    `img-src 'self' data:${shop}`,
-    `connect-src 'self'${shop}${dev ? ' ws:' : ''}`,
-    "font-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-    "frame-src 'none'",
-  ].join('; ');
-}
-
-function cspPlugin(shopBaseUrl: string, dev: boolean): Plugin {
+/** Writes the app page's Content-Security-Policy (src/content-security-policy.ts) into index.html. */
+function cspPlugin(shopBaseUrl: string, dev: boolean, settings: Record<string, string>): Plugin {
+  const outside = [...outsideSources, ...signInSources(settings)];
   return {
     name: 'tavoro-csp',
-    transformIndexHtml: (html) => html.replace('__CONTENT_SECURITY_POLICY__', contentSecurityPolicy(shopBaseUrl, dev)),
+    transformIndexHtml: (html) => html.replace('__CONTENT_SECURITY_POLICY__', policyText(appPolicy({ shopBaseUrl, dev, outside }))),
   };
 }
 
@@ -55,7 +41,7 @@ export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [vue(), cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve'), precompressPlugin()],
+    plugins: [vue(), cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve', env), precompressPlugin()],
     // Controllers and pages use the Composition API only; leaving the rest out keeps the first load small.
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false },

@@ -16,7 +16,7 @@ export const authFailed = { statusCode: StatusCode.invalidToken, message: 'Authe
 const maxTokenLength = 256;
 
 /** The customer of the live session that the request's `X-Auth-Token` names, if any. */
-function sessionCustomer(ctx: AppContext, request: FastifyRequest): number | undefined {
+export function sessionCustomer(ctx: AppContext, request: FastifyRequest): number | undefined {
   const header = request.headers['x-auth-token'];
   const token = Array.isArray(header) ? undefined : header;
   return token && token.length <= maxTokenLength ? ctx.repos.sessions.customerOf(hashToken(token), ctx.now()) : undefined;

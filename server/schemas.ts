@@ -71,6 +71,24 @@ export const wishlistRemoveBody = {
   },
 } as const;
 
+export const ordersBody = customerBody;
+
+/** Longest comment kept with a cancellation or return (longer ones are refused with a message). */
+export const maxItemRequestComment = 1000;
+
+/** Cancellation and return of one ordered item. `customerId`, `reason` and `comment` may be left out. */
+export const itemRequestBody = {
+  type: 'object',
+  required: ['orderId', 'management_id'],
+  properties: {
+    ...customerBody.properties,
+    orderId: id,
+    management_id: id,
+    reason: { type: 'string', maxLength: 200 },
+    comment: { type: 'string', maxLength: 64 * 1024 },
+  },
+} as const;
+
 /** Bodies that name one product (the product page's requests). */
 export const productBody = {
   type: 'object',

@@ -29,27 +29,6 @@ export interface GoogleSettings {
   userInfoUrl: string;
 }
 
-/** The build settings that name addresses of Google and Facebook (their origins join the page's policy). */
-export const signInAddressSettings = ['VITE_GOOGLE_TOKEN_URL', 'VITE_GOOGLE_USERINFO_URL', 'VITE_FACEBOOK_GRAPH_URL'] as const;
-
-/**
- * Origins outside the shop that the sign-in reaches from the page: Google's token and user-info
- * endpoints and Facebook's Graph API, when settings name them, and where the pictures they give come
- * from. Addresses left at their defaults are on the shop's own origin.
- */
-export function signInOrigins(settings: Record<string, string | undefined>): { connect: string[]; img: string[] } {
-  const connect = new Set<string>();
-  for (const name of signInAddressSettings) {
-    const value = settings[name];
-    if (value && /^https?:\/\//.test(value)) connect.add(new URL(value).origin);
-  }
-  const img = new Set<string>();
-  const graph = settings.VITE_FACEBOOK_GRAPH_URL;
-  if (graph && /^https?:\/\//.test(graph)) img.add(new URL(graph).origin);
-  if (settings.VITE_GOOGLE_USERINFO_URL && /^https?:\/\//.test(settings.VITE_GOOGLE_USERINFO_URL)) img.add('https://lh3.googleusercontent.com');
-  return { connect: [...connect], img: [...img] };
-}
-
 function env(name: string): string | undefined {
   const value = (import.meta.env as Record<string, string | undefined>)[name];
   return value === undefined || value === '' ? undefined : value;

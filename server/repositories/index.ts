@@ -3,6 +3,7 @@ import { CartRepository } from './cart.ts';
 import { CustomerRepository } from './customers.ts';
 import { LoginThrottleRepository } from './login-throttle.ts';
 import { OfferRepository } from './offers.ts';
+import { OrderRepository } from './orders.ts';
 import { PasswordResetRepository } from './password-resets.ts';
 import { ProductDetailRepository } from './product-details.ts';
 import { ProductRepository } from './products.ts';
@@ -20,6 +21,7 @@ export interface Repositories {
   wishlist: WishlistRepository;
   cart: CartRepository;
   offers: OfferRepository;
+  orders: OrderRepository;
   productDetails: ProductDetailRepository;
   reviews: ReviewRepository;
   socialAccounts: SocialAccountRepository;
@@ -35,6 +37,7 @@ export function createRepositories(db: Db): Repositories {
     wishlist: new WishlistRepository(db),
     cart: new CartRepository(db),
     offers: new OfferRepository(db),
+    orders: new OrderRepository(db),
     productDetails: new ProductDetailRepository(db),
     reviews: new ReviewRepository(db),
     socialAccounts: new SocialAccountRepository(db),

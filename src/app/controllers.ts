@@ -4,6 +4,8 @@ import { profileController } from '../accounts/profile-controller.ts';
 import { registerController } from '../accounts/register-controller.ts';
 import { homeController } from '../catalog/home-controller.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
+import { NotificationCtrl } from '../orders/notification-ctrl.ts';
+import { viewOrderController } from '../orders/view-order-controller.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import type { AppServices } from './services.ts';
 import type { ControllerName, ScreenDefinition } from './screens.ts';
@@ -16,6 +18,8 @@ export const controllerFactories = {
   tabCtrl,
   registerController,
   profileController,
+  viewOrderController,
+  NotificationCtrl,
 } satisfies Record<ControllerName, (ctx: ScreenContext<AppServices>) => unknown>;
 
 export type Controllers = { [K in ControllerName]?: ReturnType<(typeof controllerFactories)[K]> };

@@ -10,6 +10,9 @@ const loaders: Record<string, () => Promise<Component>> = {
   home: () => import('./home.vue'),
   register: () => import('./register.vue'),
   profile: () => import('./profile.vue'),
+  myOrders: () => import('./myOrders.vue'),
+  notification: () => import('./notification.vue'),
+  releaseNotes: () => import('./releaseNotes.vue'),
 };
 
 const cache = new Map<string, Component>();
