@@ -14,6 +14,10 @@ export interface AppConfig {
   google: GoogleSettings;
   /** Where the browser build's Facebook kit signs in. */
   facebookWeb: { dialogUrl: string; graphUrl: string; redirectUrl: string };
+  /** The origin the app was loaded from: the shop's address when `shopBaseUrl` is empty. */
+  appOrigin?: string;
+  /** The wallet payment page's merchant and request settings. */
+  wallet?: WalletConfig;
 }
 
 export interface GoogleSettings {
@@ -27,6 +31,22 @@ export interface GoogleSettings {
   authUrl: string;
   tokenUrl: string;
   userInfoUrl: string;
+}
+
+/** Settings of the wallet payment page, from the merchant's agreement with the wallet provider. */
+export interface WalletConfig {
+  /** Merchant id at the wallet provider (20 digits). */
+  merchantId: string;
+  /** The merchant's application id at the wallet provider (4 digits). */
+  appId: string;
+  /** The provider's hash over the request record (Base64, 44 characters). */
+  msgHash: string;
+  /** Host name of the wallet provider; its script is loaded from https://<host>/v1/wIAP.js. */
+  host: string;
+  /** Where the wallet sends its response; empty: the shop's wallet return page. */
+  returnUrl: string;
+  /** Without a host: the path on the shop server of a development stand-in for the provider's script. */
+  standInPath: string;
 }
 
 function env(name: string): string | undefined {
@@ -55,6 +75,15 @@ export function readConfig(origin: string = window.location.origin): AppConfig {
       dialogUrl: env('VITE_FACEBOOK_DIALOG_URL') ?? standIn(devStandIns.facebookDialog),
       graphUrl: (env('VITE_FACEBOOK_GRAPH_URL') ?? standIn(devStandIns.facebookGraph)).replace(/\/+$/, ''),
       redirectUrl: `${origin}/oauthcallback.html`,
+    },
+    appOrigin: typeof location === 'undefined' ? '' : location.origin,
+    wallet: {
+      merchantId: env('VITE_WALLET_MERCHANT_ID') ?? '',
+      appId: env('VITE_WALLET_APP_ID') ?? '',
+      msgHash: env('VITE_WALLET_MSG_HASH') ?? '',
+      host: env('VITE_WALLET_HOST') ?? '',
+      returnUrl: env('VITE_WALLET_RETURN_URL') ?? '',
+      standInPath: env('VITE_WALLET_STAND_IN_PATH') ?? '/dev/wallet/v1/wIAP.js',
     },
   };
 }

@@ -1,4 +1,8 @@
 import type { Db } from '../db.ts';
+import { AddressRepository } from './addresses.ts';
+import { CartChangeRepository } from './cart-changes.ts';
+import { CheckoutRepository } from './checkouts.ts';
+import { OrderCheckoutRepository } from './order-checkout.ts';
 import { CartRepository } from './cart.ts';
 import { CustomerRepository } from './customers.ts';
 import { LoginThrottleRepository } from './login-throttle.ts';
@@ -13,6 +17,10 @@ import { SocialAccountRepository } from './social-accounts.ts';
 import { WishlistRepository } from './wishlist.ts';
 
 export interface Repositories {
+  addresses: AddressRepository;
+  checkouts: CheckoutRepository;
+  cartChanges: CartChangeRepository;
+  orderCheckout: OrderCheckoutRepository;
   customers: CustomerRepository;
   sessions: SessionRepository;
   loginThrottle: LoginThrottleRepository;
@@ -28,7 +36,10 @@ export interface Repositories {
 }
 
 export function createRepositories(db: Db): Repositories {
-  return {
+  const repos = {
+    addresses: new AddressRepository(db),
+    checkouts: new CheckoutRepository(db),
+    cartChanges: new CartChangeRepository(db),
     customers: new CustomerRepository(db),
     sessions: new SessionRepository(db),
     loginThrottle: new LoginThrottleRepository(db),
@@ -42,4 +53,5 @@ export function createRepositories(db: Db): Repositories {
     reviews: new ReviewRepository(db),
     socialAccounts: new SocialAccountRepository(db),
   };
+  return { ...repos, orderCheckout: new OrderCheckoutRepository(db, repos) };
 }

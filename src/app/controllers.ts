@@ -4,6 +4,9 @@ import { profileController } from '../accounts/profile-controller.ts';
 import { registerController } from '../accounts/register-controller.ts';
 import { homeController } from '../catalog/home-controller.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
+import { getaddressController } from '../cart/addresses.ts';
+import { newAddressController } from '../cart/address-form.ts';
+import { CartController } from '../cart/cart-controller.ts';
 import { NotificationCtrl } from '../orders/notification-ctrl.ts';
 import { viewOrderController } from '../orders/view-order-controller.ts';
 import type { ScreenContext } from '../shell/context.ts';
@@ -18,6 +21,9 @@ export const controllerFactories = {
   tabCtrl,
   registerController,
   profileController,
+  CartController,
+  getaddressController,
+  newAddressController,
   viewOrderController,
   NotificationCtrl,
 } satisfies Record<ControllerName, (ctx: ScreenContext<AppServices>) => unknown>;

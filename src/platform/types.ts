@@ -191,6 +191,22 @@ export interface FacebookLoginResult {
   authResponse?: { accessToken: string; userID: string; expiresIn?: number };
 }
 
+/** The wallet provider's in-app payment object, once its script has loaded. */
+export interface WalletPayment {
+  doIAPWPay(request: unknown, returnUrl: string): void;
+}
+
+/** Loads the wallet provider's payment script. */
+export interface WalletScript {
+  /**
+   * Publishes the records the provider's script reads (by their names), then
+   * loads the script without blocking the page. Resolves with the script's
+   * payment object (undefined when it defined none); rejects when the script
+   * cannot be loaded.
+   */
+  load(src: string, records: Record<string, unknown>): Promise<WalletPayment | undefined>;
+}
+
 export interface FacebookKit {
   init(appId: string): void;
   /** Logs in with a permission scope ("email"); rejects when the kit itself fails and gives no status. */
@@ -229,6 +245,7 @@ export interface Platform {
    * the in-app browser reports every load start; absent in a desktop browser.
    */
   inWebView?: boolean;
+  wallet: WalletScript;
   /** Resolves when the device services are available. */
   ready(): Promise<void>;
 }

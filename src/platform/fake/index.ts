@@ -5,8 +5,10 @@ import type { HttpClient, HttpReply, HttpRequest, KeyValueStorage, NetworkState,
 import { ExitState, OverlayState, PopoverState, SheetFactory } from '../ui-state.ts';
 import { FakeInAppBrowser } from './in-app-browser.ts';
 import { FakeFacebookKit, RecordingSystemAlert } from './facebook.ts';
+import { FakeWalletScript } from './wallet-script.ts';
 
 export { FakeBrowserWindow, FakeInAppBrowser } from './in-app-browser.ts';
+export { FakeWalletScript } from './wallet-script.ts';
 
 /** A request the fake HTTP client holds until the test answers it, fails it, or never does. */
 export interface PendingRequest {
@@ -154,6 +156,7 @@ export interface FakePlatform extends Platform {
   inAppBrowser: FakeInAppBrowser;
   facebook: FakeFacebookKit;
   systemAlert: RecordingSystemAlert;
+  wallet: FakeWalletScript;
   keyboardCalls: string[];
   facebookInits: string[];
   markReady(): void;
@@ -182,6 +185,7 @@ export function createFakePlatform(options: { withDeviceServices?: boolean; shop
     facebook,
     inAppBrowser: new FakeInAppBrowser(),
     systemAlert: new RecordingSystemAlert(),
+    wallet: new FakeWalletScript(),
     ready: () => readyPromise,
     markReady: () => markReady(),
     keyboardCalls,

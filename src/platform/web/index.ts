@@ -4,6 +4,7 @@ import type { NetworkState, Platform, Timers } from '../types.ts';
 import { ExitState, OverlayState, PopoverState, SheetFactory, ToastList } from '../ui-state.ts';
 import { FetchHttpClient } from './http.ts';
 import { WebInAppBrowser, type WatchedWindow } from './in-app-browser.ts';
+import { WebWalletScript } from './wallet-script.ts';
 import { WebStorage } from './storage.ts';
 import { BrowserSystemAlert, WebFacebookKit, type FacebookWebSettings } from './facebook.ts';
 
@@ -71,6 +72,7 @@ export function createWebPlatform(options: { shopOrigin: string; facebook: Faceb
       browserTimers,
       () => ({ width: window.innerWidth, height: window.innerHeight }),
     ),
+    wallet: new WebWalletScript(),
     ready: () =>
       document.readyState === 'loading'
         ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
