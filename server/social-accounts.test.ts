@@ -227,6 +227,24 @@ describe('profile update', () => {
     expect(shop.repos.customers.findById(Number(userId))).toMatchObject({ first_name: 'Meera', last_name: 'Krishnan', display_name: 'Meera Krishnan', contact_num: '9876543210' });
   });
 
+  it('makes the delivery address of a customer who has none, then changes that one in place', async () => {
+    const email = 'new.profile@example.com';
+    await shop.addCustomer(email, 'Profile-pass-1');
+    const { token, userId } = await shop.signIn(email, 'Profile-pass-1');
+    const address = () => shop.post(endpoints.defaultAddress, { customerId: userId }, { token }).then((r) => r.json);
+    expect((await address()).addressid).toBe(0);
+
+    await shop.post(endpoints.profileUpdate, { customerId: userId, ...form }, { token });
+    const made = await address();
+    expect(made).toMatchObject({ firstname: 'Meera', lastname: 'Krishnan', telephone: '9876543210', street1: ['12 MG Road', ''], city: 'Bengaluru', state: 'Karnataka', postCode: '560001' });
+
+    await shop.post(endpoints.profileUpdate, { customerId: userId, ...form, add2: 'Near the park', city: 'Mysuru', contact_num: '9123456789' }, { token });
+    const changed = await address();
+    expect(changed).toMatchObject({ addressid: made.addressid, street1: ['12 MG Road', 'Near the park'], city: 'Mysuru', telephone: '9123456789' });
+    const all = await shop.post(endpoints.allAddresses, { customerId: userId }, { token });
+    expect(all.json.count).toBe(1);
+  });
+
   it("refuses another customer's id, and a missing token, with 3000", async () => {
     const otherId = await shop.addCustomer('ravi@example.com', 'Ravi-pass-1');
     const { token } = await shop.signIn();

@@ -30,7 +30,6 @@ export class CustomerRepository {
   private readonly byId;
   private readonly insert;
   private readonly updatePassword;
-  private readonly updateProfileRow;
 
   constructor(db: Db) {
     this.byEmail = db.prepare<[string], Customer>('SELECT * FROM customers WHERE email = ?');
@@ -40,9 +39,6 @@ export class CustomerRepository {
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
     this.updatePassword = db.prepare<[string, number]>('UPDATE customers SET password_hash = ? WHERE id = ?');
-    this.updateProfileRow = db.prepare<[string, string, string, string, number]>(
-      'UPDATE customers SET first_name = ?, last_name = ?, display_name = ?, contact_num = ? WHERE id = ?',
-    );
   }
 
   findByEmail(email: string): Customer | undefined {
@@ -68,11 +64,5 @@ export class CustomerRepository {
 
   setPasswordHash(id: number, passwordHash: string): void {
     this.updatePassword.run(passwordHash, id);
-  }
-
-  /** The names and mobile number of the profile; the shown name follows the two names. */
-  updateProfile(id: number, profile: { firstName: string; lastName: string; contactNum: string }): void {
-    const displayName = `${profile.firstName} ${profile.lastName}`.trim();
-    this.updateProfileRow.run(profile.firstName, profile.lastName, displayName, profile.contactNum, id);
   }
 }

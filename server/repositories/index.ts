@@ -14,6 +14,7 @@ import { ProductRepository } from './products.ts';
 import { ReviewRepository } from './reviews.ts';
 import { SessionRepository } from './sessions.ts';
 import { SocialAccountRepository } from './social-accounts.ts';
+import { ProfileRepository } from './profiles.ts';
 import { WishlistRepository } from './wishlist.ts';
 
 export interface Repositories {
@@ -33,6 +34,7 @@ export interface Repositories {
   productDetails: ProductDetailRepository;
   reviews: ReviewRepository;
   socialAccounts: SocialAccountRepository;
+  profiles: ProfileRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -52,6 +54,7 @@ export function createRepositories(db: Db): Repositories {
     productDetails: new ProductDetailRepository(db),
     reviews: new ReviewRepository(db),
     socialAccounts: new SocialAccountRepository(db),
+    profiles: new ProfileRepository(db),
   };
   return { ...repos, orderCheckout: new OrderCheckoutRepository(db, repos) };
 }

@@ -3,6 +3,7 @@ import { endpoints } from '../../src/shell/endpoints.ts';
 import { profileCheckedFields, profileFieldMessage, ProfileText, type ProfileField } from '../../src/accounts/profile-rules.ts';
 import { requireCustomer } from '../auth.ts';
 import type { AppContext } from '../context.ts';
+import { addressLimits } from '../address-rules.ts';
 import { profileUpdateBody } from '../schemas.ts';
 import { shownEmail } from '../sign-in.ts';
 
@@ -35,7 +36,18 @@ export const profileMessages = {
   invalid: (field: string, message: string) => `${field}: ${message}`,
 } as const;
 
-/** The profile update: the customer is the token's, and the form's rules hold here as well. */
+/** The lengths the shop keeps for names, address lines and places. */
+function lengthMessage(change: { firstName: string; lastName: string; line1: string; line2: string; city: string; region: string }): string | undefined {
+  if (change.firstName.length > addressLimits.name || change.lastName.length > addressLimits.name) return `Names take at most ${addressLimits.name} characters.`;
+  if (change.line1.length > addressLimits.line || change.line2.length > addressLimits.line) return `Address lines take at most ${addressLimits.line} characters.`;
+  if (change.city.length > addressLimits.place || change.region.length > addressLimits.place) return `CITY and STATE take at most ${addressLimits.place} characters.`;
+  return undefined;
+}
+
+/**
+ * The profile update: the customer is the token's, and the form's rules hold here as well. The names
+ * and number go to the customer, the address to their delivery address (made when they have none).
+ */
 export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   const preHandler = requireCustomer(ctx);
   const { repos } = ctx;
@@ -56,10 +68,21 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (message) return { statusCode: 400, message: profileMessages.invalid(fieldNames[field], message) };
     }
     if ((body.country_id ?? 'IN') !== 'IN') return { statusCode: 400, message: profileMessages.country };
+    const change = {
+      firstName: form.name.trim(),
+      lastName: form.lastname.trim(),
+      contactNum: form.contact_num.trim(),
+      line1: form.address1.trim(),
+      line2: (body.add2 ?? '').trim(),
+      city: form.city.trim(),
+      region: form.state.trim(),
+      postcode: form.pincode.trim(),
+      countryId: 'IN',
+    };
+    const tooLong = lengthMessage(change);
+    if (tooLong) return { statusCode: 400, message: tooLong };
 
-    const firstName = form.name.trim();
-    const lastName = form.lastname.trim();
-    repos.customers.updateProfile(request.customerId, { firstName, lastName, contactNum: form.contact_num.trim() });
+    repos.profiles.save(request.customerId, change, ctx.now());
     const customer = repos.customers.findById(request.customerId)!;
     return {
       statusCode: 200,
