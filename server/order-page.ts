@@ -36,7 +36,7 @@ address{font-style:normal;line-height:1.5}
 fieldset{border:0;margin:0;padding:0}
 legend{padding:0;margin:0 0 10px;font-size:13px;letter-spacing:.08em;color:#0a4f4f;font-weight:700}
 .choice{display:flex;gap:10px;align-items:flex-start;padding:10px;border:2px solid #dde5e5;border-radius:8px;margin-bottom:8px}
-.choice input{width:20px;height:20px;margin:0;accent-color:#0f6e6e}
+.choice input{flex:none;width:20px;height:20px;margin:0;accent-color:#0f6e6e}
 .choice span{display:block}
 .hint{font-size:13px;color:#5f6f6f}
 label.card{display:block;margin-top:6px;font-size:14px}

@@ -49,6 +49,13 @@ export interface WalletConfig {
   standInPath: string;
 }
 
+const plainHost = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*(?::\d{1,5})?$/;
+
+/** A host name with an optional port, and nothing else (no scheme, path or credentials). */
+export function isPlainHostName(host: string): boolean {
+  return plainHost.test(host);
+}
+
 function env(name: string): string | undefined {
   const value = (import.meta.env as Record<string, string | undefined>)[name];
   return value === undefined || value === '' ? undefined : value;

@@ -45,4 +45,12 @@ describe('the app page policy', () => {
     const policy = appPolicy({ shopBaseUrl: '', dev: false, outside: [...outsideSources, ...signInSources(settings)] });
     expect(directives(policyText(policy))['connect-src']).toEqual(connect);
   });
+
+  it.each([
+    ['a wallet host', 'wallet.example', ["'self'", 'https://wallet.example']],
+    ['no wallet host', '', ["'self'"]],
+    ['a wallet host that is more than a host', 'wallet.example/x https://evil.example', ["'self'"]],
+  ])('scripts with %s', (_what, walletHost, script) => {
+    expect(directives(policyText(appPolicy({ shopBaseUrl: '', dev: false, walletHost })))['script-src']).toEqual(script);
+  });
 });

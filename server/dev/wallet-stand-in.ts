@@ -10,7 +10,7 @@ export const walletStandInScript = `(function () {
   function line(text, strong) {
     var p = document.createElement(strong ? 'strong' : 'p');
     p.textContent = text;
-    p.style.cssText = 'display:block;margin:6px 0;';
+    p.style.cssText = 'display:block;margin:6px 0;overflow-wrap:anywhere;';
     return p;
   }
   window.wIAP = {

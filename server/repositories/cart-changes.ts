@@ -6,12 +6,11 @@ export type QuantityOutcome =
   | { kind: 'not-in-cart' }
   | { kind: 'short'; stock: number; quantity: number };
 
-/** Changes to cart lines that the cart screen makes, and the stock an order takes. */
+/** Changes to cart lines that the cart screen makes. */
 export class CartChangeRepository {
   private readonly remove;
   private readonly lineOf;
   private readonly setQty;
-  private readonly take;
   private readonly quantityTx;
 
   constructor(db: Db) {
@@ -21,7 +20,6 @@ export class CartChangeRepository {
        WHERE c.customer_id = ? AND c.product_id = ?`,
     );
     this.setQty = db.prepare<[number, number, number]>('UPDATE cart_items SET qty = ? WHERE customer_id = ? AND product_id = ?');
-    this.take = db.prepare<[number, number, number]>('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?');
     // The stock is read and the quantity written in one transaction.
     this.quantityTx = db.transaction((customerId: number, productId: number, quantity: number): QuantityOutcome => {
       const line = this.lineOf.get(customerId, productId);
@@ -40,10 +38,5 @@ export class CartChangeRepository {
   /** Sets a line's quantity, unless the product's stock does not cover it (the line then stays as it was). */
   setQuantity(customerId: number, productId: number, quantity: number): QuantityOutcome {
     return this.quantityTx.immediate(customerId, productId, quantity);
-  }
-
-  /** Takes units of a product from its stock; false (and nothing taken) when the stock does not cover them. */
-  takeStock(productId: number, qty: number): boolean {
-    return this.take.run(qty, productId, qty).changes === 1;
   }
 }

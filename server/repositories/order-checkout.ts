@@ -1,14 +1,13 @@
 import type { Db } from '../db.ts';
 import type { AddressRepository } from './addresses.ts';
 import type { CartLine, CartRepository } from './cart.ts';
-import type { CartChangeRepository } from './cart-changes.ts';
 import type { OrderRepository, PlaceOrderResult } from './orders.ts';
 
 export type CheckoutResult = PlaceOrderResult | { placed: false; reason: 'no-address' };
 
 /**
  * Places the order of an order page: the delivery address, the shipping charge of the cart's lines
- * and the order itself (stock taken, cart emptied) in one transaction, so the address and the
+ * and the order itself (stock lowered, cart emptied) in one transaction, so the address and the
  * charge belong to exactly the lines that are ordered.
  */
 export class OrderCheckoutRepository {
@@ -16,7 +15,7 @@ export class OrderCheckoutRepository {
 
   constructor(
     db: Db,
-    repos: { orders: OrderRepository; addresses: AddressRepository; cart: CartRepository; cartChanges: CartChangeRepository },
+    repos: { orders: OrderRepository; addresses: AddressRepository; cart: CartRepository },
   ) {
     this.placeTx = db.transaction(
       (customerId: number, orderToken: string, paymentMethod: string, shippingOf: (lines: CartLine[]) => number, now: number): CheckoutResult => {
@@ -29,7 +28,6 @@ export class OrderCheckoutRepository {
           paymentMethod,
           deliveryAddress,
           shippingPaise: shippingOf(repos.cart.lines(customerId)),
-          takeStock: (productId, qty) => repos.cartChanges.takeStock(productId, qty),
           now,
         });
       },

@@ -1,4 +1,4 @@
-import type { WalletConfig } from '../config.ts';
+import { isPlainHostName, type WalletConfig } from '../config.ts';
 import type { ShellServices as ShellServices } from '../shell/context.ts';
 import { shopBase } from './checkout.ts';
 
@@ -7,8 +7,6 @@ export const walletScriptPath = '/v1/wIAP.js';
 
 /** The shop's page the wallet answers to, unless a return address is set. */
 export const defaultWalletReturnPath = '/vendorApi/index.php/orderplace/payzapredirect/';
-
-const hostName = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*(?::\d{1,5})?$/;
 
 const noWallet: WalletConfig = { merchantId: '', appId: '', msgHash: '', host: '', returnUrl: '', standInPath: '' };
 
@@ -19,7 +17,7 @@ const noWallet: WalletConfig = { merchantId: '', appId: '', msgHash: '', host: '
  */
 export function walletScriptUrl(app: Pick<ShellServices, 'config'>): string | undefined {
   const wallet = app.config.wallet ?? noWallet;
-  if (wallet.host) return hostName.test(wallet.host) ? `https://${wallet.host}${walletScriptPath}` : undefined;
+  if (wallet.host) return isPlainHostName(wallet.host) ? `https://${wallet.host}${walletScriptPath}` : undefined;
   const path = wallet.standInPath;
   return path.startsWith('/') && !path.startsWith('//') ? `${shopBase(app)}${path}` : undefined;
 }
