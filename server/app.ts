@@ -26,8 +26,9 @@ import { devGoogleRoutes } from './routes/dev-google.ts';
 import { devFacebookRoutes } from './routes/dev-facebook.ts';
 import { productionProviders, type ProviderSettings } from './providers.ts';
 import type { AddressInfo } from 'node:net';
-import { devStandIns } from '../src/dev-stand-ins.ts';
+import { devClientIds, devStandIns } from '../src/dev-stand-ins.ts';
 import { seed } from './seed/index.ts';
+import { newToken } from './security.ts';
 import { walletStandInRoute } from './dev/wallet-stand-in.ts';
 
 export interface AppOptions {
@@ -176,7 +177,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     profileRoutes(app, ctx);
     if (development) {
       devGoogleRoutes(app, ctx);
-      devFacebookRoutes(app, ctx);
+      // The stand-in's application secret, made at each start; the shop checks Facebook tokens with it.
+      const standInSecret = newToken();
+      devFacebookRoutes(app, ctx, standInSecret);
+      const given = options.providers ?? {};
+      if (!given.googleClientIds) ctx.providers.googleClientIds = [devClientIds.google];
+      if (!given.facebookAppId) ctx.providers.facebookAppId = devClientIds.facebook;
+      if (!given.facebookAppSecret) ctx.providers.facebookAppSecret = standInSecret;
       // Unless told otherwise, social sign-ins are checked with the stand-ins of this very server.
       app.addHook('onListen', async () => {
         const address = app.server.address() as AddressInfo | null;
@@ -184,6 +191,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         const host = address.family === 'IPv6' ? (address.address === '::' ? '[::1]' : `[${address.address}]`) : address.address === '0.0.0.0' ? '127.0.0.1' : address.address;
         const self = `http://${host}:${address.port}`;
         if (!options.providers?.googleUserInfoUrl) ctx.providers.googleUserInfoUrl = `${self}${devStandIns.googleUserInfo}`;
+        if (!options.providers?.googleTokenInfoUrl) ctx.providers.googleTokenInfoUrl = `${self}${devStandIns.googleTokenInfo}`;
         if (!options.providers?.facebookGraphUrl) ctx.providers.facebookGraphUrl = `${self}${devStandIns.facebookGraph}`;
       });
     }

@@ -29,7 +29,17 @@ async function main(): Promise<void> {
   const providers = {
     ...(process.env.TAVORO_GOOGLE_USERINFO_URL ? { googleUserInfoUrl: process.env.TAVORO_GOOGLE_USERINFO_URL } : {}),
     ...(process.env.TAVORO_FACEBOOK_GRAPH_URL ? { facebookGraphUrl: process.env.TAVORO_FACEBOOK_GRAPH_URL.replace(/\/+$/, '') } : {}),
+    ...(process.env.TAVORO_GOOGLE_TOKENINFO_URL ? { googleTokenInfoUrl: process.env.TAVORO_GOOGLE_TOKENINFO_URL } : {}),
+    ...(process.env.TAVORO_GOOGLE_CLIENT_IDS ? { googleClientIds: process.env.TAVORO_GOOGLE_CLIENT_IDS.split(',').map((id) => id.trim()).filter(Boolean) } : {}),
+    ...(process.env.TAVORO_FACEBOOK_APP_ID ? { facebookAppId: process.env.TAVORO_FACEBOOK_APP_ID } : {}),
+    ...(process.env.TAVORO_FACEBOOK_APP_SECRET ? { facebookAppSecret: process.env.TAVORO_FACEBOOK_APP_SECRET } : {}),
   };
+  if (mode === 'production' && !providers.googleClientIds) {
+    console.warn('TAVORO_GOOGLE_CLIENT_IDS is not set: Google tokens issued to other apps are not refused');
+  }
+  if (mode === 'production' && !(providers.facebookAppId && providers.facebookAppSecret)) {
+    console.warn('TAVORO_FACEBOOK_APP_ID and TAVORO_FACEBOOK_APP_SECRET are not set: Facebook tokens of other apps are not refused');
+  }
 
   if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true });
   const distDir = fileURLToPath(new URL('../dist/', import.meta.url));

@@ -7,15 +7,26 @@
 export interface ProviderSettings {
   /** Google's user-info endpoint. */
   googleUserInfoUrl: string;
+  /** Google's token-information endpoint, which names the client a token was issued to. */
+  googleTokenInfoUrl: string;
+  /** The app's Google client ids: a token issued to any other client is refused. Empty: not checked. */
+  googleClientIds: readonly string[];
   /** Facebook's Graph API base (scheme and host, without a trailing slash). */
   facebookGraphUrl: string;
+  /** The app's Facebook application and its secret: with both, a token of any other application is refused. */
+  facebookAppId: string;
+  facebookAppSecret: string;
   /** How long a provider may take to answer. */
   timeoutMs: number;
 }
 
 export const productionProviders: ProviderSettings = {
   googleUserInfoUrl: 'https://www.googleapis.com/oauth2/v3/userinfo',
+  googleTokenInfoUrl: 'https://oauth2.googleapis.com/tokeninfo',
+  googleClientIds: [],
   facebookGraphUrl: 'https://graph.facebook.com',
+  facebookAppId: '',
+  facebookAppSecret: '',
   timeoutMs: 10_000,
 };
 
@@ -66,7 +77,28 @@ export async function verifyGoogleToken(settings: ProviderSettings, accessToken:
   };
   // An address Google has not verified is not taken as the customer's.
   if (email && info.email_verified !== false && info.email_verified !== 'false') account.email = email;
-  return account;
+  return (await issuedToGoogleClient(settings, accessToken, id)) ? account : undefined;
+}
+
+/**
+ * Whether Google issued the token to one of the app's own clients: a token that another app obtained
+ * for the same person must not sign them in here.
+ */
+async function issuedToGoogleClient(settings: ProviderSettings, accessToken: string, sub: string): Promise<boolean> {
+  if (settings.googleClientIds.length === 0) return true;
+  const info = (await getJson(`${settings.googleTokenInfoUrl}?${new URLSearchParams({ access_token: accessToken })}`, settings)) as Record<string, unknown> | undefined;
+  if (!info) return false;
+  const client = text(info.aud) ?? text(info.azp);
+  return client !== undefined && settings.googleClientIds.includes(client) && (info.sub === undefined || info.sub === sub);
+}
+
+/** Whether Facebook issued the token to the app's own application, for this user. */
+async function issuedToFacebookApp(settings: ProviderSettings, accessToken: string, userId: string): Promise<boolean> {
+  if (!settings.facebookAppId || !settings.facebookAppSecret) return true;
+  const query = new URLSearchParams({ input_token: accessToken, access_token: `${settings.facebookAppId}|${settings.facebookAppSecret}` });
+  const answer = (await getJson(`${settings.facebookGraphUrl}/debug_token?${query}`, settings)) as { data?: Record<string, unknown> } | undefined;
+  const data = answer?.data;
+  return !!data && data.is_valid === true && String(data.app_id) === settings.facebookAppId && String(data.user_id) === userId;
 }
 
 /** The Facebook account of an access token, from the Graph API's `/me`; undefined when Facebook refuses it. */
@@ -86,5 +118,5 @@ export async function verifyFacebookToken(settings: ProviderSettings, accessToke
   };
   const email = text(me.email);
   if (email) account.email = email;
-  return account;
+  return (await issuedToFacebookApp(settings, accessToken, id)) ? account : undefined;
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devStandIns } from '../src/dev-stand-ins.ts';
+import { devClientIds, devStandIns } from '../src/dev-stand-ins.ts';
 import { endpoints } from '../src/shell/endpoints.ts';
 import { registrationMessages } from './routes/registration.ts';
 import { socialLoginMessages } from './routes/social-login.ts';
@@ -75,21 +75,21 @@ describe('registration', () => {
 });
 
 /** Runs the Google stand-in's consent, as the app's browser window would, and returns the access token. */
-async function googleToken(shop: TestShop, sub: string): Promise<string> {
+async function googleToken(shop: TestShop, sub: string, clientId: string = devClientIds.google): Promise<string> {
   const verifier = randomBytes(32).toString('base64url');
   const challenge = createHash('sha256').update(verifier).digest('base64url');
   const redirectUri = `${shop.base}/google-return.html`;
-  const query = new URLSearchParams({ client_id: 'tavoro-dev', redirect_uri: redirectUri, response_type: 'code', scope: 'email', state: 's1', code_challenge: challenge, code_challenge_method: 'S256', account: sub });
+  const query = new URLSearchParams({ client_id: clientId, redirect_uri: redirectUri, response_type: 'code', scope: 'email', state: 's1', code_challenge: challenge, code_challenge_method: 'S256', account: sub });
   const approve = await fetch(`${shop.base}${devStandIns.googleApprove}?${query}`, { redirect: 'manual' });
   const back = new URL(approve.headers.get('location')!);
   expect(back.searchParams.get('state')).toBe('s1');
-  const form = new URLSearchParams({ code: back.searchParams.get('code')!, client_id: 'tavoro-dev', redirect_uri: redirectUri, grant_type: 'authorization_code', code_verifier: verifier, scope: '' });
+  const form = new URLSearchParams({ code: back.searchParams.get('code')!, client_id: clientId, redirect_uri: redirectUri, grant_type: 'authorization_code', code_verifier: verifier, scope: '' });
   const token = await toReply(await fetch(`${shop.base}${devStandIns.googleToken}`, { method: 'POST', body: form }));
   return token.json.access_token as string;
 }
 
-async function facebookToken(shop: TestShop, id: string): Promise<string> {
-  const query = new URLSearchParams({ client_id: '1000000000000001', redirect_uri: `${shop.base}/oauthcallback.html`, state: 'f1', account: id });
+async function facebookToken(shop: TestShop, id: string, appId: string = devClientIds.facebook): Promise<string> {
+  const query = new URLSearchParams({ client_id: appId, redirect_uri: `${shop.base}/oauthcallback.html`, state: 'f1', account: id });
   const approve = await fetch(`${shop.base}${devStandIns.facebookApprove}?${query}`, { redirect: 'manual' });
   return new URLSearchParams(new URL(approve.headers.get('location')!).hash.slice(1)).get('access_token')!;
 }
@@ -135,7 +135,9 @@ describe('social sign-in', () => {
     ['Google: a forged account id with a real token', async (s: TestShop) => googleBody(await googleToken(s, priya.sub), arjun.sub), 'Google'],
     ['Google: an account id without a token', async () => ({ ...googleBody('', priya.sub), googleAccessToken: undefined }), 'Google'],
     ['Google: a token Google never issued', async () => googleBody('ya29.made-up', priya.sub), 'Google'],
+    ['Google: a token Google issued to another app', async (s: TestShop) => googleBody(await googleToken(s, priya.sub, 'other-app.apps.googleusercontent.com'), priya.sub), 'Google'],
     ['Facebook: the token of another account', async (s: TestShop) => facebookBody(await facebookToken(s, ananya.id), rohan.id), 'Facebook'],
+    ['Facebook: a token of another application', async (s: TestShop) => facebookBody(await facebookToken(s, rohan.id, '2000000000000002'), rohan.id), 'Facebook'],
     ['Facebook: a made-up token', async () => facebookBody('EAAmade-up', rohan.id), 'Facebook'],
   ])('refuses %s with a message and no session', async (_case, body, label) => {
     const sessionsBefore = shop.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();

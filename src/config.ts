@@ -3,7 +3,7 @@
  * variables). The defaults point at the reference shop server on the same
  * origin as the app.
  */
-import { devStandIns } from './dev-stand-ins.ts';
+import { devClientIds, devStandIns } from './dev-stand-ins.ts';
 
 export interface AppConfig {
   /** Scheme and host of the shop server; empty means the origin the app was loaded from. */
@@ -68,9 +68,9 @@ export function readConfig(origin: string = window.location.origin): AppConfig {
   const standIn = (path: string) => `${shopBaseUrl || origin}${path}`;
   return {
     shopBaseUrl,
-    facebookAppId: env('VITE_FACEBOOK_APP_ID') ?? '1000000000000001',
+    facebookAppId: env('VITE_FACEBOOK_APP_ID') ?? devClientIds.facebook,
     google: {
-      clientId: env('VITE_GOOGLE_CLIENT_ID') ?? 'tavoro-development.apps.googleusercontent.com',
+      clientId: env('VITE_GOOGLE_CLIENT_ID') ?? devClientIds.google,
       clientSecret: env('VITE_GOOGLE_CLIENT_SECRET') ?? '',
       redirectUri: env('VITE_GOOGLE_REDIRECT_URL') ?? `${origin}/google-return.html`,
       scope: env('VITE_GOOGLE_SCOPE') ?? 'https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/userinfo.profile openid',

@@ -8,8 +8,15 @@ export const devStandIns = {
   googleApprove: '/dev/google/o/oauth2/approve',
   googleToken: '/dev/google/oauth2/v3/token',
   googleUserInfo: '/dev/google/oauth2/v3/userinfo',
+  googleTokenInfo: '/dev/google/oauth2/v3/tokeninfo',
   googlePicture: '/dev/google/picture',
   facebookDialog: '/dev/facebook/dialog/oauth',
   facebookApprove: '/dev/facebook/dialog/approve',
   facebookGraph: '/dev/facebook/graph',
+} as const;
+
+/** The client ids the app has in development, which the shop accepts tokens for unless told others. */
+export const devClientIds = {
+  google: 'tavoro-development.apps.googleusercontent.com',
+  facebook: '1000000000000001',
 } as const;

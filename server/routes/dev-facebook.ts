@@ -15,8 +15,8 @@ const graphFields = ['id', 'name', 'email', 'first_name', 'last_name', 'picture'
  * Development stand-in of Facebook's log-in dialog and of the Graph API's `/me` and pictures, for the
  * web implementation of the Facebook kit. Only in development mode.
  */
-export function devFacebookRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const tokens = new ExpiringMap<FacebookTestAccount>(ctx.now);
+export function devFacebookRoutes(app: FastifyInstance, ctx: AppContext, appSecret: string): void {
+  const tokens = new ExpiringMap<{ account: FacebookTestAccount; appId: string }>(ctx.now);
   const pictureUrl = (origin: string, account: FacebookTestAccount) => `${origin}${devStandIns.facebookGraph}/${account.id}/picture`;
 
   function back(redirect: URL, state: string | undefined, fragment: Record<string, string>): string {
@@ -52,14 +52,14 @@ export function devFacebookRoutes(app: FastifyInstance, ctx: AppContext): void {
     const account = facebookTestAccounts.find((a) => a.id === q.account);
     if (!redirect || !account || !q.client_id) return errorPage(reply, 'invalid_request');
     const token = `EAA${randomValue(32)}`;
-    tokens.set(token, account, facebookStandInTokenSeconds * 1000);
+    tokens.set(token, { account, appId: q.client_id }, facebookStandInTokenSeconds * 1000);
     return reply.redirect(back(redirect, q.state, { access_token: token, expires_in: String(facebookStandInTokenSeconds), user_id: account.id }));
   });
 
   app.get<{ Querystring: Query }>(`${devStandIns.facebookGraph}/me`, async (request, reply) => {
     const header = request.headers.authorization;
     const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : request.query.access_token;
-    const account = token ? tokens.get(token) : undefined;
+    const account = token ? tokens.get(token)?.account : undefined;
     if (!account) {
       return reply.code(400).send({ error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } });
     }
@@ -74,6 +74,15 @@ export function devFacebookRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
     }
     return user;
+  });
+
+  // Which application and user a token belongs to; asked with an app token "<app id>|<app secret>".
+  app.get<{ Querystring: Query }>(`${devStandIns.facebookGraph}/debug_token`, async (request, reply) => {
+    const [, secret] = (request.query.access_token ?? '').split('|');
+    if (secret !== appSecret) return reply.code(400).send({ error: { message: 'Invalid OAuth access token signature.', type: 'OAuthException', code: 190 } });
+    const issued = request.query.input_token ? tokens.get(request.query.input_token) : undefined;
+    if (!issued) return { data: { is_valid: false } };
+    return { data: { app_id: issued.appId, type: 'USER', is_valid: true, user_id: issued.account.id, scopes: ['email', 'public_profile'] } };
   });
 
   app.get<{ Params: { id: string } }>(`${devStandIns.facebookGraph}/:id/picture`, async (request, reply) => {

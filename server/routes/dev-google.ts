@@ -23,7 +23,7 @@ export const googleStandInLifetimes = { codeMs: 5 * 60_000, tokenSeconds: 3600 }
  */
 export function devGoogleRoutes(app: FastifyInstance, ctx: AppContext): { revoke(token: string): void } {
   const codes = new ExpiringMap<PendingCode>(ctx.now);
-  const tokens = new ExpiringMap<GoogleTestAccount>(ctx.now);
+  const tokens = new ExpiringMap<{ account: GoogleTestAccount; clientId: string }>(ctx.now);
   const pictureUrl = (origin: string, account: GoogleTestAccount) => `${origin}${devStandIns.googlePicture}/${account.sub}.svg`;
 
   app.get<{ Querystring: Query }>(devStandIns.googleAuth, async (request, reply) => {
@@ -82,7 +82,7 @@ export function devGoogleRoutes(app: FastifyInstance, ctx: AppContext): { revoke
         if (!/^[A-Za-z0-9._~-]{43,128}$/.test(verifier) || challenge !== pending.codeChallenge) return refuse('invalid_grant');
       }
       const accessToken = `ya29.${randomValue(32)}`;
-      tokens.set(accessToken, pending.account, googleStandInLifetimes.tokenSeconds * 1000);
+      tokens.set(accessToken, { account: pending.account, clientId: pending.clientId }, googleStandInLifetimes.tokenSeconds * 1000);
       return { access_token: accessToken, expires_in: googleStandInLifetimes.tokenSeconds, token_type: 'Bearer', scope: 'openid email profile' };
     });
   });
@@ -90,7 +90,7 @@ export function devGoogleRoutes(app: FastifyInstance, ctx: AppContext): { revoke
   app.get<{ Querystring: Query }>(devStandIns.googleUserInfo, async (request, reply) => {
     const header = request.headers.authorization;
     const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : request.query.access_token;
-    const account = token ? tokens.get(token) : undefined;
+    const account = token ? tokens.get(token)?.account : undefined;
     if (!account) return reply.code(401).header('WWW-Authenticate', 'Bearer error="invalid_token"').send({ error: 'invalid_token', error_description: 'Invalid Credentials' });
     const info: Record<string, unknown> = {
       sub: account.sub,
@@ -104,6 +104,13 @@ export function devGoogleRoutes(app: FastifyInstance, ctx: AppContext): { revoke
     };
     if (account.gender) info.gender = account.gender;
     return info;
+  });
+
+  // Names the client a token was issued to, as Google's token-information endpoint does.
+  app.get<{ Querystring: Query }>(devStandIns.googleTokenInfo, async (request, reply) => {
+    const issued = request.query.access_token ? tokens.get(request.query.access_token) : undefined;
+    if (!issued) return reply.code(400).send({ error: 'invalid_token', error_description: 'Invalid Value' });
+    return { azp: issued.clientId, aud: issued.clientId, sub: issued.account.sub, scope: 'openid email profile', email: issued.account.email, email_verified: 'true' };
   });
 
   app.get<{ Params: { file: string } }>(`${devStandIns.googlePicture}/:file`, async (request, reply) => {
