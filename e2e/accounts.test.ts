@@ -212,5 +212,15 @@ describe('profile', () => {
     await screenshot(page, 'profile-updated');
     await popup.getByRole('button', { name: 'OK' }).tap();
     await showsScreen(page, 'home');
+
+    // The next visit reads the number and address back from the shop.
+    await openRightMenu(page);
+    await page.getByRole('button', { name: 'My Profile' }).tap();
+    await showsScreen(page, 'profile');
+    await expect.poll(() => byTest(page, 'profile-contact_num').inputValue()).toBe('9876543210');
+    expect(await byTest(page, 'profile-address1').inputValue()).toBe('12 MG Road');
+    expect(await byTest(page, 'profile-city').inputValue()).toBe('Bengaluru');
+    expect(await byTest(page, 'profile-pincode').inputValue()).toBe('560001');
+    expect(await byTest(page, 'profile-update').isEnabled()).toBe(true);
   });
 });
