@@ -12,6 +12,8 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { demoEmail, demoPassword, openPhone, repoRoot, startServer, type Phone, type RunningServer } from '../e2e/harness.ts';
 import { measureScripts, slowPhone, throttle, type ScriptMeter } from './throttle.ts';
+import { productPageBenchmark } from './product-page.ts';
+import { cartRows, cartRun, cartSection, type CartRun } from './cart.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 /** Everything in docs/performance.md from this line on is written by hand and kept. */
@@ -371,6 +373,7 @@ async function main(): Promise<void> {
   let chromiumVersion = '';
   const timed: TimedRun[] = [];
   const heap: HeapRun[] = [];
+  const cart: CartRun[] = [];
   try {
     const probe: Phone = await openPhone(server.url);
     chromiumVersion = probe.browser.version();
@@ -395,6 +398,7 @@ async function main(): Promise<void> {
           `(nodes ${result.nodesFirst}→${result.nodesLast}, listeners ${result.listenersFirst}→${result.listenersLast})`,
       );
     }
+    for (let run = 1; run <= runs; run++) cart.push(await cartRun(server, saved));
   } finally {
     await server.stop();
   }
@@ -408,6 +412,7 @@ async function main(): Promise<void> {
     { measure: `category tap → ${makersCards} cards shown (reply included)`, unit: 'ms', values: timed.map((r) => r.tapToCardsMs) },
     { measure: `JS heap growth, trip 1 → trip ${heapTrips} (home ↔ other screen)`, unit: 'MB', values: heap.map((r) => r.growthBytes), budget: 0.5 * MB },
     { measure: `JS heap growth, trip ${heapTrips} → trip ${2 * heapTrips} (for comparison)`, unit: 'MB', values: heap.map((r) => r.laterGrowthBytes) },
+    ...cartRows(cart),
   ];
   const lines = table(rows);
   console.log('');
@@ -461,6 +466,7 @@ ${perRun}
 |---|---|---|---|---|---|---|
 ${heapDetail}
 
+${cartSection(cart)}
 ## What is measured
 
 Times are read on the page's own clock (\`performance.now()\`, 0 = navigation start). A screen counts as
@@ -503,6 +509,7 @@ round trips. The benchmark reports a missed budget and exits 0; it fails only wh
   await mkdir(join(repoRoot, 'bench', 'results'), { recursive: true });
   await writeFile(join(repoRoot, 'bench', 'results', 'latest.json'), JSON.stringify({ chromiumVersion, timed, heap }, null, 2));
   console.log('\nwrote docs/performance.md');
+  await productPageBenchmark();
 }
 
 main().catch((error: unknown) => {

@@ -14,6 +14,8 @@ export interface AppConfig {
   google: GoogleSettings;
   /** Where the browser build's Facebook kit signs in. */
   facebookWeb: { dialogUrl: string; graphUrl: string; redirectUrl: string };
+  /** Hosts whose product videos may play in the product page's frame; empty: the shop server's own host. */
+  videoHosts?: readonly string[];
   /** The origin the app was loaded from: the shop's address when `shopBaseUrl` is empty. */
   appOrigin?: string;
   /** The wallet payment page's merchant and request settings. */
@@ -61,6 +63,11 @@ function env(name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** A comma-separated setting as a list. */
+export function listSetting(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+}
+
 /** The settings; `origin` is the app's own, where its redirect pages are. */
 export function readConfig(origin: string = window.location.origin): AppConfig {
   const shopBaseUrl = (env('VITE_SHOP_BASE_URL') ?? '').replace(/\/+$/, '');
@@ -69,6 +76,7 @@ export function readConfig(origin: string = window.location.origin): AppConfig {
   return {
     shopBaseUrl,
     facebookAppId: env('VITE_FACEBOOK_APP_ID') ?? devClientIds.facebook,
+    videoHosts: listSetting(env('VITE_VIDEO_HOSTS')),
     google: {
       clientId: env('VITE_GOOGLE_CLIENT_ID') ?? devClientIds.google,
       clientSecret: env('VITE_GOOGLE_CLIENT_SECRET') ?? '',

@@ -4,6 +4,10 @@ import { profileController } from '../accounts/profile-controller.ts';
 import { registerController } from '../accounts/register-controller.ts';
 import { homeController } from '../catalog/home-controller.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
+import { avgRatingController } from '../product/avg-rating-controller.ts';
+import { productController } from '../product/product-controller.ts';
+import { ratingController } from '../product/rating-controller.ts';
+import { videoController } from '../product/video-controller.ts';
 import { getaddressController } from '../cart/addresses.ts';
 import { newAddressController } from '../cart/address-form.ts';
 import { CartController } from '../cart/cart-controller.ts';
@@ -21,6 +25,10 @@ export const controllerFactories = {
   tabCtrl,
   registerController,
   profileController,
+  productController,
+  videoController: (ctx: ScreenContext) => videoController(ctx),
+  ratingController,
+  avgRatingController,
   CartController,
   getaddressController,
   newAddressController,

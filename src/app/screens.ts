@@ -30,6 +30,8 @@ export interface ScreenDefinition {
   /** The screen's controller first, then those its page names, in the order they are created. */
   controllers: readonly ControllerName[];
   header: HeaderConfig;
+  /** Where the screen's toasts show; "bottom" when left out. */
+  toastPosition?: 'top' | 'bottom';
 }
 
 export type ControllerName =
@@ -39,6 +41,10 @@ export type ControllerName =
   | 'tabCtrl'
   | 'registerController'
   | 'profileController'
+  | 'productController'
+  | 'videoController'
+  | 'ratingController'
+  | 'avgRatingController'
   | 'CartController'
   | 'getaddressController'
   | 'newAddressController'
@@ -66,6 +72,30 @@ export const screenTable = [
     page: 'home',
     controllers: ['homeController', 'tabCtrl'],
     header: { shown: true, title: 'Home', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: false },
+  },
+  {
+    name: 'description',
+    url: '/description/:productId',
+    cache: true,
+    page: 'product-description',
+    controllers: ['productController', 'videoController'],
+    header: { shown: true, title: 'Product Details', left: ['back'], right: [...defaultButtons.right], historyBack: false },
+  },
+  {
+    name: 'comment',
+    url: '/comment/:productId',
+    cache: false,
+    page: 'product-comment',
+    controllers: ['productController', 'avgRatingController', 'ratingController'],
+    header: { shown: true, title: 'Product Comment', left: ['back'], right: [...defaultButtons.right], historyBack: false },
+  },
+  {
+    name: 'newComment',
+    url: '/newComment/:productId',
+    cache: false,
+    page: 'newComment',
+    controllers: ['ratingController'],
+    header: { shown: true, title: 'NEW COMMENT', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
   },
   {
     name: 'cart',
