@@ -4,6 +4,8 @@ import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import { openDatabase } from './db.ts';
 import type { Db } from './db.ts';
+import { capConnections, connectionOptions, defaultConnectionLimits } from './connections.ts';
+import type { ConnectionLimits } from './connections.ts';
 import { ClientError } from './context.ts';
 import type { AppContext } from './context.ts';
 import type { ThrottleLimits } from './repositories/login-throttle.ts';
@@ -25,10 +27,17 @@ export interface AppOptions {
   distDir?: string | undefined;
   /** Most products one wish list may hold (default 100). */
   wishlistLimit?: number;
+  /** Adds a log line per request; warnings and errors are logged either way. */
   logger?: boolean;
-  /** Where the log goes when `logger` is on (standard output when not given). */
+  /** Where the log goes (standard output when not given). */
   logStream?: NodeJS.WritableStream;
   loginThrottle?: Partial<ThrottleLimits>;
+  /** Time limits and the cap on open connections (defaults in connections.ts). */
+  connections?: Partial<ConnectionLimits>;
+  /** The shop's public address for picture links (default: the address it listens on). */
+  publicBaseUrl?: string | undefined;
+  /** Which proxies may name the client in `X-Forwarded-For` (default: none). */
+  trustProxy?: false | number | string[];
   /** The clock, in ms since the epoch (tests move it on). */
   now?: () => number;
 }
@@ -56,16 +65,42 @@ const requestErrorMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_TYPE: 'The Content-Type header is not valid.',
 };
 
-function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
-  if (!enabled) return false;
+/** What the log never shows: session tokens, cookies and passwords, wherever they appear. */
+const redactedPaths = [
+  'req.headers["x-auth-token"]',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.password',
+  'body.password',
+  '*.password',
+];
+
+/** Warnings and errors always go to the log; `requestLines` adds a line per request. */
+function loggerOptions(requestLines: boolean | undefined, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
-    level: 'info',
+    level: requestLines ? 'info' : 'warn',
     ...(stream ? { stream } : {}),
-    // Session tokens and passwords never reach the log.
-    redact: {
-      paths: ['req.headers["x-auth-token"]', 'req.headers.authorization', 'req.headers.cookie', 'req.body.password'],
-      censor: '[redacted]',
-    },
+    redact: { paths: redactedPaths, censor: '[redacted]' },
+  };
+}
+
+/** Fastify's form of the proxy rule: a hop count becomes "the nearest n hops". */
+function proxyRule(rule: AppOptions['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof rule === 'number') return (_address, hop) => hop < rule;
+  return rule ?? false;
+}
+
+/** The configured public address, else the one the server listens on (a wildcard address counts as localhost). */
+function publicBaseUrlOf(app: FastifyInstance, configured: string | undefined): () => string {
+  if (configured) return () => configured;
+  let listening: string | undefined;
+  return () => {
+    if (listening) return listening;
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') return 'http://localhost';
+    const host = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.address;
+    listening = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+    return listening;
   };
 }
 
@@ -87,14 +122,19 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       passwordResetTtlMs,
     };
 
+    const connections = { ...defaultConnectionLimits, ...options.connections };
     const app = Fastify({
+      ...connectionOptions(connections),
       logger: loggerOptions(options.logger, options.logStream),
       bodyLimit: bodyLimitBytes,
       // Wrong types are refused, not quietly converted ("2" is not a page number).
       ajv: { customOptions: { coerceTypes: false, allErrors: false } },
       return503OnClosing: true,
+      trustProxy: proxyRule(options.trustProxy),
     });
+    app.decorate('publicBaseUrl', publicBaseUrlOf(app, options.publicBaseUrl));
     app.addHook('onClose', async () => db.close());
+    capConnections(app, connections);
 
     // JSON as usual, except that an empty body counts as no body: the app sends the offers request
     // with a JSON content type and nothing in it.

@@ -23,15 +23,19 @@ export class ClientError extends Error {
   }
 }
 
-const hostHeader = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The shop's public address, without a trailing slash: the setting, else the address it listens on. */
+    publicBaseUrl(): string;
+  }
+}
 
 /**
- * The shop's own address as the client reached it: the request's protocol and Host header.
- * A Host header that is not a plain host name or address (with an optional port) is not echoed.
+ * The shop's own address for links in replies. It never comes from the request: a Host header is
+ * the client's to choose, so a forged one would end up in every picture address.
  */
 export function originOf(request: FastifyRequest): string {
-  const host = request.host;
-  return `${request.protocol}://${hostHeader.test(host) ? host : 'localhost'}`;
+  return request.server.publicBaseUrl();
 }
 
 /** Prices are kept in paise and sent as rupees with four decimals, the way the shop's API gives them: "1499.0000". */

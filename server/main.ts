@@ -3,16 +3,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
+import { closeGracefully } from './connections.ts';
+import { positiveInteger, protectionSettings } from './settings.ts';
 
-function positiveInteger(name: string, fallback: number, { allowZero = false } = {}): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < (allowZero ? 0 : 1)) {
-    throw new Error(`${name} must be a whole number${allowZero ? '' : ' above 0'}, not "${text}"`);
-  }
-  return value;
-}
+/** How long busy connections get to finish after SIGTERM or SIGINT before they are cut. */
+const shutdownGraceMs = 3_000;
+/** When even that does not end the process, it ends anyway, with the database closed. */
+const shutdownDeadlineMs = 8_000;
 
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
@@ -26,7 +23,8 @@ async function main(): Promise<void> {
   if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true });
   const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
-  const { app, demoPasswordGenerated, demoPasswordReset } = await buildApp({
+  const { app, db, demoPasswordGenerated, demoPasswordReset } = await buildApp({
+    ...protectionSettings(),
     dbFile,
     demoEmail,
     demoPassword,
@@ -39,10 +37,16 @@ async function main(): Promise<void> {
   const close = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.close().then(
+    setTimeout(() => {
+      console.error(`Tavoro shop did not stop within ${shutdownDeadlineMs / 1000} s of ${signal}; stopping now.`);
+      if (db.open) db.close();
+      process.exit(1);
+    }, shutdownDeadlineMs).unref();
+    closeGracefully(app, shutdownGraceMs).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(`Could not close cleanly after ${signal}:`, error instanceof Error ? error.message : error);
+        if (db.open) db.close();
         process.exit(1);
       },
     );

@@ -101,7 +101,7 @@ describe('unexpected failures', () => {
     }
   });
 
-  it('logs requests and failures without tokens or passwords', async () => {
+  function logLines() {
     const lines: string[] = [];
     const logStream = new Writable({
       write(chunk, _encoding, done) {
@@ -109,17 +109,33 @@ describe('unexpected failures', () => {
         done();
       },
     });
-    const shop = await startShop({ logger: true, logStream });
+    return { lines, logStream };
+  }
+
+  it.each([
+    ['with request lines', true],
+    ['by default, without request lines', undefined],
+  ])('logs a failure %s, never with tokens or passwords', async (_case, logger) => {
+    const { lines, logStream } = logLines();
+    const shop = await startShop({ logger, logStream });
     try {
       const { token, userId } = await shop.signIn();
       await shop.post(endpoints.cartCount, { customerId: userId }, { token });
+      const quiet = lines.length;
       shop.db.exec('DROP TABLE cart_items');
       expect((await shop.post(endpoints.cartCount, { customerId: userId }, { token })).status).toBe(500);
       const log = lines.join('');
-      expect(log).toContain('request failed');
-      expect(log).toContain(endpoints.cartCount);
+      const failures = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request failed');
+      expect(failures).toHaveLength(1);
+      expect(failures[0].level).toBe(50);
+      expect(failures[0].err.message).toMatch(/cart_items/);
       expect(log).not.toContain(token);
       expect(log).not.toContain(demoPassword);
+      if (logger) {
+        expect(log).toContain(endpoints.cartCount);
+      } else {
+        expect(quiet).toBe(0);
+      }
     } finally {
       await shop.close();
     }
