@@ -9,6 +9,7 @@ import type { ConnectionLimits } from './connections.ts';
 import { ClientError } from './context.ts';
 import type { AppContext } from './context.ts';
 import type { ThrottleLimits } from './repositories/login-throttle.ts';
+import { appPagePolicyOf } from './page-policy.ts';
 import { createRepositories } from './repositories/index.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { cartRoutes } from './routes/cart.ts';
@@ -180,6 +181,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     wishlistRoutes(app, ctx);
 
     if (options.distDir) {
+      const pagePolicy = appPagePolicyOf(path.join(options.distDir, 'index.html'));
       await app.register(fastifyStatic, {
         root: path.resolve(options.distDir),
         prefix: '/',
@@ -193,6 +195,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
           const hashed = file.includes(`${path.sep}assets${path.sep}`);
           res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
           res.setHeader('Vary', 'Accept-Encoding');
+          if (file.endsWith('.html')) res.setHeader('Content-Security-Policy', pagePolicy);
         },
       });
     }

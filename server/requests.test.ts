@@ -143,6 +143,7 @@ describe('unexpected failures', () => {
 });
 
 describe('the built app', () => {
+  const pagePolicy = "default-src 'self'; img-src 'self' data:; frame-src 'none'";
   let shop: TestShop;
   let dist: string;
   beforeAll(async () => {
@@ -150,7 +151,10 @@ describe('the built app', () => {
     dist = path.join(root, 'dist');
     mkdirSync(path.join(dist, 'assets'), { recursive: true });
     mkdirSync(path.join(dist, 'img'));
-    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tavoro</title>');
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${pagePolicy}" /><title>Tavoro</title>`,
+    );
     writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log("app")');
     writeFileSync(path.join(dist, 'assets', 'index-abc123.js.gz'), gzipSync('console.log("app")'));
     writeFileSync(path.join(dist, 'img', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -174,6 +178,17 @@ describe('the built app', () => {
     expect(script.status).toBe(200);
     expect(script.headers.get('cache-control')).toContain('immutable');
     expect((await fetch(`${shop.base}/img/logo.png`)).headers.get('content-type')).toBe('image/png');
+  });
+
+  it.each([
+    ['/', `${pagePolicy}; frame-ancestors 'none'`],
+    ['/index.html', `${pagePolicy}; frame-ancestors 'none'`],
+    ['/assets/index-abc123.js', null],
+    ['/img/logo.png', null],
+  ])('sends %s with the page policy and no framing as a header: %s', async (pathName, policy) => {
+    const reply = await fetch(shop.base + pathName);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-security-policy')).toBe(policy);
   });
 
   it.each([
