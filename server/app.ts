@@ -15,6 +15,7 @@ import { accountRoutes } from './routes/accounts.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { offerRoutes } from './routes/offers.ts';
+import { signOutRoutes } from './routes/sign-out.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { seed } from './seed/index.ts';
 
@@ -178,6 +179,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     cartRoutes(app, ctx);
     catalogRoutes(app, ctx);
     offerRoutes(app, ctx);
+    signOutRoutes(app, ctx);
     wishlistRoutes(app, ctx);
 
     if (options.distDir) {

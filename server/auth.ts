@@ -7,6 +7,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in customer, set by the token guard on protected routes. */
     customerId: number;
+    /** The hash of the session token that the guard accepted. */
+    sessionTokenHash: string;
   }
 }
 
@@ -24,12 +26,13 @@ export function requireCustomer(ctx: AppContext): preHandlerAsyncHookHandler {
   return async function tokenGuard(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers['x-auth-token'];
     const token = Array.isArray(header) ? undefined : header;
-    const customerId =
-      token && token.length <= maxTokenLength ? ctx.repos.sessions.customerOf(hashToken(token), ctx.now()) : undefined;
+    const tokenHash = token && token.length <= maxTokenLength ? hashToken(token) : undefined;
+    const customerId = tokenHash ? ctx.repos.sessions.customerOf(tokenHash, ctx.now()) : undefined;
     const claimed = (request.body as { customerId?: unknown } | undefined)?.customerId;
     if (customerId === undefined || claimed === undefined || String(claimed) !== String(customerId)) {
       return reply.code(200).send(authFailed);
     }
     request.customerId = customerId;
+    request.sessionTokenHash = tokenHash!;
   };
 }

@@ -52,6 +52,8 @@ export const getProductsBody = {
 
 export const wishlistBody = customerBody;
 
+export const logoutBody = customerBody;
+
 export const wishlistAddBody = {
   type: 'object',
   required: ['productId'],
