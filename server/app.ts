@@ -9,7 +9,9 @@ import type { ConnectionLimits } from './connections.ts';
 import { ClientError } from './context.ts';
 import type { AppContext } from './context.ts';
 import type { ThrottleLimits } from './repositories/login-throttle.ts';
+import { startHousekeeping } from './housekeeping.ts';
 import { appPagePolicyOf } from './page-policy.ts';
+import { SignInThrottle } from './protection/sign-in-throttle.ts';
 import { createRepositories } from './repositories/index.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { cartRoutes } from './routes/cart.ts';
@@ -40,6 +42,8 @@ export interface AppOptions {
   publicBaseUrl?: string | undefined;
   /** Which proxies may name the client in `X-Forwarded-For` (default: none). */
   trustProxy?: false | number | string[];
+  /** How often expired rows are removed (default 10 minutes); they are removed at start too. */
+  housekeepingIntervalMs?: number;
   /** The clock, in ms since the epoch (tests move it on). */
   now?: () => number;
 }
@@ -54,7 +58,14 @@ export interface BuiltApp {
 }
 
 export const bodyLimitBytes = 64 * 1024;
-export const defaultLoginThrottle: ThrottleLimits = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+export const defaultLoginThrottle: ThrottleLimits = {
+  maxFailures: 5,
+  windowMs: 15 * 60_000,
+  lockMs: 15 * 60_000,
+  slowAfter: 5,
+  delayMs: 250,
+  maxDelayMs: 8_000,
+};
 const sessionTtlMs = 30 * 24 * 60 * 60_000;
 const passwordResetTtlMs = 60 * 60_000;
 
@@ -113,13 +124,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     const now = options.now ?? Date.now;
     const repos = createRepositories(db);
     const demo = await seed(db, repos, { demoEmail: options.demoEmail, demoPassword: options.demoPassword, now: now() });
-    repos.sessions.deleteExpired(now());
 
+    const loginThrottle = { ...defaultLoginThrottle, ...options.loginThrottle };
     const ctx: AppContext = {
       repos,
       now,
       wishlistLimit: options.wishlistLimit ?? 100,
-      loginThrottle: { ...defaultLoginThrottle, ...options.loginThrottle },
+      loginThrottle,
+      signInThrottle: new SignInThrottle(repos.loginThrottle, loginThrottle, now),
       sessionTtlMs,
       passwordResetTtlMs,
     };
@@ -174,6 +186,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     });
 
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ statusCode: 404, message: 'Not found' }));
+
+    startHousekeeping(app, db, ctx, options.housekeepingIntervalMs);
 
     accountRoutes(app, ctx);
     cartRoutes(app, ctx);

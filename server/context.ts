@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Repositories } from './repositories/index.ts';
 import type { ThrottleLimits } from './repositories/login-throttle.ts';
+import type { SignInThrottle } from './protection/sign-in-throttle.ts';
 
 /** What the routes share: the repositories, the clock and the shop's settings. */
 export interface AppContext {
@@ -8,6 +9,8 @@ export interface AppContext {
   now: () => number;
   wishlistLimit: number;
   loginThrottle: ThrottleLimits;
+  /** Failed sign-ins per address and client, and the slow-down of much-guessed addresses. */
+  signInThrottle: SignInThrottle;
   sessionTtlMs: number;
   passwordResetTtlMs: number;
 }

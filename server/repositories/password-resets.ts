@@ -12,6 +12,7 @@ export interface PasswordReset {
 export class PasswordResetRepository {
   private readonly insert;
   private readonly forCustomer;
+  private readonly removeExpired;
 
   constructor(db: Db) {
     this.insert = db.prepare<[number, string, number, number]>(
@@ -20,6 +21,7 @@ export class PasswordResetRepository {
     this.forCustomer = db.prepare<[number], PasswordReset>(
       'SELECT * FROM password_resets WHERE customer_id = ? ORDER BY id',
     );
+    this.removeExpired = db.prepare<[number]>('DELETE FROM password_resets WHERE expires_at <= ?');
   }
 
   create(customerId: number, tokenHash: string, createdAt: number, expiresAt: number): void {
@@ -28,5 +30,9 @@ export class PasswordResetRepository {
 
   listFor(customerId: number): PasswordReset[] {
     return this.forCustomer.all(customerId);
+  }
+
+  deleteExpired(now: number): number {
+    return this.removeExpired.run(now).changes;
   }
 }

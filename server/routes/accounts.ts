@@ -34,18 +34,26 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         return { statusCode: 400, message: loginMessages.empty };
       }
       const email = normalizeEmail(username);
-      const start = repos.loginThrottle.begin(email, ctx.now(), ctx.loginThrottle);
-      if (!start.allowed) return lockedReply(start.lockedUntil, ctx.now());
+      const client = request.ip;
+      const throttle = ctx.signInThrottle;
+      const start = await throttle.begin(email, client);
+      if (!start.allowed) return lockedReply(start.retryAt, ctx.now());
 
+      let matches: boolean;
       const customer = repos.customers.findByEmail(email);
-      const matches = await verifyPassword(password, customer?.password_hash ?? (await hashForUnknown()));
+      try {
+        matches = await verifyPassword(password, customer?.password_hash ?? (await hashForUnknown()));
+      } catch (error) {
+        throttle.abandon(email, client);
+        throw error;
+      }
       const now = ctx.now();
       if (!customer || !matches) {
-        const lockedUntil = repos.loginThrottle.fail(email, now, ctx.loginThrottle);
+        const lockedUntil = throttle.fail(email, client);
         return lockedUntil ? lockedReply(lockedUntil, now) : { statusCode: 401, message: loginMessages.invalid };
       }
 
-      repos.loginThrottle.clear(email);
+      throttle.succeed(email, client);
       const token = newToken();
       repos.sessions.create(hashToken(token), customer.id, now, now + ctx.sessionTtlMs);
       return {
