@@ -153,3 +153,49 @@ describe('what the database keeps', () => {
     expect(session!.expires_at - session!.created_at).toBe(30 * 24 * 60 * minute);
   });
 });
+
+describe('floods of sign-ins', () => {
+  it('checks a few passwords at once and answers the rest "busy" with 503 and Retry-After; the customer gets in after', async () => {
+    const shop = await startShop({
+      passwordWork: { concurrency: 2, maxWaiting: 2, retryAfterSeconds: 2 },
+      clientLimits: { signIn: { max: 1_000, windowMs: 60_000 } },
+    });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 24 }, (_, i) => shop.post(endpoints.login, { username: `guess${i}@example.in`, password: 'guess' })),
+      );
+      const busy = replies.filter((r) => r.status === 503);
+      const checked = replies.filter((r) => r.status === 200);
+      expect(busy.length + checked.length).toBe(replies.length);
+      expect(busy.length).toBeGreaterThan(0);
+      for (const r of busy) {
+        expect(r.headers.get('retry-after')).toBe('2');
+        expect(r.json).toEqual({ statusCode: 503, message: 'The shop is busy. Please try again in a moment.' });
+      }
+      for (const r of checked) expect(r.json).toEqual(invalid);
+      expect(shop.passwordWork.peak).toBe(2);
+      expect((await shop.post(endpoints.login, { username: demoEmail, password: demoPassword })).json.statusCode).toBe(200);
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it.each([
+    ['sign-in', endpoints.login, { username: demoEmail, password: 'wrong-password' }, 'signIn'],
+    ['reset mail', endpoints.resetMail, { customerEmail: 'stranger@example.in' }, 'resetMail'],
+  ] as const)('limits the %s requests of each client, and only of that client', async (_case, path, body, limit) => {
+    const shop = await startShop({ trustProxy: ['127.0.0.1'], clientLimits: { [limit]: { max: 2, windowMs: 60_000 } } });
+    try {
+      const from = (client: string) => shop.post(path, body, { headers: { 'x-forwarded-for': client } });
+      expect((await from('203.0.113.9')).status).toBe(200);
+      expect((await from('203.0.113.9')).status).toBe(200);
+      const refused = await from('203.0.113.9');
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(refused.json).toEqual({ statusCode: 429, message: expect.stringMatching(/^Too many requests\. Please try again in \d+ seconds\.$/) });
+      expect((await from('198.51.100.20')).status).toBe(200);
+    } finally {
+      await shop.close();
+    }
+  });
+});

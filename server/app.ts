@@ -7,7 +7,10 @@ import type { Db } from './db.ts';
 import { capConnections, connectionOptions, defaultConnectionLimits } from './connections.ts';
 import type { ConnectionLimits } from './connections.ts';
 import { ClientError } from './context.ts';
-import type { AppContext } from './context.ts';
+import type { AppContext, ClientLimits } from './context.ts';
+import { registerClientLimits } from './protection/rate-limit.ts';
+import { WorkQueue } from './protection/work-queue.ts';
+import type { WorkQueueLimits } from './protection/work-queue.ts';
 import type { ThrottleLimits } from './repositories/login-throttle.ts';
 import { startHousekeeping } from './housekeeping.ts';
 import { appPagePolicyOf } from './page-policy.ts';
@@ -44,6 +47,10 @@ export interface AppOptions {
   trustProxy?: false | number | string[];
   /** How often expired rows are removed (default 10 minutes); they are removed at start too. */
   housekeepingIntervalMs?: number;
+  /** How many password hashes run at once and how many may wait (defaults: 2 and 8). */
+  passwordWork?: Partial<WorkQueueLimits>;
+  /** Requests per client on the sign-in, registration and reset-mail routes. */
+  clientLimits?: Partial<ClientLimits>;
   /** The clock, in ms since the epoch (tests move it on). */
   now?: () => number;
 }
@@ -55,7 +62,16 @@ export interface BuiltApp {
   demoPasswordGenerated?: string;
   /** Whether the given demo password replaced a different one. */
   demoPasswordReset: boolean;
+  /** The line of password work (tests look at how much ran at once). */
+  passwordWork: WorkQueue;
 }
+
+export const defaultPasswordWork: WorkQueueLimits = { concurrency: 2, maxWaiting: 8, retryAfterSeconds: 2 };
+export const defaultClientLimits: ClientLimits = {
+  signIn: { max: 30, windowMs: 60_000 },
+  registration: { max: 10, windowMs: 60_000 },
+  resetMail: { max: 10, windowMs: 15 * 60_000 },
+};
 
 export const bodyLimitBytes = 64 * 1024;
 export const defaultLoginThrottle: ThrottleLimits = {
@@ -132,6 +148,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       wishlistLimit: options.wishlistLimit ?? 100,
       loginThrottle,
       signInThrottle: new SignInThrottle(repos.loginThrottle, loginThrottle, now),
+      passwordWork: new WorkQueue({ ...defaultPasswordWork, ...options.passwordWork }),
+      clientLimits: { ...defaultClientLimits, ...options.clientLimits },
       sessionTtlMs,
       passwordResetTtlMs,
     };
@@ -174,7 +192,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         return reply.code(400).send({ statusCode: 400, message });
       }
       if (error instanceof ClientError) {
-        return reply.code(error.statusCode).send({ statusCode: error.statusCode, message: error.message });
+        return reply.code(error.statusCode).headers(error.headers).send({ statusCode: error.statusCode, message: error.message });
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
@@ -188,6 +206,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ statusCode: 404, message: 'Not found' }));
 
     startHousekeeping(app, db, ctx, options.housekeepingIntervalMs);
+    await registerClientLimits(app);
 
     accountRoutes(app, ctx);
     cartRoutes(app, ctx);
@@ -217,7 +236,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     }
 
     await app.ready();
-    const built: BuiltApp = { app, db, demoPasswordReset: demo.passwordReset };
+    const built: BuiltApp = { app, db, demoPasswordReset: demo.passwordReset, passwordWork: ctx.passwordWork };
     if (demo.generatedPassword !== undefined) built.demoPasswordGenerated = demo.generatedPassword;
     return built;
   } catch (error) {

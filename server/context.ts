@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Repositories } from './repositories/index.ts';
 import type { ThrottleLimits } from './repositories/login-throttle.ts';
+import type { ClientLimit } from './protection/rate-limit.ts';
 import type { SignInThrottle } from './protection/sign-in-throttle.ts';
+import type { WorkQueue } from './protection/work-queue.ts';
 
 /** What the routes share: the repositories, the clock and the shop's settings. */
 export interface AppContext {
@@ -11,15 +13,26 @@ export interface AppContext {
   loginThrottle: ThrottleLimits;
   /** Failed sign-ins per address and client, and the slow-down of much-guessed addresses. */
   signInThrottle: SignInThrottle;
+  /** Password hashing and checking go through this line, a few at a time (`passwordWork.run`). */
+  passwordWork: WorkQueue;
+  /** Requests per client on the routes that hash passwords or send mail (`perClient`). */
+  clientLimits: ClientLimits;
   sessionTtlMs: number;
   passwordResetTtlMs: number;
 }
 
-/** An error whose status and message may be shown to the client as they are. */
+export interface ClientLimits {
+  signIn: ClientLimit;
+  registration: ClientLimit;
+  resetMail: ClientLimit;
+}
+
+/** An error whose status, message and headers may be sent to the client as they are. */
 export class ClientError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'ClientError';

@@ -8,8 +8,11 @@ export interface ClientLimit {
   windowMs: number;
 }
 
-export const tooManyRequests = (seconds: number) =>
-  `Too many requests. Please try again in ${seconds < 60 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`}.`;
+export function tooManyRequests(seconds: number): string {
+  const minutes = Math.ceil(seconds / 60);
+  const wait = seconds <= 90 ? `${seconds} ${seconds === 1 ? 'second' : 'seconds'}` : `${minutes} minutes`;
+  return `Too many requests. Please try again in ${wait}.`;
+}
 
 /**
  * Makes per-client limits available to routes (`perClient`); no route is limited unless it asks.

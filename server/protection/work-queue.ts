@@ -3,7 +3,7 @@ import { ClientError } from '../context.ts';
 /** Refusal when the queue is full: HTTP 503 with `Retry-After`, the message shown as it is. */
 export class BusyError extends ClientError {
   constructor(readonly retryAfterSeconds: number) {
-    super(503, 'The shop is busy. Please try again in a moment.');
+    super(503, 'The shop is busy. Please try again in a moment.', { 'Retry-After': String(retryAfterSeconds) });
     this.name = 'BusyError';
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
 import type { AppContext } from '../context.ts';
 import { normalizeEmail } from '../repositories/customers.ts';
+import { perClient } from '../protection/rate-limit.ts';
 import { loginBody, resetMailBody } from '../schemas.ts';
 import { hashPassword, hashToken, newToken, verifyPassword } from '../security.ts';
 // The reset mail checks addresses by the same rule as the app's forms.
@@ -21,12 +22,13 @@ function lockedReply(lockedUntil: number, now: number) {
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos } = ctx;
   // Addresses without an account are checked against this hash, so a reply takes as long either way.
-  let unknownCustomerHash: Promise<string> | undefined;
-  const hashForUnknown = () => (unknownCustomerHash ??= hashPassword('no customer has this password'));
+  let unknownCustomerHash: string | undefined;
+  const hashForUnknown = async () =>
+    (unknownCustomerHash ??= await ctx.passwordWork.run(() => hashPassword('no customer has this password')));
 
   app.post<{ Body: { username?: string; password?: string } | undefined }>(
     endpoints.login,
-    { schema: { body: loginBody } },
+    { schema: { body: loginBody }, ...perClient(ctx.clientLimits.signIn) },
     async (request) => {
       const username = request.body?.username ?? '';
       const password = request.body?.password ?? '';
@@ -42,7 +44,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       let matches: boolean;
       const customer = repos.customers.findByEmail(email);
       try {
-        matches = await verifyPassword(password, customer?.password_hash ?? (await hashForUnknown()));
+        const hash = customer?.password_hash ?? (await hashForUnknown());
+        matches = await ctx.passwordWork.run(() => verifyPassword(password, hash));
       } catch (error) {
         throttle.abandon(email, client);
         throw error;
@@ -72,7 +75,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   // "mail sent", whether or not a customer has the address, so the reply tells nobody who shops here.
   app.post<{ Body: { customerEmail?: string } | undefined }>(
     endpoints.resetMail,
-    { schema: { body: resetMailBody } },
+    { schema: { body: resetMailBody }, ...perClient(ctx.clientLimits.resetMail) },
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8');
       const address = (request.body?.customerEmail ?? '').trim();
