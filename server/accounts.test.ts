@@ -80,7 +80,8 @@ describe('e-mail login', () => {
 describe('password-reset mail', () => {
   let shop: TestShop;
   beforeAll(async () => {
-    shop = await startShop();
+    // Many requests from one client here; the per-client limit has its own test.
+    shop = await startShop({ clientLimits: { resetMail: { max: 1_000, windowMs: 60_000 } } });
   });
   afterAll(() => shop.close());
 
@@ -102,16 +103,30 @@ describe('password-reset mail', () => {
   });
 
   it('answers "mail sent" for a customer and records a request that expires in an hour', async () => {
-    const before = demoResets().length;
     const reply = await shop.post(endpoints.resetMail, { customerEmail: 'Demo@Tavoro.in' });
     expect(reply.headers.get('content-type')).toMatch(/^text\/plain/);
     expect(reply.text).toBe('mail sent');
-    const resets = demoResets();
-    expect(resets).toHaveLength(before + 1);
-    const latest = resets.at(-1)!;
+    await expect.poll(() => demoResets().length).toBe(1);
+    const latest = demoResets()[0]!;
     expect(latest.created_at).toBe(shop.clock.now);
     expect(latest.expires_at).toBe(shop.clock.now + 60 * minute);
     expect(latest.token_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('keeps one pending reset per customer: repeats within five minutes change nothing, a later one replaces it', async () => {
+    await expect.poll(() => demoResets().length).toBe(1);
+    const first = demoResets()[0]!;
+    for (let i = 0; i < 5; i++) expect((await shop.post(endpoints.resetMail, { customerEmail: demoEmail })).text).toBe('mail sent');
+    shop.clock.advance(5 * minute - 1);
+    await shop.post(endpoints.resetMail, { customerEmail: demoEmail });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(demoResets()).toEqual([first]);
+
+    shop.clock.advance(1);
+    await shop.post(endpoints.resetMail, { customerEmail: demoEmail });
+    await expect.poll(() => demoResets()[0]?.token_hash).not.toBe(first.token_hash);
+    expect(demoResets()).toHaveLength(1);
+    expect(demoResets()[0]!.created_at).toBe(shop.clock.now);
   });
 
   it('answers "mail sent" for an unknown address too, and records nothing', async () => {
@@ -119,6 +134,7 @@ describe('password-reset mail', () => {
     const before = count();
     const reply = await shop.post(endpoints.resetMail, { customerEmail: 'stranger@example.in' });
     expect(reply.text).toBe('mail sent');
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(count()).toBe(before);
   });
 });

@@ -84,6 +84,7 @@ export const defaultLoginThrottle: ThrottleLimits = {
 };
 const sessionTtlMs = 30 * 24 * 60 * 60_000;
 const passwordResetTtlMs = 60 * 60_000;
+const resetMailIntervalMs = 5 * 60_000;
 
 /** Messages for the request errors that Fastify raises before a route runs. */
 const requestErrorMessages: Record<string, string> = {
@@ -152,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       clientLimits: { ...defaultClientLimits, ...options.clientLimits },
       sessionTtlMs,
       passwordResetTtlMs,
+      resetMailIntervalMs,
     };
 
     const connections = { ...defaultConnectionLimits, ...options.connections };

@@ -19,6 +19,8 @@ export interface AppContext {
   clientLimits: ClientLimits;
   sessionTtlMs: number;
   passwordResetTtlMs: number;
+  /** A customer gets at most one reset mail within this time; the pending one stays good meanwhile. */
+  resetMailIntervalMs: number;
 }
 
 export interface ClientLimits {

@@ -73,6 +73,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // The reply is a bare text, not JSON: "enter email" for an address that breaks the e-mail rule, else
   // "mail sent", whether or not a customer has the address, so the reply tells nobody who shops here.
+  // For the same reason the reply goes out before the address is looked up: what follows takes the
+  // same time to answer for every address.
   app.post<{ Body: { customerEmail?: string } | undefined }>(
     endpoints.resetMail,
     { schema: { body: resetMailBody }, ...perClient(ctx.clientLimits.resetMail) },
@@ -80,13 +82,26 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply.type('text/plain; charset=utf-8');
       const address = (request.body?.customerEmail ?? '').trim();
       if (!emailPattern.test(address)) return 'enter email';
-      const customer = repos.customers.findByEmail(address);
-      if (customer) {
-        const now = ctx.now();
-        // The token would be the link of the mail; only its hash is kept. No mail leaves this machine.
-        repos.passwordResets.create(customer.id, hashToken(newToken()), now, now + ctx.passwordResetTtlMs);
-        request.log.info({ customerId: customer.id }, 'password reset requested');
-      }
+      // The token would be the link of the mail; only its hash is kept. No mail leaves this machine.
+      const tokenHash = hashToken(newToken());
+      const log = request.log;
+      setImmediate(() => {
+        try {
+          const customer = repos.customers.findByEmail(address);
+          if (!customer) return;
+          const now = ctx.now();
+          const fresh = repos.passwordResets.replacePending(
+            customer.id,
+            tokenHash,
+            now,
+            now + ctx.passwordResetTtlMs,
+            ctx.resetMailIntervalMs,
+          );
+          if (fresh) log.info({ customerId: customer.id }, 'password reset requested');
+        } catch (error) {
+          log.error({ err: error }, 'password reset could not be recorded');
+        }
+      });
       return 'mail sent';
     },
   );
