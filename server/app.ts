@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
+import { causeOf, databaseExists, DatabaseFileError, removeNewDatabase } from './db-file.ts';
 import { openDatabase } from './db.ts';
 import type { Db } from './db.ts';
 import { capConnections, connectionOptions, defaultConnectionLimits } from './connections.ts';
@@ -136,7 +137,14 @@ function publicBaseUrlOf(app: FastifyInstance, configured: string | undefined): 
 
 /** Builds the shop server on its database (migrated and seeded); the caller listens. */
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
-  const db = openDatabase(options.dbFile);
+  const existed = databaseExists(options.dbFile);
+  let db: Db;
+  try {
+    db = openDatabase(options.dbFile);
+  } catch (error) {
+    if (!existed) removeNewDatabase(options.dbFile);
+    throw new DatabaseFileError(path.resolve(options.dbFile), causeOf(path.resolve(options.dbFile), error));
+  }
   try {
     const now = options.now ?? Date.now;
     const repos = createRepositories(db);
@@ -243,6 +251,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     return built;
   } catch (error) {
     if (db.open) db.close();
+    // A first start that fails leaves no half-made database behind.
+    if (!existed) removeNewDatabase(options.dbFile);
     throw error;
   }
 }

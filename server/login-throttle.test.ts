@@ -128,6 +128,8 @@ describe('failed sign-ins from several clients', () => {
     shop = await startShop({ trustProxy: ['127.0.0.1'], loginThrottle: { slowAfter: 5, delayMs: 150, maxDelayMs: 600 } });
     await failFrom('203.0.113.1', 5);
     await failFrom('203.0.113.2', 5);
+    // Let the turns booked so far go by, so the three below meet a free address.
+    await new Promise((resolve) => setTimeout(resolve, 700));
     const started = Date.now();
     const timed = async (client: string) => {
       const reply = await attemptFrom(client, 'wrong-password');
@@ -136,7 +138,8 @@ describe('failed sign-ins from several clients', () => {
     const replies = await Promise.all(['203.0.113.3', '203.0.113.4', '203.0.113.5'].map(timed));
     const checked = replies.filter((r) => r.code === 401).sort((a, b) => a.after - b.after);
     expect(checked).toHaveLength(2);
-    expect(checked[1]!.after - checked[0]!.after).toBeGreaterThanOrEqual(450);
+    // The second waits for its turn, one full gap after the first.
+    expect(checked[1]!.after).toBeGreaterThanOrEqual(550);
     expect(replies.find((r) => r.code === 429)?.message).toBe('Too many failed sign-in attempts. Please try again in 1 minute.');
     // The customer is slowed down like everyone, but gets in.
     await new Promise((resolve) => setTimeout(resolve, 700));

@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { closeGracefully } from './connections.ts';
+import { ensureDatabaseFolder } from './db-file.ts';
 import { positiveInteger, protectionSettings } from './settings.ts';
 
 /** How long busy connections get to finish after SIGTERM or SIGINT before they are cut. */
@@ -20,7 +21,7 @@ async function main(): Promise<void> {
   const demoPassword = process.env.TAVORO_DEMO_PASSWORD || undefined;
   const wishlistLimit = positiveInteger('TAVORO_WISHLIST_LIMIT', 100);
 
-  if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true });
+  ensureDatabaseFolder(dbFile);
   const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
   const { app, db, demoPasswordGenerated, demoPasswordReset } = await buildApp({

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -84,4 +84,34 @@ describe('stopping the shop', () => {
       db.close();
     },
   );
+});
+
+describe('start-up errors', () => {
+  it.each([
+    [
+      'a path under a regular file',
+      (root: string) => {
+        writeFileSync(path.join(root, 'plain-file'), 'not a folder');
+        return path.join(root, 'plain-file', 'data', 'shop.db');
+      },
+      (root: string) => `cannot use the database ${path.join(root, 'plain-file', 'data', 'shop.db')}: ${path.join(root, 'plain-file')} is a file, not a folder`,
+    ],
+    [
+      'a file that is not a database',
+      (root: string) => {
+        writeFileSync(path.join(root, 'notes.db'), 'these are my notes, not a database'.repeat(200));
+        return path.join(root, 'notes.db');
+      },
+      (root: string) => `cannot use the database ${path.join(root, 'notes.db')}: the file is not a SQLite database`,
+    ],
+  ])('names the path and the cause in one line for %s, and touches nothing', async (_case, make, message) => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tavoro-start-'));
+    const dbFile = make(dir);
+    const before = existsSync(dbFile) ? readFileSync(dbFile, 'utf8') : undefined;
+    running = runShop({ TAVORO_DB: dbFile });
+    const { code } = await running.exit;
+    expect(code).toBe(1);
+    expect(running.output().trim()).toBe(`Tavoro shop could not start: ${message(dir)}`);
+    expect(existsSync(dbFile) ? readFileSync(dbFile, 'utf8') : undefined).toBe(before);
+  });
 });
