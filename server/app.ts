@@ -168,6 +168,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     const app = Fastify({
       ...connectionOptions(connections),
       logger: loggerOptions(options.logger, options.logStream),
+      // Without request lines, no per-request log calls at all (they would be dropped anyway).
+      disableRequestLogging: !options.logger,
       bodyLimit: bodyLimitBytes,
       // Wrong types are refused, not quietly converted ("2" is not a page number).
       ajv: { customOptions: { coerceTypes: false, allErrors: false } },
@@ -188,10 +190,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       parseJson(request, text, done);
     });
 
-    app.addHook('onSend', async (request, reply) => {
+    // Set as the request comes in (a callback hook: no promise per request), so every reply has them.
+    app.addHook('onRequest', (request, reply, done) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Referrer-Policy', 'no-referrer');
       if (request.method === 'POST') reply.header('Cache-Control', 'no-store');
+      done();
     });
 
     app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -107,6 +107,16 @@ describe('product pages', () => {
     }
   });
 
+  it('shows a change of the catalogue on the next pages, whoever made it', async () => {
+    const first = (await getProducts('Young Innovators', '', 1, 1)).json.data[0];
+    shop.db.prepare('UPDATE products SET name = ? WHERE id = ?').run('Renamed Robot Kit', Number(first.entity_id));
+    await expect.poll(async () => (await getProducts('Young Innovators', '', 1, 1)).json.data[0].name, { timeout: 2_000 }).toBe(
+      'Renamed Robot Kit',
+    );
+    shop.db.prepare('UPDATE products SET name = ? WHERE id = ?').run(first.name, Number(first.entity_id));
+    await expect.poll(async () => (await getProducts('Young Innovators', '', 1, 1)).json.data[0].name, { timeout: 2_000 }).toBe(first.name);
+  });
+
   it('mixes featured, trending and plain products on the first page of every category', async () => {
     for (const category of categoryNames) {
       const rows = (await getProducts(category, '', 1)).json.data as { trend: number; feature: number }[];
