@@ -4,10 +4,11 @@
 //
 //   tsx bench/server.ts      (alone: prints the table; `npm run bench` also writes it to docs/performance.md)
 //
-// BENCH_SERVER_SECONDS=n sets the length of each measurement (default 5), BENCH_SERVER_ROUNDS=n the
-// rounds (default 3): each round measures every target once, in turn, and the median round counts.
+// BENCH_SERVER_SECONDS=n sets the length of each measurement (default 4), BENCH_SERVER_ROUNDS=n the
+// rounds (default 5): each round measures every target once, in turn; the ratio is taken round by round.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,19 +16,24 @@ import autocannon from 'autocannon';
 import { endpoints } from '../src/shell/endpoints.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const seconds = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
-const rounds = Number(process.env.BENCH_SERVER_ROUNDS ?? 3);
+const seconds = Number(process.env.BENCH_SERVER_SECONDS ?? 4);
+const rounds = Number(process.env.BENCH_SERVER_ROUNDS ?? 5);
 const connections = 50;
 /** getproducts must reach this share of the bare server's requests per second, with p99 under 20 ms. */
 const budget = { ratio: 0.6, p99Ms: 20 };
 
-/** The bare reference: Node's http module answering every request with the same small JSON. */
+/**
+ * The bare reference: Node's http module answering every request with the same small JSON; at /page
+ * with the text of a getproducts reply, to show how much of the difference the larger reply makes.
+ */
 const bareServer = `
 const http = require('node:http');
-const body = JSON.stringify({ statusCode: 200, data: 3 });
+const small = JSON.stringify({ statusCode: 200, data: 3 });
+const page = process.env.BARE_PAGE || small;
 const server = http.createServer((req, res) => {
   req.resume();
   req.on('end', () => {
+    const body = req.url === '/page' ? page : small;
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
     res.end(body);
   });
@@ -77,6 +83,55 @@ interface Target {
   body: string;
 }
 
+/** A flood of parallel sign-ins, each from a client and address of its own, against the password bound. */
+export interface FloodFigure {
+  signIns: number;
+  /** How the flood was answered: HTTP status → number of replies. */
+  answers: Record<string, number>;
+  rssBeforeMb: number;
+  rssPeakMb: number;
+  /** GET / (index.html, a file read) while the flood is on. */
+  staticFileMs: number;
+  /** The customer's own sign-in, from another client, sent while the flood is on. */
+  genuineSignInMs: number;
+  genuineSignInStatus: number;
+}
+
+const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+
+async function flood(base: string, pid: number, password: string, signIns = 100): Promise<FloodFigure> {
+  const signIn = (username: string, pass: string, client: string) =>
+    fetch(`${base}${endpoints.login}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      body: JSON.stringify({ username, password: pass }),
+    }).then(async (r) => (await r.arrayBuffer(), r.status));
+  const timed = async <T>(work: () => Promise<T>) => {
+    const started = performance.now();
+    const value = await work();
+    return { value, ms: performance.now() - started };
+  };
+  const rssBeforeMb = rssMb(pid);
+  let rssPeakMb = rssBeforeMb;
+  const sampler = setInterval(() => (rssPeakMb = Math.max(rssPeakMb, rssMb(pid))), 25);
+  try {
+    const storm = Promise.all(
+      Array.from({ length: signIns }, (_, i) => signIn(`guess${i}@example.in`, 'guess', `10.1.${i >> 8}.${i & 255}`)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const [file, genuine] = await Promise.all([
+      timed(() => fetch(`${base}/`).then(async (r) => (await r.arrayBuffer(), r.status))),
+      timed(() => signIn('demo@tavoro.in', password, '192.0.2.44')),
+    ]);
+    const statuses = await storm;
+    const answers: Record<string, number> = {};
+    for (const status of statuses) answers[status] = (answers[status] ?? 0) + 1;
+    return { signIns, answers, rssBeforeMb, rssPeakMb, staticFileMs: file.ms, genuineSignInMs: genuine.ms, genuineSignInStatus: genuine.value };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
 export interface ServerFigure {
   name: string;
   /** Requests per second of each round. */
@@ -86,7 +141,7 @@ export interface ServerFigure {
   p99Ms: number;
   /** Answers that were not HTTP 2xx, or that failed. */
   failures: number;
-  /** Median requests per second over the bare server's. */
+  /** The median over the rounds of requests per second over the bare server's in the same round. */
   ratio: number;
 }
 
@@ -105,16 +160,15 @@ async function measure(target: Target, durationSeconds: number) {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Runs the measurement; the shop runs with its production settings on a fresh database. */
-export async function serverBench(): Promise<ServerFigure[]> {
+export async function serverBench(): Promise<{ throughput: ServerFigure[]; flood: FloodFigure }> {
   const dir = await mkdtemp(join(tmpdir(), 'tavoro-bench-'));
   const password = 'Bench-pass-2468';
   const children: Child[] = [];
   try {
-    const bare = await startChild(['-e', bareServer], {}, /listening on (\d+)/);
-    children.push(bare);
     const shop = await startChild(
       ['--import', 'tsx', 'server/main.ts'],
-      { HOST: '127.0.0.1', PORT: '0', TAVORO_DB: join(dir, 'shop.db'), TAVORO_DEMO_PASSWORD: password, TAVORO_LOG: '' },
+      // One trusted proxy hop, so the sign-in flood below can come from many clients.
+      { HOST: '127.0.0.1', PORT: '0', TAVORO_DB: join(dir, 'shop.db'), TAVORO_DEMO_PASSWORD: password, TAVORO_LOG: '', TAVORO_TRUST_PROXY: '1' },
       /Tavoro shop at http:\/\/127\.0\.0\.1:(\d+)/,
     );
     children.push(shop);
@@ -126,19 +180,25 @@ export async function serverBench(): Promise<ServerFigure[]> {
     });
     const session = (await signIn.json()) as { _id: string; userId: string };
     const json = { 'content-type': 'application/json' };
+    const productsBody = JSON.stringify({ category: 'Makers and Tinkerers', attribute: '', pageNumber: 1, pageSize: 10 });
+    const productsUrl = `${shop.base}${endpoints.getProducts}`;
+    const pageText = await (await fetch(productsUrl, { method: 'POST', headers: json, body: productsBody })).text();
+    const bare = await startChild(['-e', bareServer], { BARE_PAGE: pageText }, /listening on (\d+)/);
+    children.push(bare);
     const targets: Target[] = [
       { name: 'bare Node http server (fixed JSON)', url: `${bare.base}/`, headers: json, body: JSON.stringify({ customerId: '1' }) },
-      {
-        name: 'getproducts (10 products)',
-        url: `${shop.base}${endpoints.getProducts}`,
-        headers: json,
-        body: JSON.stringify({ category: 'Makers and Tinkerers', attribute: '', pageNumber: 1, pageSize: 10 }),
-      },
+      { name: 'getproducts (10 products)', url: productsUrl, headers: json, body: productsBody },
       {
         name: 'cartcount (signed in)',
         url: `${shop.base}${endpoints.cartCount}`,
         headers: { ...json, 'x-auth-token': session._id },
         body: JSON.stringify({ customerId: session.userId }),
+      },
+      {
+        name: `bare Node http server (the getproducts reply, ${Buffer.byteLength(pageText)} bytes)`,
+        url: `${bare.base}/page`,
+        headers: json,
+        body: productsBody,
       },
     ];
 
@@ -151,8 +211,9 @@ export async function serverBench(): Promise<ServerFigure[]> {
         console.log(`server round ${round + 1}/${rounds}: ${target.name}: ${Math.round(figure.rps)} req/s, p99 ${figure.p99} ms`);
       }
     }
-    const bareRps = median(results[0]!.map((r) => r.rps));
-    return targets.map((target, i) => {
+    const floodFigure = await flood(shop.base, shop.process.pid!, password);
+    console.log(`sign-in flood: ${JSON.stringify(floodFigure)}`);
+    const throughput = targets.map((target, i) => {
       const perRound = results[i]!.map((r) => r.rps);
       const rps = median(perRound);
       const middle = results[i]!.find((r) => r.rps === rps)!;
@@ -163,9 +224,10 @@ export async function serverBench(): Promise<ServerFigure[]> {
         p50Ms: middle.p50,
         p99Ms: middle.p99,
         failures: results[i]!.reduce((sum, r) => sum + r.failures, 0),
-        ratio: rps / bareRps,
+        ratio: median(perRound.map((r, round) => r / results[0]![round]!.rps)),
       };
     });
+    return { throughput, flood: floodFigure };
   } finally {
     await Promise.all(children.map((c) => c.stop()));
     await rm(dir, { recursive: true, force: true });
@@ -173,7 +235,7 @@ export async function serverBench(): Promise<ServerFigure[]> {
 }
 
 /** The figures as a section of docs/performance.md. */
-export function serverSection(figures: ServerFigure[]): string {
+export function serverSection({ throughput: figures, flood: f }: { throughput: ServerFigure[]; flood: FloodFigure }): string {
   const products = figures.find((f) => f.name.startsWith('getproducts'));
   const verdict = products
     ? products.ratio >= budget.ratio && products.p99Ms < budget.p99Ms
@@ -189,20 +251,46 @@ export function serverSection(figures: ServerFigure[]): string {
   return `## Server throughput
 
 autocannon, ${connections} connections over loopback, POST with a JSON body, ${rounds} rounds of ${seconds} s per
-target after a 2 s warm-up each; each round measures every target in turn, and the median round is
-shown. The bare server is Node's \`http\` module answering a fixed \`{"statusCode":200,"data":3}\`, in a
+target after a 2 s warm-up each; each round measures every target in turn. Requests/s is the median
+round's; "× bare" is the median over the rounds of the target's figure over the bare server's in the same
+round, so that a machine busy with other work in one round does not tilt the ratio. The bare server is Node's \`http\` module answering a fixed \`{"statusCode":200,"data":3}\`, in a
 process of its own like the shop (\`server/main.ts\` with its production settings, fresh database).
 Budget: \`getproducts\` at least ${budget.ratio}× the bare server with p99 under ${budget.p99Ms} ms: **${verdict}**.
 
 | target | requests/s | × bare | p50 | p99 | failed answers | requests/s per round |
 |---|---|---|---|---|---|---|
 ${rows}
+
+### Sign-in flood
+
+${f.signIns} sign-ins sent at once, each with an address and a client (\`X-Forwarded-For\` behind one trusted hop) of
+its own, against full-strength scrypt (128 MiB a hash). While they are on, a file of the build (\`GET /\`) and the
+customer's own sign-in from yet another client are sent. The shop's memory is its resident set, sampled every 25 ms.
+
+| measure | figure |
+|---|---|
+| answers (HTTP status × number) | ${Object.entries(f.answers).map(([status, n]) => `${status} × ${n}`).join(', ')} |
+| resident memory before → peak | ${f.rssBeforeMb.toFixed(0)} MB → ${f.rssPeakMb.toFixed(0)} MB |
+| \`GET /\` during the flood | ${Math.round(f.staticFileMs)} ms |
+| the customer's sign-in during the flood | ${Math.round(f.genuineSignInMs)} ms (HTTP ${f.genuineSignInStatus}) |
 `;
 }
 
+/** Run alone, it prints its section and puts it in place of the one in docs/performance.md. */
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   serverBench().then(
-    (figures) => console.log(`\n${serverSection(figures)}`),
+    async (figures) => {
+      const section = serverSection(figures);
+      console.log(`\n${section}`);
+      const docFile = join(repoRoot, 'docs', 'performance.md');
+      const doc = await readFile(docFile, 'utf8').catch(() => '');
+      const start = doc.indexOf('## Server throughput');
+      const end = doc.indexOf('\n## ', start + 1);
+      if (start >= 0 && end > start) {
+        await writeFile(docFile, `${doc.slice(0, start)}${section}${doc.slice(end)}`);
+        console.log('updated docs/performance.md');
+      }
+    },
     (error: unknown) => {
       console.error(error);
       process.exit(1);

@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import { causeOf, databaseExists, DatabaseFileError, removeNewDatabase } from './db-file.ts';
@@ -168,8 +168,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     const app = Fastify({
       ...connectionOptions(connections),
       logger: loggerOptions(options.logger, options.logStream),
-      // Without request lines, no per-request log calls at all (they would be dropped anyway).
+      // Without request lines, no per-request log calls at all (they would be dropped anyway), and no
+      // child logger per request: a warning then carries no request id, which nothing else would show.
       disableRequestLogging: !options.logger,
+      ...(options.logger ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
       bodyLimit: bodyLimitBytes,
       // Wrong types are refused, not quietly converted ("2" is not a page number).
       ajv: { customOptions: { coerceTypes: false, allErrors: false } },
