@@ -13,6 +13,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { demoEmail, demoPassword, openPhone, repoRoot, startServer, type Phone, type RunningServer } from '../e2e/harness.ts';
 import { measureScripts, slowPhone, throttle, type ScriptMeter } from './throttle.ts';
 import { serverBench, serverSection } from './server.ts';
+import { productPageBenchmark } from './product-page.ts';
+import { cartRows, cartRun, cartSection, type CartRun } from './cart.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 /** Everything in docs/performance.md from this line on is written by hand and kept. */
@@ -372,6 +374,7 @@ async function main(): Promise<void> {
   let chromiumVersion = '';
   const timed: TimedRun[] = [];
   const heap: HeapRun[] = [];
+  const cart: CartRun[] = [];
   try {
     const probe: Phone = await openPhone(server.url);
     chromiumVersion = probe.browser.version();
@@ -396,20 +399,22 @@ async function main(): Promise<void> {
           `(nodes ${result.nodesFirst}→${result.nodesLast}, listeners ${result.listenersFirst}→${result.listenersLast})`,
       );
     }
+    for (let run = 1; run <= runs; run++) cart.push(await cartRun(server, saved));
   } finally {
     await server.stop();
   }
   const serverFigures = await serverBench();
 
   const rows: Row[] = [
-    { measure: 'JavaScript loaded before the landing is ready (gzipped)', unit: 'KiB', values: timed.map((r) => r.scriptsGzipBytes), budget: 60 * KiB },
-    { measure: 'navigation start → landing actions tappable', unit: 'ms', values: timed.map((r) => r.landingReadyMs), budget: 1000 },
+    { measure: 'JavaScript loaded before the landing is ready (gzipped)', unit: 'KiB', values: timed.map((r) => r.scriptsGzipBytes), budget: 50 * KiB },
+    { measure: 'navigation start → landing actions tappable', unit: 'ms', values: timed.map((r) => r.landingReadyMs), budget: 900 },
     { measure: 'login tap → home shown', unit: 'ms', values: timed.map((r) => r.loginToHomeMs), budget: 1500 },
     { measure: 'login tap → first product card shown', unit: 'ms', values: timed.map((r) => r.loginToFirstCardMs), budget: 1500 },
     { measure: `catalogue reply → ${makersCards} cards shown (category switch)`, unit: 'ms', values: timed.map((r) => r.replyToCardsMs) },
     { measure: `category tap → ${makersCards} cards shown (reply included)`, unit: 'ms', values: timed.map((r) => r.tapToCardsMs) },
     { measure: `JS heap growth, trip 1 → trip ${heapTrips} (home ↔ other screen)`, unit: 'MB', values: heap.map((r) => r.growthBytes), budget: 0.5 * MB },
     { measure: `JS heap growth, trip ${heapTrips} → trip ${2 * heapTrips} (for comparison)`, unit: 'MB', values: heap.map((r) => r.laterGrowthBytes) },
+    ...cartRows(cart),
   ];
   const lines = table(rows);
   console.log('');
@@ -463,6 +468,7 @@ ${perRun}
 |---|---|---|---|---|---|---|
 ${heapDetail}
 
+${cartSection(cart)}
 ${serverSection(serverFigures)}
 ## What is measured
 
@@ -494,7 +500,7 @@ its first touch event. \`BENCH_RUNS=n npm run bench\` changes the number of runs
    ${heapTrips} trips is shown beside it: compiled code that the first trips add levels off, objects
    the app keeps do not. DOM nodes and listeners are \`Memory.getDOMCounters\` at the same moments.
 
-Budgets: 60 KiB of gzipped JavaScript before the landing is ready; landing tappable within 1.0 s;
+Budgets: 50 KiB of gzipped JavaScript before the landing is ready; landing tappable within 0.9 s;
 home and its first product within 1.5 s of the login tap; heap growth at most 0.5 MB over ${heapTrips}
 round trips. The benchmark reports a missed budget and exits 0; it fails only when it cannot run.
 `;
@@ -506,6 +512,7 @@ round trips. The benchmark reports a missed budget and exits 0; it fails only wh
   await mkdir(join(repoRoot, 'bench', 'results'), { recursive: true });
   await writeFile(join(repoRoot, 'bench', 'results', 'latest.json'), JSON.stringify({ chromiumVersion, timed, heap, serverFigures }, null, 2));
   console.log('\nwrote docs/performance.md');
+  await productPageBenchmark();
 }
 
 main().catch((error: unknown) => {

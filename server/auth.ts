@@ -17,6 +17,19 @@ export const authFailed = { statusCode: StatusCode.invalidToken, message: 'Authe
 /** Longest token we look up; ours are 43 characters. */
 const maxTokenLength = 256;
 
+/** The hash of the request's `X-Auth-Token`, when it carries one we would look up. */
+export function sessionTokenHash(request: FastifyRequest): string | undefined {
+  const header = request.headers['x-auth-token'];
+  const token = Array.isArray(header) ? undefined : header;
+  return token && token.length <= maxTokenLength ? hashToken(token) : undefined;
+}
+
+/** The customer of the live session that the request's `X-Auth-Token` names, if any. */
+export function sessionCustomer(ctx: AppContext, request: FastifyRequest): number | undefined {
+  const tokenHash = sessionTokenHash(request);
+  return tokenHash ? ctx.repos.sessions.customerOf(tokenHash, ctx.now()) : undefined;
+}
+
 /**
  * Guard of the protected routes: the `X-Auth-Token` header must name a live session, and the body's
  * `customerId` must be that session's customer (compared as text, so 12 and "12" are the same).
@@ -24,9 +37,7 @@ const maxTokenLength = 256;
  */
 export function requireCustomer(ctx: AppContext): preHandlerAsyncHookHandler {
   return async function tokenGuard(request: FastifyRequest, reply: FastifyReply) {
-    const header = request.headers['x-auth-token'];
-    const token = Array.isArray(header) ? undefined : header;
-    const tokenHash = token && token.length <= maxTokenLength ? hashToken(token) : undefined;
+    const tokenHash = sessionTokenHash(request);
     const customerId = tokenHash ? ctx.repos.sessions.customerOf(tokenHash, ctx.now()) : undefined;
     const claimed = (request.body as { customerId?: unknown } | undefined)?.customerId;
     if (customerId === undefined || claimed === undefined || String(claimed) !== String(customerId)) {
@@ -34,5 +45,17 @@ export function requireCustomer(ctx: AppContext): preHandlerAsyncHookHandler {
     }
     request.customerId = customerId;
     request.sessionTokenHash = tokenHash!;
+  };
+}
+
+/**
+ * Guard of the routes that name no customer but read a refused session: the `X-Auth-Token` header
+ * must name a live session. Anything else is answered with status 3000, as by `requireCustomer`.
+ */
+export function requireSession(ctx: AppContext): preHandlerAsyncHookHandler {
+  return async function sessionGuard(request: FastifyRequest, reply: FastifyReply) {
+    const customerId = sessionCustomer(ctx, request);
+    if (customerId === undefined) return reply.code(200).send(authFailed);
+    request.customerId = customerId;
   };
 }

@@ -4,6 +4,7 @@ import type { ThrottleLimits } from './repositories/login-throttle.ts';
 import type { ClientLimit } from './protection/rate-limit.ts';
 import type { SignInThrottle } from './protection/sign-in-throttle.ts';
 import type { WorkQueue } from './protection/work-queue.ts';
+import type { ProviderSettings } from './providers.ts';
 
 /** What the routes share: the repositories, the clock and the shop's settings. */
 export interface AppContext {
@@ -21,6 +22,8 @@ export interface AppContext {
   passwordResetTtlMs: number;
   /** A customer gets at most one reset mail within this time; the pending one stays good meanwhile. */
   resetMailIntervalMs: number;
+  /** Where Google and Facebook access tokens are checked. */
+  providers: ProviderSettings;
 }
 
 export interface ClientLimits {

@@ -9,7 +9,7 @@
 
 /** One request to the shop server, as the request builder describes it. */
 export interface HttpRequest {
-  method: 'POST';
+  method: 'POST' | 'GET';
   url: string;
   headers: Record<string, string>;
   /** Left out for requests that carry no body at all. */
@@ -27,11 +27,25 @@ export interface HttpClient {
   removeDefaultHeader(name: string): void;
   defaultHeaders(): Readonly<Record<string, string>>;
   /**
-   * Sends a request with the default headers merged under the request's own.
+   * Tells `listener` of every request to the shop server that got no reply at
+   * all (no connection, the server down, the time limit reached), after the
+   * request's own promise has been rejected. Returns the way to stop.
+   */
+  onNoReply(listener: (request: HttpRequest) => void): () => void;
+  /**
+   * Sends a request with the default headers merged under the request's own;
+   * the default headers go only to the shop server's origin, never elsewhere.
    * Resolves with any HTTP reply; rejects when no reply came (network failure,
    * time limit reached).
    */
   send(request: HttpRequest): Promise<HttpReply>;
+  /**
+   * GET with query parameters, for parties other than the shop (Google): no
+   * default header rides on it. Resolves with any HTTP reply; rejects without one.
+   */
+  get(url: string, query: Record<string, string>, headers?: Record<string, string>): Promise<HttpReply>;
+  /** POST with a form body (`application/x-www-form-urlencoded`), without the default headers. */
+  postForm(url: string, fields: Record<string, string>): Promise<HttpReply>;
 }
 
 export interface KeyValueStorage {
@@ -141,8 +155,76 @@ export interface Timers {
   clearInterval(handle: TimerHandle): void;
 }
 
+/** What an in-app browser window reports, in the order it happens. */
+export interface InAppBrowserEvents {
+  /** The window starts to load an address. */
+  loadstart: { url: string };
+  /** The window finished loading a page. */
+  loadstop: { url: string };
+  /** A page could not be loaded (no reply, or an HTTP error status). */
+  loaderror: { url: string; message: string };
+  /** The window is gone: closed by the app (`close`) or by the customer (back button, closing it). */
+  exit: { by: 'app' | 'customer' };
+}
+
+export type InAppBrowserEventName = keyof InAppBrowserEvents;
+
+/** One window of the in-app browser. */
+export interface InAppBrowserWindow {
+  /** Listens to one kind of event; returns the function that stops listening. */
+  on<K extends InAppBrowserEventName>(type: K, handler: (event: InAppBrowserEvents[K]) => void): () => void;
+  /** Adds a style rule to the page the window shows. */
+  insertCSS(code: string): void;
+  close(): void;
+  readonly closed: boolean;
+  /** The address the window shows, or undefined while it cannot be read (another origin's page). */
+  currentUrl(): string | undefined;
+}
+
+/** A browser window shown over the app, whose loads the app watches. */
+export interface InAppBrowser {
+  /**
+   * Opens an address. `target` "_blank" is the in-app browser; `options` is
+   * the comma-separated option text ("location=no,toolbar=no,…").
+   */
+  open(url: string, target: string, options: string): InAppBrowserWindow;
+}
+
+/** What the Facebook kit's log-in answers. */
+export interface FacebookLoginResult {
+  /** "connected" when the customer signed in and allowed the app. */
+  status: 'connected' | 'not_authorized' | 'unknown';
+  authResponse?: { accessToken: string; userID: string; expiresIn?: number };
+}
+
+/** The wallet provider's in-app payment object, once its script has loaded. */
+export interface WalletPayment {
+  doIAPWPay(request: unknown, returnUrl: string): void;
+}
+
+/** Loads the wallet provider's payment script. */
+export interface WalletScript {
+  /**
+   * Publishes the records the provider's script reads (by their names), then
+   * loads the script without blocking the page. Resolves with the script's
+   * payment object (undefined when it defined none); rejects when the script
+   * cannot be loaded.
+   */
+  load(src: string, records: Record<string, unknown>): Promise<WalletPayment | undefined>;
+}
+
 export interface FacebookKit {
   init(appId: string): void;
+  /** Logs in with a permission scope ("email"); rejects when the kit itself fails and gives no status. */
+  login(scope: string): Promise<FacebookLoginResult>;
+  /** Calls the Graph API as the customer who logged in last; rejects when the call fails. */
+  api(path: string, params: Record<string, string>): Promise<unknown>;
+}
+
+/** The platform's own plain alert dialog (not the app's popups). */
+export interface SystemAlert {
+  /** Resolves when the customer has closed it. */
+  show(text: string): Promise<void>;
 }
 
 export interface Platform {
@@ -162,6 +244,14 @@ export interface Platform {
   app: AppExit;
   timers: Timers;
   facebook: FacebookKit;
+  inAppBrowser: InAppBrowser;
+  systemAlert: SystemAlert;
+  /**
+   * True when the app runs in the phone's web view (the packaged app), where
+   * the in-app browser reports every load start; absent in a desktop browser.
+   */
+  inWebView?: boolean;
+  wallet: WalletScript;
   /** Resolves when the device services are available. */
   ready(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { field, getApiResponse, send, type ReplyHandler } from '../shell/api.ts';
-import type { AppServices } from '../shell/context.ts';
+import type { ShellServices } from '../shell/context.ts';
 import { endpoints } from '../shell/endpoints.ts';
 
 /** Product ids are held as text, so that 12 and "12" name the same product. */
@@ -16,7 +16,10 @@ export function productIdText(id: unknown): string {
 export class WishlistService {
   private totalList: string[] | null = null;
 
-  constructor(private readonly app: Pick<AppServices, 'platform' | 'config' | 'session'>) {}
+  constructor(private readonly app: Pick<ShellServices, 'platform' | 'config' | 'session'>) {
+    // A list checked in one session belongs to no one or to someone else in the next.
+    app.session.onRestart(() => this.reset());
+  }
 
   hasWishlistData(): boolean {
     return this.totalList !== null;
@@ -43,8 +46,11 @@ export class WishlistService {
     this.post(endpoints.wishlistRemove, { customerId: this.app.session.customerId, productId }, handler);
   }
 
+  /** A reply to a check sent before the current session began is ignored: it speaks of someone else's list. */
   checkWishlistItems(handler: ReplyHandler): void {
+    const sentIn = this.app.session.generation;
     this.post(endpoints.wishlist, { customerId: this.app.session.customerId }, (reply) => {
+      if (this.app.session.generation !== sentIn) return;
       const data = field(reply, 'data');
       const ids = Array.isArray(data) ? data.map((line) => productIdText(field(line, 'id'))) : [];
       this.totalList = reactive(ids);
@@ -55,6 +61,11 @@ export class WishlistService {
   private post(path: string, body: Record<string, unknown>, handler: ReplyHandler): void {
     send(this.app.platform, getApiResponse(`${this.app.config.shopBaseUrl}${path}`, body), handler);
   }
+}
+
+/** The services a feature that shows hearts needs beside the shell's. */
+export interface WishlistServices {
+  wishlist: WishlistService;
 }
 
 /** Takes out the first occurrence of an id; false when it was not there. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatPrice } from './format.ts';
+import { formatPrice, titleCase } from './format.ts';
 
 describe('formatPrice', () => {
   it.each([
@@ -16,5 +16,19 @@ describe('formatPrice', () => {
     [Number.NaN, ''],
   ])('%j shows as %j', (value, text) => {
     expect(formatPrice(value)).toBe(text);
+  });
+});
+
+describe('titleCase', () => {
+  it.each([
+    ['ESP32 DEVKIT v1 board', 'Esp32 Devkit V1 Board'],
+    ['sg90 micro servo (pack of 4)', 'Sg90 Micro Servo (Pack Of 4)'],
+    ['wi-fi and/or bluetooth', 'Wi-Fi And/Or Bluetooth'],
+    ['  two  spaces', '  Two  Spaces'],
+    ['1.75 mm 3d filament', '1.75 Mm 3d Filament'],
+    [42, '42'],
+    [null, ''],
+  ])('%j shows as %j', (value, text) => {
+    expect(titleCase(value)).toBe(text);
   });
 });

@@ -1,12 +1,19 @@
 import { BackButtonRegistry } from '../back-button.ts';
+import { defaultHeadersFor, isShopAddress, NoReplyListeners } from '../shop-requests.ts';
 import { PopupQueue } from '../popup-queue.ts';
 import type { HttpClient, HttpReply, HttpRequest, KeyValueStorage, NetworkState, Platform, Timers, Toast, ToastDuration, ToastPosition } from '../types.ts';
 import { ExitState, OverlayState, PopoverState, SheetFactory } from '../ui-state.ts';
+import { FakeInAppBrowser } from './in-app-browser.ts';
+import { FakeFacebookKit, RecordingSystemAlert } from './facebook.ts';
+import { FakeWalletScript } from './wallet-script.ts';
+
+export { FakeBrowserWindow, FakeInAppBrowser } from './in-app-browser.ts';
+export { FakeWalletScript } from './wallet-script.ts';
 
 /** A request the fake HTTP client holds until the test answers it, fails it, or never does. */
 export interface PendingRequest {
   request: HttpRequest;
-  /** Default headers as they stood when the request was sent. */
+  /** Default headers as they stood when the request was sent, as far as they go to the request's origin. */
   headers: Record<string, string>;
   path: string;
   body: Record<string, unknown> | undefined;
@@ -15,9 +22,21 @@ export interface PendingRequest {
   settled: boolean;
 }
 
+/** The address the fake's app is loaded from; requests by path go there. */
+const fakePageAddress = 'http://app.invalid/index.html';
+
 export class FakeHttpClient implements HttpClient {
   private defaults: Record<string, string> = {};
   readonly sent: PendingRequest[] = [];
+
+  private readonly noReply = new NoReplyListeners();
+
+  /** `shopOrigin` alone gets the default headers, as with the browser's client. */
+  constructor(private readonly shopOrigin: string) {}
+
+  onNoReply(listener: (request: HttpRequest) => void): () => void {
+    return this.noReply.add(listener);
+  }
 
   setDefaultHeader(name: string, value: string): void {
     this.defaults[name] = value;
@@ -29,12 +48,12 @@ export class FakeHttpClient implements HttpClient {
     return { ...this.defaults };
   }
 
-  send(request: HttpRequest): Promise<HttpReply> {
+  send(request: HttpRequest, withDefaults = true): Promise<HttpReply> {
     return new Promise((resolve, reject) => {
-      const url = new URL(request.url, 'http://app.invalid');
+      const url = new URL(request.url, fakePageAddress);
       const pending: PendingRequest = {
         request,
-        headers: { ...this.defaults, ...request.headers },
+        headers: withDefaults ? { ...defaultHeadersFor(request.url, fakePageAddress, this.shopOrigin, this.defaults), ...request.headers } : { ...request.headers },
         path: url.pathname,
         body: request.body as Record<string, unknown> | undefined,
         settled: false,
@@ -46,11 +65,22 @@ export class FakeHttpClient implements HttpClient {
         fail: async () => {
           pending.settled = true;
           reject(new Error('no reply'));
+          if (isShopAddress(request.url, fakePageAddress, this.shopOrigin)) queueMicrotask(() => this.noReply.tell(request));
           await flush();
         },
       };
       this.sent.push(pending);
     });
+  }
+
+  /** A GET: its query stands in `body`, as a record of texts. No default header rides on it. */
+  get(url: string, query: Record<string, string>, headers: Record<string, string> = {}): Promise<HttpReply> {
+    return this.send({ method: 'GET', url, headers, body: { ...query } }, false);
+  }
+
+  /** A form POST: its fields stand in `body`. No default header rides on it. */
+  postForm(url: string, fields: Record<string, string>): Promise<HttpReply> {
+    return this.send({ method: 'POST', url, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: { ...fields } }, false);
   }
 
   /** Requests to a path (the path's end suffices), in the order they were sent. */
@@ -130,18 +160,23 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork;
   backButton: BackButtonRegistry;
   app: ExitState;
+  inAppBrowser: FakeInAppBrowser;
+  facebook: FakeFacebookKit;
+  systemAlert: RecordingSystemAlert;
+  wallet: FakeWalletScript;
   keyboardCalls: string[];
   facebookInits: string[];
   markReady(): void;
 }
 
-export function createFakePlatform(options: { withDeviceServices?: boolean } = {}): FakePlatform {
+/** `shopOrigin` is the shop server's origin (the test app's by default). */
+export function createFakePlatform(options: { withDeviceServices?: boolean; shopOrigin?: string } = {}): FakePlatform {
   let markReady: () => void = () => undefined;
   const readyPromise = new Promise<void>((resolve) => (markReady = resolve));
   const keyboardCalls: string[] = [];
-  const facebookInits: string[] = [];
+  const facebook = new FakeFacebookKit();
   return {
-    http: new FakeHttpClient(),
+    http: new FakeHttpClient(options.shopOrigin ?? 'https://shop.test'),
     storage: new MemoryStorage(),
     toast: new RecordingToast(),
     popups: new PopupQueue(),
@@ -154,10 +189,13 @@ export function createFakePlatform(options: { withDeviceServices?: boolean } = {
     backButton: new BackButtonRegistry(),
     app: new ExitState(),
     timers: globalTimers,
-    facebook: { init: (appId) => facebookInits.push(appId) },
+    facebook,
+    inAppBrowser: new FakeInAppBrowser(),
+    systemAlert: new RecordingSystemAlert(),
+    wallet: new FakeWalletScript(),
     ready: () => readyPromise,
     markReady: () => markReady(),
     keyboardCalls,
-    facebookInits,
+    facebookInits: facebook.inits,
   };
 }

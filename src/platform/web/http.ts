@@ -1,13 +1,30 @@
+import { defaultHeadersFor, isShopAddress, NoReplyListeners } from '../shop-requests.ts';
 import type { HttpClient, HttpReply, HttpRequest } from '../types.ts';
 
 /** A request that gets no reply within this time counts as failed. */
 export const requestTimeLimitMs = 20_000;
 
-/** HTTP through the browser's fetch, with default headers and a time limit. */
+export interface FetchHttpOptions {
+  /** The shop server's origin: the only one the default headers are sent to. */
+  shopOrigin: string;
+  /** The page's address, against which a request's address is resolved. */
+  pageAddress?: () => string;
+  timeLimitMs?: number;
+}
+
+/** HTTP through the browser's fetch, with default headers for the shop and a time limit. */
 export class FetchHttpClient implements HttpClient {
   private headers: Record<string, string> = {};
+  private readonly noReply = new NoReplyListeners();
+  private readonly shopOrigin: string;
+  private readonly pageAddress: () => string;
+  private readonly timeLimitMs: number;
 
-  constructor(private readonly timeLimitMs = requestTimeLimitMs) {}
+  constructor(options: FetchHttpOptions) {
+    this.shopOrigin = options.shopOrigin;
+    this.pageAddress = options.pageAddress ?? (() => window.location.href);
+    this.timeLimitMs = options.timeLimitMs ?? requestTimeLimitMs;
+  }
 
   setDefaultHeader(name: string, value: string): void {
     this.headers[name] = value;
@@ -21,11 +38,15 @@ export class FetchHttpClient implements HttpClient {
     return { ...this.headers };
   }
 
+  onNoReply(listener: (request: HttpRequest) => void): () => void {
+    return this.noReply.add(listener);
+  }
+
   async send(request: HttpRequest): Promise<HttpReply> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeLimitMs);
     try {
-      const headers = { ...this.headers, ...request.headers };
+      const headers = { ...defaultHeadersFor(request.url, this.pageAddress(), this.shopOrigin, this.headers), ...request.headers };
       if (request.body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
         headers['Content-Type'] = 'application/json';
       }
@@ -38,6 +59,31 @@ export class FetchHttpClient implements HttpClient {
       });
       const text = await response.text();
       return { status: response.status, body: parseBody(text) };
+    } catch (error) {
+      if (isShopAddress(request.url, this.pageAddress(), this.shopOrigin)) queueMicrotask(() => this.noReply.tell(request));
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  get(url: string, query: Record<string, string>, headers: Record<string, string> = {}): Promise<HttpReply> {
+    const address = new URL(url, this.pageAddress());
+    for (const [name, value] of Object.entries(query)) address.searchParams.set(name, value);
+    return this.fetchWithLimit(address.toString(), { method: 'GET', headers: { Accept: 'application/json', ...headers } });
+  }
+
+  postForm(url: string, fields: Record<string, string>): Promise<HttpReply> {
+    return this.fetchWithLimit(url, { method: 'POST', headers: { Accept: 'application/json' }, body: new URLSearchParams(fields) });
+  }
+
+  /** A request to a party other than the shop: none of the default headers, and the same time limit. */
+  private async fetchWithLimit(url: string, init: RequestInit): Promise<HttpReply> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeLimitMs);
+    try {
+      const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit', referrerPolicy: 'no-referrer' });
+      return { status: response.status, body: parseBody(await response.text()) };
     } finally {
       clearTimeout(timer);
     }

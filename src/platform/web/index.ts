@@ -3,7 +3,10 @@ import { PopupQueue } from '../popup-queue.ts';
 import type { NetworkState, Platform, Timers } from '../types.ts';
 import { ExitState, OverlayState, PopoverState, SheetFactory, ToastList } from '../ui-state.ts';
 import { FetchHttpClient } from './http.ts';
+import { WebInAppBrowser, type WatchedWindow } from './in-app-browser.ts';
+import { WebWalletScript } from './wallet-script.ts';
 import { WebStorage } from './storage.ts';
+import { BrowserSystemAlert, WebFacebookKit, type FacebookWebSettings } from './facebook.ts';
 
 export interface WebPlatform extends Platform {
   toast: ToastList;
@@ -38,8 +41,8 @@ const browserTimers: Timers = {
   clearInterval: (handle) => window.clearInterval(handle as number),
 };
 
-/** The platform as a desktop or phone browser provides it. */
-export function createWebPlatform(): WebPlatform {
+/** The platform as a desktop or phone browser provides it; `shopOrigin` alone gets the default headers. */
+export function createWebPlatform(options: { shopOrigin: string; facebook: FacebookWebSettings }): WebPlatform {
   const backButton = new BackButtonRegistry();
   // In the browser the Escape key stands in for the hardware back button.
   window.addEventListener('keydown', (event) => {
@@ -51,7 +54,7 @@ export function createWebPlatform(): WebPlatform {
   }, true);
 
   return {
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient({ shopOrigin: options.shopOrigin }),
     storage: new WebStorage(),
     toast: new ToastList(browserTimers),
     popups: new PopupQueue(),
@@ -62,7 +65,14 @@ export function createWebPlatform(): WebPlatform {
     backButton,
     app: new ExitState(),
     timers: browserTimers,
-    facebook: { init: () => undefined },
+    facebook: new WebFacebookKit(options.facebook, browserTimers),
+    systemAlert: new BrowserSystemAlert(browserTimers),
+    inAppBrowser: new WebInAppBrowser(
+      (url, target, features) => window.open(url, target, features) as WatchedWindow | null,
+      browserTimers,
+      () => ({ width: window.innerWidth, height: window.innerHeight }),
+    ),
+    wallet: new WebWalletScript(),
     ready: () =>
       document.readyState === 'loading'
         ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))

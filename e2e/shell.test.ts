@@ -1,0 +1,194 @@
+// The shell around every screen: pictures from picture hosts, the menus,
+// addresses typed by hand, and what the customer sees when the network goes.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints } from '../src/shell/endpoints.ts';
+import { byTest, phonePool, savedSession, sessionKey, settle, showsScreen, signIn, submitLogin, toastsSeen, waitForToast } from './app-driver.ts';
+import { screenshot, startServer, type RunningServer } from './harness.ts';
+
+let server: RunningServer;
+let signedIn: Record<string, string>;
+const phones = phonePool();
+
+beforeAll(async () => {
+  server = await startServer();
+  const phone = await phones.open(server.url);
+  await signIn(phone.page);
+  signedIn = { [sessionKey]: (await savedSession(phone.page))! };
+  await phones.closeAll();
+});
+afterEach(() => phones.closeAll());
+afterAll(() => server?.stop());
+
+/** A 2×2 PNG, as a picture host would send it. */
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function openHome(storage: Record<string, string> = signedIn, beforeGoto?: (page: Page) => Promise<void>): Promise<Page> {
+  const { page } = await phones.open(server.url, { storage, beforeGoto });
+  await showsScreen(page, 'home');
+  await byTest(page, 'product-card').first().waitFor();
+  return page;
+}
+
+describe('pictures from picture hosts', () => {
+  it("shows a customer's profile picture from another https host", async () => {
+    const record = { ...JSON.parse(signedIn[sessionKey]!), image: 'https://pictures.example/profile/asha.png' };
+    const page = await openHome({ [sessionKey]: JSON.stringify(record) }, async (p) => {
+      await p.route('https://pictures.example/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: png }));
+    });
+    await byTest(page, 'open-right-menu').tap();
+    const avatar = byTest(page, 'profile-image');
+    await avatar.waitFor();
+    await page.waitForFunction((img) => (img as HTMLImageElement).complete, await avatar.elementHandle());
+    expect(await avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(2);
+  });
+});
+
+describe('when the connection drops after the app has loaded', () => {
+  const offlineTitle = 'No Internet Connection Detected!';
+
+  /** The popup in front, answered with `answer` once it shows. */
+  async function answerPopup(page: Page, answer: 'OK' | 'Cancel'): Promise<string> {
+    const popup = byTest(page, 'popup');
+    await popup.waitFor();
+    const text = (await popup.textContent()) ?? '';
+    await popup.getByRole('button', { name: answer, exact: true }).tap();
+    await popup.waitFor({ state: 'detached' });
+    return text;
+  }
+
+  it('"Home" from the left menu shows the offline popup; OK closes it, and back online the app goes on', async () => {
+    const { page, context } = await phones.open(server.url, { storage: signedIn });
+    await showsScreen(page, 'home');
+    await page.evaluate(() => (location.hash = '#/nowhere'));
+    await showsScreen(page, 'none');
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+
+    await byTest(page, 'open-left-menu').tap();
+    await byTest(page, 'left-menu').getByRole('button', { name: 'Home', exact: true }).tap();
+    await byTest(page, 'popup').waitFor();
+    await settle(page);
+    await screenshot(page, 'offline-after-load');
+    expect(await answerPopup(page, 'OK')).toContain(offlineTitle);
+    await showsScreen(page, 'home');
+
+    await context.setOffline(false);
+    await byTest(page, 'category-2').tap();
+    await byTest(page, 'product-card').first().waitFor();
+    expect(await byTest(page, 'popup').count()).toBe(0);
+  });
+
+  it('a page that cannot load shows the offline popup, stays on the screen before, and the next tap opens it', async () => {
+    const { page, context } = await phones.open(server.url);
+    await showsScreen(page, 'landing');
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+
+    await byTest(page, 'email-login').tap();
+    expect(await answerPopup(page, 'OK')).toContain(offlineTitle);
+    await showsScreen(page, 'landing');
+    expect(await byTest(page, 'loading-overlay').count()).toBe(0);
+
+    await context.setOffline(false);
+    await byTest(page, 'email-login').tap();
+    await showsScreen(page, 'login');
+    // the page's own styles came with it
+    expect(await page.locator('.login-logo').evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
+  });
+});
+
+describe('a request that gets no reply', () => {
+  const unreachable = 'Could not reach Tavoro. Please check your connection and try again.';
+
+  it('says so once in a short toast; the form stays as it was', async () => {
+    const { page } = await phones.open(server.url, {
+      beforeGoto: async (p) => {
+        await p.route(`**${endpoints.login}`, (route) => route.abort('connectionrefused'));
+      },
+    });
+    await submitLogin(page);
+    await waitForToast(page, unreachable);
+    await byTest(page, 'login-submit').tap();
+    await page.waitForTimeout(300);
+    expect(await toastsSeen(page)).toEqual([unreachable]);
+    await showsScreen(page, 'login');
+    expect(await byTest(page, 'login-error').count()).toBe(0);
+    await settle(page);
+    await screenshot(page, 'no-reply-toast');
+  });
+});
+
+describe('the menus and the header', () => {
+  it('"Home" on home closes the menu and leaves the screen as it is', async () => {
+    const page = await openHome();
+    const screen = await page.locator('.screen[data-screen="home"]').elementHandle();
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await byTest(page, 'open-left-menu').tap();
+    await byTest(page, 'left-menu').getByRole('button', { name: 'Home', exact: true }).tap();
+    await byTest(page, 'left-menu').waitFor({ state: 'detached' });
+    await settle(page);
+    expect(await screen!.evaluate((el) => el.isConnected)).toBe(true);
+    expect(asked.filter((path) => path.startsWith('/vendorApi/'))).toEqual([]);
+    // the back button has no earlier home to go to: it asks to press again
+    await page.keyboard.press('Escape');
+    await waitForToast(page, 'Press again to exit');
+  });
+
+  it.each([
+    ['a tap beside it', (page: Page) => page.touchscreen.tap(380, 400)],
+    ['the back button', (page: Page) => page.keyboard.press('Escape')],
+  ])('a side menu opened by a tap and closed by %s leaves no focus ring on the header button', async (_, close) => {
+    const page = await openHome();
+    const opener = byTest(page, 'open-left-menu');
+    await opener.tap();
+    await byTest(page, 'left-menu').waitFor();
+    await settle(page);
+    await close(page);
+    await byTest(page, 'left-menu').waitFor({ state: 'detached' });
+    await settle(page);
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await opener.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+    // from the keyboard the ring shows
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await opener.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none');
+  });
+
+  it('no page root carries a params attribute', async () => {
+    const page = await openHome();
+    expect(await page.locator('.screen > [params]').count()).toBe(0);
+    await page.evaluate(() => (location.hash = '#/landing'));
+    await showsScreen(page, 'landing');
+    expect(await page.locator('.screen > [params]').count()).toBe(0);
+  });
+});
+
+describe('the loading picture', () => {
+  it('shows at the size it was made for while the list loads', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { page } = await phones.open(server.url, {
+      storage: signedIn,
+      beforeGoto: async (p) => {
+        await p.route(`**${endpoints.getProducts}`, async (route) => {
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    const picture = byTest(page, 'filler').locator('img');
+    await picture.waitFor();
+    await page.waitForFunction((img) => (img as HTMLImageElement).complete, await picture.elementHandle());
+    const size = await picture.evaluate((img) => ({ shown: (img as HTMLImageElement).width, made: (img as HTMLImageElement).naturalWidth }));
+    await screenshot(page, 'loading-picture');
+    release();
+    expect(size.shown).toBeGreaterThan(0);
+    expect(size.shown).toBeLessThanOrEqual(size.made);
+  });
+});

@@ -1,0 +1,46 @@
+import { landingController } from '../accounts/landing-controller.ts';
+import { loginController } from '../accounts/login-controller.ts';
+import { profileController } from '../accounts/profile-controller.ts';
+import { registerController } from '../accounts/register-controller.ts';
+import { homeController } from '../catalog/home-controller.ts';
+import { tabCtrl } from '../catalog/tab-ctrl.ts';
+import { avgRatingController } from '../product/avg-rating-controller.ts';
+import { productController } from '../product/product-controller.ts';
+import { ratingController } from '../product/rating-controller.ts';
+import { videoController } from '../product/video-controller.ts';
+import { getaddressController } from '../cart/addresses.ts';
+import { newAddressController } from '../cart/address-form.ts';
+import { CartController } from '../cart/cart-controller.ts';
+import { NotificationCtrl } from '../orders/notification-ctrl.ts';
+import { viewOrderController } from '../orders/view-order-controller.ts';
+import type { ScreenContext } from '../shell/context.ts';
+import type { AppServices } from './services.ts';
+import type { ControllerName, ScreenDefinition } from './screens.ts';
+
+/** Every controller a screen of the map can name. */
+export const controllerFactories = {
+  landingController,
+  loginController,
+  homeController,
+  tabCtrl,
+  registerController,
+  profileController,
+  productController,
+  videoController: (ctx: ScreenContext) => videoController(ctx),
+  ratingController,
+  avgRatingController,
+  CartController,
+  getaddressController,
+  newAddressController,
+  viewOrderController,
+  NotificationCtrl,
+} satisfies Record<ControllerName, (ctx: ScreenContext<AppServices>) => unknown>;
+
+export type Controllers = { [K in ControllerName]?: ReturnType<(typeof controllerFactories)[K]> };
+
+/** Creates a screen's controllers, in the order the map names them. */
+export function createControllers(screen: ScreenDefinition, ctx: ScreenContext<AppServices>): Controllers {
+  const controllers: Record<string, unknown> = {};
+  for (const name of screen.controllers) controllers[name] = controllerFactories[name](ctx);
+  return controllers as Controllers;
+}

@@ -1,0 +1,175 @@
+/**
+ * The screen map: every screen the app can show, with its address, page,
+ * controllers and header. The navigator, the outlet and the header all read
+ * this one table.
+ */
+
+export type LeftButton = 'leftMenu' | 'back';
+export type RightButton = 'bell' | 'cart' | 'rightMenu' | 'options';
+
+export type HeaderConfig =
+  | {
+      shown: true;
+      title: string;
+      left: LeftButton[];
+      right: RightButton[];
+      /** The back arrow that shows when there is an earlier screen in the history. */
+      historyBack: boolean;
+      /** Where the page's own back arrow leads; without it, one step back in the history. */
+      backTo?: string;
+    }
+  /** The page has a header bar of its own, or none. */
+  | { shown: false };
+
+export interface ScreenDefinition {
+  name: string;
+  url: string;
+  /** Kept for reference: no view is ever cached, whatever the flag. */
+  cache: boolean;
+  page: string;
+  /** The screen's controller first, then those its page names, in the order they are created. */
+  controllers: readonly ControllerName[];
+  header: HeaderConfig;
+  /** Where the screen's toasts show; "bottom" when left out. */
+  toastPosition?: 'top' | 'bottom';
+}
+
+export type ControllerName =
+  | 'landingController'
+  | 'loginController'
+  | 'homeController'
+  | 'tabCtrl'
+  | 'registerController'
+  | 'profileController'
+  | 'productController'
+  | 'videoController'
+  | 'ratingController'
+  | 'avgRatingController'
+  | 'CartController'
+  | 'getaddressController'
+  | 'newAddressController'
+  | 'viewOrderController'
+  | 'NotificationCtrl';
+
+const defaultButtons = { left: ['leftMenu'], right: ['bell', 'cart', 'rightMenu'] } as const;
+
+export const screenTable = [
+  { name: 'landing', url: '/landing', cache: true, page: 'landing', controllers: ['landingController'], header: { shown: false } },
+  { name: 'login', url: '/login', cache: true, page: 'login', controllers: ['loginController'], header: { shown: false } },
+  { name: 'register', url: '/register', cache: true, page: 'register', controllers: ['registerController'], header: { shown: false } },
+  {
+    name: 'profile',
+    url: '/profile',
+    cache: false,
+    page: 'profile',
+    controllers: ['profileController'],
+    header: { shown: true, title: 'My Profile', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
+  },
+  {
+    name: 'home',
+    url: '/home',
+    cache: false,
+    page: 'home',
+    controllers: ['homeController', 'tabCtrl'],
+    header: { shown: true, title: 'Home', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: false },
+  },
+  {
+    name: 'description',
+    url: '/description/:productId',
+    cache: true,
+    page: 'product-description',
+    controllers: ['productController', 'videoController'],
+    header: { shown: true, title: 'Product Details', left: ['back'], right: [...defaultButtons.right], historyBack: false },
+  },
+  {
+    name: 'comment',
+    url: '/comment/:productId',
+    cache: false,
+    page: 'product-comment',
+    controllers: ['productController', 'avgRatingController', 'ratingController'],
+    header: { shown: true, title: 'Product Comment', left: ['back'], right: [...defaultButtons.right], historyBack: false },
+  },
+  {
+    name: 'newComment',
+    url: '/newComment/:productId',
+    cache: false,
+    page: 'newComment',
+    controllers: ['ratingController'],
+    header: { shown: true, title: 'NEW COMMENT', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
+  },
+  {
+    name: 'cart',
+    url: '/cart',
+    cache: true,
+    page: 'cart',
+    controllers: ['CartController', 'getaddressController'],
+    header: { shown: true, title: 'Cart', left: ['back'], right: ['bell', 'rightMenu'], historyBack: false },
+  },
+  {
+    name: 'payment',
+    url: '/payment',
+    cache: true,
+    page: 'payment',
+    controllers: ['CartController'],
+    header: { shown: true, title: 'Payment', left: ['back'], right: ['bell', 'rightMenu'], historyBack: false },
+  },
+  {
+    name: 'address',
+    url: '/address',
+    cache: false,
+    page: 'address',
+    controllers: ['newAddressController'],
+    header: { shown: true, title: 'Add address', left: ['leftMenu'], right: ['options'], historyBack: true },
+  },
+  {
+    name: 'payzap',
+    url: '/payzap',
+    cache: true,
+    page: 'payzap',
+    controllers: [],
+    header: { shown: true, title: 'PayZapp', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
+  },
+  {
+    name: 'notification',
+    url: '/notification',
+    cache: false,
+    page: 'notification',
+    controllers: ['NotificationCtrl'],
+    header: { shown: true, title: 'Notification', left: [...defaultButtons.left], right: ['cart', 'rightMenu'], historyBack: true },
+  },
+  {
+    name: 'myOrders',
+    url: '/myOrders',
+    cache: false,
+    page: 'myOrders',
+    controllers: ['viewOrderController'],
+    header: { shown: true, title: 'My Orders', left: ['back'], right: [...defaultButtons.right], historyBack: false, backTo: 'home' },
+    toastPosition: 'top',
+  },
+  {
+    name: 'releaseNotes',
+    url: '/releaseNotes',
+    cache: true,
+    page: 'releaseNotes',
+    controllers: [],
+    header: { shown: true, title: 'Release Note', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
+  },
+] as const satisfies readonly ScreenDefinition[];
+
+export type ScreenName = (typeof screenTable)[number]['name'];
+
+export function screenByName(name: string): ScreenDefinition | undefined {
+  return (screenTable as readonly ScreenDefinition[]).find((s) => s.name === name);
+}
+
+/** Whether a name is one of the map's screens. */
+export function isScreen(name: string): boolean {
+  return screenByName(name) !== undefined;
+}
+
+/** The address of a screen with its parameters. */
+export function addressOf(name: string, params: Record<string, string>): string {
+  const screen = screenByName(name);
+  if (!screen) return '/';
+  return screen.url.replace(/:([A-Za-z]+)/g, (_, key: string) => encodeURIComponent(params[key] ?? ''));
+}

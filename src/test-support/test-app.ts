@@ -1,0 +1,64 @@
+import type { AppConfig } from '../config.ts';
+import { ScreenHost, type PageLoader } from '../app/screen-host.ts';
+import { createAppServices, type AppServices } from '../app/services.ts';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/index.ts';
+import { StorageKey } from '../shell/constants.ts';
+import type { ScreenContext } from '../shell/context.ts';
+import { Scope } from '../shell/scope.ts';
+
+export const testConfig: AppConfig = {
+  shopBaseUrl: 'https://shop.test',
+  facebookAppId: '1234567890123456',
+  google: {
+    clientId: 'client-1.apps.googleusercontent.com',
+    clientSecret: 'secret-of-the-test-client',
+    redirectUri: 'https://app.test/google-return.html',
+    scope: 'email profile',
+    authUrl: 'https://accounts.test/o/oauth2/auth',
+    tokenUrl: 'https://accounts.test/oauth2/v3/token',
+    userInfoUrl: 'https://accounts.test/oauth2/v3/userinfo',
+  },
+  facebookWeb: { dialogUrl: 'https://fb.test/dialog/oauth', graphUrl: 'https://graph.fb.test', redirectUrl: 'https://app.test/oauthcallback.html' },
+};
+
+export interface TestApp {
+  platform: FakePlatform;
+  app: AppServices;
+  host: ScreenHost;
+  /** A context for a controller under test, with a scope of its own. */
+  context(params?: Record<string, string>): ScreenContext<AppServices>;
+  /** Saves a session record as a sign-in would have. */
+  saveRecord(record: Record<string, unknown>): void;
+}
+
+/** Every page's code at hand, as once it has loaded. */
+export const pagesAtHand: PageLoader = { has: () => true, loaded: (page) => ({ page }), load: (page) => Promise.resolve({ page }) };
+
+export function createTestApp(options: { withDeviceServices?: boolean; pages?: PageLoader } = {}): TestApp {
+  const platform = createFakePlatform(options);
+  const app = createAppServices(platform, testConfig);
+  const host = new ScreenHost(app, options.pages ?? pagesAtHand);
+  return {
+    platform,
+    app,
+    host,
+    context: (params = {}) => ({ app, params, scope: new Scope(platform.timers, app.events) }),
+    saveRecord: (record) => platform.storage.set(StorageKey.session, JSON.stringify(record)),
+  };
+}
+
+/** A signed-in customer's saved record. */
+export const savedCustomer = {
+  email: 'asha@example.com',
+  name: 'Asha Rao',
+  firstname: 'Asha',
+  lastname: 'Rao',
+  accessToken: '',
+  image: 'https://shop.test/asha.png',
+  customerId: '7',
+  mobile: '',
+  cartCount: '',
+  rating: '',
+  fbid: '',
+  token: 'token-of-asha',
+};
