@@ -196,7 +196,11 @@ describe('categories', () => {
     const page = await openHome();
     await choose(page, { picture: 3 });
     await expectCategory(page, 3);
-    await choose(page, { menu: 'Home' });
+    // "Home" while home is shown only closes the menu: leave for a product page and come back.
+    await byTest(page, 'product-image').first().tap();
+    await showsScreen(page, 'description');
+    await byTest(page, 'page-back').tap();
+    await showsScreen(page, 'home');
     await expectCategory(page, 1);
     expect(await byTest(page, 'history-back').count()).toBe(0);
   });
