@@ -192,14 +192,15 @@ describe('categories', () => {
     }
   });
 
-  it('a new visit of home starts again on "Young Innovators"', async () => {
+  it('a new visit of home starts again on "Young Innovators"; "Home" on home keeps the category', async () => {
     const page = await openHome();
     await choose(page, { picture: 3 });
     await expectCategory(page, 3);
-    // "Home" while home is shown only closes the menu: leave for a product page and come back.
-    await byTest(page, 'product-image').first().tap();
-    await showsScreen(page, 'description');
-    await byTest(page, 'page-back').tap();
+    await choose(page, { menu: 'Home' });
+    await expectCategory(page, 3);
+    await byTest(page, 'bell').tap();
+    await showsScreen(page, 'notification');
+    await choose(page, { menu: 'Home' });
     await showsScreen(page, 'home');
     await expectCategory(page, 1);
     expect(await byTest(page, 'history-back').count()).toBe(0);

@@ -1,18 +1,16 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
+import { closeGracefully } from './connections.ts';
+import { ensureDatabaseFolder } from './db-file.ts';
+import { positiveInteger, protectionSettings } from './settings.ts';
 
-function positiveInteger(name: string, fallback: number, { allowZero = false } = {}): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < (allowZero ? 0 : 1)) {
-    throw new Error(`${name} must be a whole number${allowZero ? '' : ' above 0'}, not "${text}"`);
-  }
-  return value;
-}
+/** How long busy connections get to finish after SIGTERM or SIGINT before they are cut. */
+const shutdownGraceMs = 3_000;
+/** When even that does not end the process, it ends anyway, with the database closed. */
+const shutdownDeadlineMs = 8_000;
 
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
@@ -22,17 +20,38 @@ async function main(): Promise<void> {
   const demoEmail = process.env.TAVORO_DEMO_EMAIL || 'demo@tavoro.in';
   const demoPassword = process.env.TAVORO_DEMO_PASSWORD || undefined;
   const wishlistLimit = positiveInteger('TAVORO_WISHLIST_LIMIT', 100);
+  const mode = process.env.TAVORO_ENV === 'production' ? 'production' : 'development';
+  if (process.env.TAVORO_ENV && process.env.TAVORO_ENV !== mode) {
+    throw new Error(`TAVORO_ENV must be "development" or "production", not "${process.env.TAVORO_ENV}"`);
+  }
+  const providers = {
+    ...(process.env.TAVORO_GOOGLE_USERINFO_URL ? { googleUserInfoUrl: process.env.TAVORO_GOOGLE_USERINFO_URL } : {}),
+    ...(process.env.TAVORO_FACEBOOK_GRAPH_URL ? { facebookGraphUrl: process.env.TAVORO_FACEBOOK_GRAPH_URL.replace(/\/+$/, '') } : {}),
+    ...(process.env.TAVORO_GOOGLE_TOKENINFO_URL ? { googleTokenInfoUrl: process.env.TAVORO_GOOGLE_TOKENINFO_URL } : {}),
+    ...(process.env.TAVORO_GOOGLE_CLIENT_IDS ? { googleClientIds: process.env.TAVORO_GOOGLE_CLIENT_IDS.split(',').map((id) => id.trim()).filter(Boolean) } : {}),
+    ...(process.env.TAVORO_FACEBOOK_APP_ID ? { facebookAppId: process.env.TAVORO_FACEBOOK_APP_ID } : {}),
+    ...(process.env.TAVORO_FACEBOOK_APP_SECRET ? { facebookAppSecret: process.env.TAVORO_FACEBOOK_APP_SECRET } : {}),
+  };
+  if (mode === 'production' && !providers.googleClientIds) {
+    console.warn('TAVORO_GOOGLE_CLIENT_IDS is not set: Google tokens issued to other apps are not refused');
+  }
+  if (mode === 'production' && !(providers.facebookAppId && providers.facebookAppSecret)) {
+    console.warn('TAVORO_FACEBOOK_APP_ID and TAVORO_FACEBOOK_APP_SECRET are not set: Facebook tokens of other apps are not refused');
+  }
 
-  if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true });
+  ensureDatabaseFolder(dbFile);
   const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
-  const { app, demoPasswordGenerated, demoPasswordReset } = await buildApp({
+  const { app, db, demoPasswordGenerated, demoPasswordReset } = await buildApp({
+    ...protectionSettings(),
     dbFile,
     demoEmail,
     demoPassword,
     wishlistLimit,
     distDir: existsSync(path.join(distDir, 'index.html')) ? distDir : undefined,
     logger: process.env.TAVORO_LOG === '1',
+    mode,
+    providers,
     // The wallet script's stand-in, at the path the app looks for it when no wallet host is set.
     walletStandInPath: process.env.NODE_ENV === 'production' ? undefined : (process.env.TAVORO_WALLET_STAND_IN_PATH ?? '/dev/wallet/v1/wIAP.js') || undefined,
   });
@@ -41,10 +60,16 @@ async function main(): Promise<void> {
   const close = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.close().then(
+    setTimeout(() => {
+      console.error(`Tavoro shop did not stop within ${shutdownDeadlineMs / 1000} s of ${signal}; stopping now.`);
+      if (db.open) db.close();
+      process.exit(1);
+    }, shutdownDeadlineMs).unref();
+    closeGracefully(app, shutdownGraceMs).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(`Could not close cleanly after ${signal}:`, error instanceof Error ? error.message : error);
+        if (db.open) db.close();
         process.exit(1);
       },
     );
@@ -56,6 +81,7 @@ async function main(): Promise<void> {
   const bound = (app.server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Tavoro shop at http://${shownHost}:${bound}`);
+  if (mode === 'development') console.log('Development mode: Google and Facebook sign-in go to the stand-ins of this server');
   if (!existsSync(path.join(distDir, 'index.html'))) console.log('(no built app in dist/: run `npm run build` to serve it)');
   console.log(`Demo customer: ${demoEmail.trim().toLowerCase()}`);
   if (demoPassword !== undefined) {

@@ -50,7 +50,39 @@ export const getProductsBody = {
   },
 } as const;
 
+/** One product row of a catalogue page, in the order the keys are sent. */
+const productRowReply = {
+  type: 'object',
+  properties: {
+    entity_id: { type: 'string' },
+    name: { type: 'string' },
+    imageUrl: { type: 'string' },
+    price: { type: 'string' },
+    special_price: { type: 'string' },
+    product_genri: { type: 'string' },
+    categoryName: { type: 'string' },
+    short_description: { type: 'string' },
+    trend: { type: 'integer' },
+    feature: { type: 'integer' },
+  },
+} as const;
+
+/** Replies of getproducts (HTTP 200 carries refusals too, by their statusCode). */
+export const getProductsReply = {
+  200: {
+    type: 'object',
+    properties: {
+      statusCode: { type: 'integer' },
+      message: { type: 'string' },
+      data: { type: 'array', items: productRowReply },
+      count: { type: 'integer' },
+    },
+  },
+} as const;
+
 export const wishlistBody = customerBody;
+
+export const logoutBody = customerBody;
 
 export const wishlistAddBody = {
   type: 'object',
@@ -161,5 +193,47 @@ export const addAddressBody = {
     pin_code: addressText,
     state: addressText,
     country_id: addressText,
+  },
+} as const;
+
+const formText = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+export const registrationBody = {
+  type: 'object',
+  properties: {
+    firstName: formText(100),
+    lastName: formText(100),
+    email: formText(320),
+    password: formText(1024),
+    rePassword: formText(1024),
+    username: formText(320),
+  },
+} as const;
+
+/** Both providers' bodies: the fields the shop reads; the rest of the Graph record is ignored. */
+export const socialLoginBody = {
+  type: 'object',
+  properties: {
+    provider: formText(20),
+    accessToken: formText(4096),
+    googleAccessToken: formText(4096),
+    id: formText(255),
+    email: formText(320),
+  },
+} as const;
+
+export const profileUpdateBody = {
+  type: 'object',
+  properties: {
+    ...customerBody.properties,
+    contact_num: formText(40),
+    person_name: formText(100),
+    person_lastname: formText(100),
+    add1: formText(500),
+    add2: formText(500),
+    city: formText(100),
+    state: formText(100),
+    pin_code: formText(20),
+    country_id: formText(4),
   },
 } as const;

@@ -1,5 +1,7 @@
 import { landingController } from '../accounts/landing-controller.ts';
 import { loginController } from '../accounts/login-controller.ts';
+import { profileController } from '../accounts/profile-controller.ts';
+import { registerController } from '../accounts/register-controller.ts';
 import { homeController } from '../catalog/home-controller.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
 import { avgRatingController } from '../product/avg-rating-controller.ts';
@@ -21,6 +23,8 @@ export const controllerFactories = {
   loginController,
   homeController,
   tabCtrl,
+  registerController,
+  profileController,
   productController,
   videoController: (ctx: ScreenContext) => videoController(ctx),
   ratingController,

@@ -9,6 +9,8 @@ const eager: Record<string, Component> = { landing: Landing };
 const loaders: Record<string, () => Promise<Component | { default: Component }>> = {
   login: () => import('./login.vue'),
   home: () => import('./home.vue'),
+  register: () => import('./register.vue'),
+  profile: () => import('./profile.vue'),
   'product-description': () => import('./product-description.vue'),
   'product-comment': () => import('./product-comment.vue'),
   newComment: () => import('./newComment.vue'),

@@ -1,3 +1,4 @@
+import { GoogleLogin } from '../accounts/google/google-login.ts';
 import type { AppConfig } from '../config.ts';
 import { ScreenHost, type PageLoader } from '../app/screen-host.ts';
 import { createAppServices, type AppServices } from '../app/services.ts';
@@ -6,7 +7,20 @@ import { StorageKey } from '../shell/constants.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { Scope } from '../shell/scope.ts';
 
-export const testConfig: AppConfig = { shopBaseUrl: 'https://shop.test', facebookAppId: '1234567890123456' };
+export const testConfig: AppConfig = {
+  shopBaseUrl: 'https://shop.test',
+  facebookAppId: '1234567890123456',
+  google: {
+    clientId: 'client-1.apps.googleusercontent.com',
+    clientSecret: 'secret-of-the-test-client',
+    redirectUri: 'https://app.test/google-return.html',
+    scope: 'email profile',
+    authUrl: 'https://accounts.test/o/oauth2/auth',
+    tokenUrl: 'https://accounts.test/oauth2/v3/token',
+    userInfoUrl: 'https://accounts.test/oauth2/v3/userinfo',
+  },
+  facebookWeb: { dialogUrl: 'https://fb.test/dialog/oauth', graphUrl: 'https://graph.fb.test', redirectUrl: 'https://app.test/oauthcallback.html' },
+};
 
 export interface TestApp {
   platform: FakePlatform;
@@ -24,6 +38,8 @@ export const pagesAtHand: PageLoader = { has: () => true, loaded: (page) => ({ p
 export function createTestApp(options: { withDeviceServices?: boolean; pages?: PageLoader } = {}): TestApp {
   const platform = createFakePlatform(options);
   const app = createAppServices(platform, testConfig);
+  // The app loads the Google client with its first sign-in; tests have it at hand.
+  app.googleLogin = new GoogleLogin(platform, testConfig.google, app.timeStorage);
   const host = new ScreenHost(app, options.pages ?? pagesAtHand);
   return {
     platform,

@@ -6,6 +6,9 @@ import { FetchHttpClient } from './http.ts';
 import { WebInAppBrowser, type WatchedWindow } from './in-app-browser.ts';
 import { WebWalletScript } from './wallet-script.ts';
 import { WebStorage } from './storage.ts';
+import type { FacebookWebSettings } from './facebook.ts';
+import { LazyFacebookKit } from './lazy-facebook.ts';
+import { BrowserSystemAlert } from './system-alert.ts';
 
 export interface WebPlatform extends Platform {
   toast: ToastList;
@@ -41,7 +44,7 @@ const browserTimers: Timers = {
 };
 
 /** The platform as a desktop or phone browser provides it; `shopOrigin` alone gets the default headers. */
-export function createWebPlatform(options: { shopOrigin: string }): WebPlatform {
+export function createWebPlatform(options: { shopOrigin: string; facebook: FacebookWebSettings }): WebPlatform {
   const backButton = new BackButtonRegistry();
   // In the browser the Escape key stands in for the hardware back button.
   window.addEventListener('keydown', (event) => {
@@ -64,7 +67,8 @@ export function createWebPlatform(options: { shopOrigin: string }): WebPlatform 
     backButton,
     app: new ExitState(),
     timers: browserTimers,
-    facebook: { init: () => undefined },
+    facebook: new LazyFacebookKit(() => import('./facebook.ts').then((m) => new m.WebFacebookKit(options.facebook, browserTimers))),
+    systemAlert: new BrowserSystemAlert(browserTimers),
     inAppBrowser: new WebInAppBrowser(
       (url, target, features) => window.open(url, target, features) as WatchedWindow | null,
       browserTimers,
