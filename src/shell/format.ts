@@ -20,3 +20,11 @@ export function formatPrice(value: unknown): string {
 export function capitals(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value).toUpperCase() : '';
 }
+
+/** Lower case with each word capitalised: "BOLT rover kit" → "Bolt Rover Kit". */
+export function titleCase(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  return String(value)
+    .toLowerCase()
+    .replace(/(^|\s)(\S)/g, (_, space: string, first: string) => space + first.toUpperCase());
+}
