@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { readConfig } from './config.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { firstAddress } from './shell/startup.ts';
-import { startApp } from './shell/start-app.ts';
+import { startApp } from './app/start-app.ts';
 import './styles.css';
 
 const platform = createWebPlatform();

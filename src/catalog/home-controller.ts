@@ -1,6 +1,6 @@
 import { askCartCount } from '../shell/cart-count.ts';
 import { AppEvent } from '../shell/constants.ts';
-import type { AppServices, ScreenContext } from '../shell/context.ts';
+import type { ShellServices, ScreenContext } from '../shell/context.ts';
 import { doubleTapToExitApp, showOffline } from '../shell/notices.ts';
 
 /** The home screen's own controller: the cart badge, the app-wide cart-count handler, the back button. */
@@ -18,7 +18,7 @@ export function homeController(ctx: ScreenContext) {
 }
 
 /** Registered once in the run, by the first home screen; it stays when home is left. */
-function registerCartCountHandler(app: AppServices): void {
+function registerCartCountHandler(app: ShellServices): void {
   if (app.flags.cartCountHandlerRegistered) return;
   app.flags.cartCountHandlerRegistered = true;
   app.events.on(AppEvent.incrementCartCount, () => {

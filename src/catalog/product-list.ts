@@ -1,5 +1,5 @@
 import { field, getApiResponse, send, statusOf } from '../shell/api.ts';
-import type { AppServices } from '../shell/context.ts';
+import type { ShellServices } from '../shell/context.ts';
 import { endpoints, productPageSize } from '../shell/endpoints.ts';
 import { asNumber } from '../shell/format.ts';
 import { showErrorMessages } from '../shell/notices.ts';
@@ -62,7 +62,7 @@ export function toSummary(row: unknown, id: number): ProductSummary {
 }
 
 export interface ListContext {
-  app: Pick<AppServices, 'platform' | 'config'>;
+  app: Pick<ShellServices, 'platform' | 'config'>;
   /** The screen's scope: its timers end with it. */
   scope: Scope;
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../shell/context.ts';
+import type { ScreenContext, ShellServices } from '../shell/context.ts';
+import type { WishlistServices } from '../product/wishlist-service.ts';
 import { heartToggles, takeWishlist, type HeartViewModel } from '../product/hearts.ts';
 import { categories, categoryByName, type CategoryInfo } from './categories.ts';
 import { flagValue, pushItems, slideChangeRule, type ListViewModel, type ProductSummary } from './product-list.ts';
@@ -14,7 +15,7 @@ export interface CategoryListViewModel extends ListViewModel, HeartViewModel {
 }
 
 /** The category switcher with its product list: nested in the home screen, and once in the left menu. */
-export function tabCtrl(ctx: ScreenContext) {
+export function tabCtrl(ctx: ScreenContext<ShellServices & WishlistServices>) {
   const { app } = ctx;
   const vm: CategoryListViewModel = reactive({
     items: [],

@@ -1,7 +1,7 @@
 import { statusOf } from '../shell/api.ts';
-import type { AppServices } from '../shell/context.ts';
+import type { ShellServices } from '../shell/context.ts';
 import { showErrorMessages } from '../shell/notices.ts';
-import { productIdText, removeFirst } from './wishlist-service.ts';
+import { productIdText, removeFirst, type WishlistServices } from './wishlist-service.ts';
 
 /** A screen's handle on the wish list; null while it has none (no hearts shown). */
 export interface HeartViewModel {
@@ -22,7 +22,7 @@ export function heartState(list: readonly string[] | null, productId: unknown): 
 }
 
 /** The two heart handlers of every screen that shows hearts: optimistic, taken back on refusal. */
-export function heartToggles(app: Pick<AppServices, 'wishlist' | 'platform'>, vm: HeartViewModel) {
+export function heartToggles(app: WishlistServices & Pick<ShellServices, 'platform'>, vm: HeartViewModel) {
   return {
     wishList(productId: unknown): void {
       app.wishlist.wish(productId, (reply) => {
@@ -51,7 +51,7 @@ export function heartToggles(app: Pick<AppServices, 'wishlist' | 'platform'>, vm
  * The first-load rule of the list screens: a loaded list is taken at once,
  * otherwise the server is asked and the list taken when it answers 200.
  */
-export function takeWishlist(app: Pick<AppServices, 'wishlist'>, vm: HeartViewModel): void {
+export function takeWishlist(app: WishlistServices, vm: HeartViewModel): void {
   if (app.wishlist.hasWishlistData()) {
     vm.totalList = app.wishlist.getAllList();
     return;

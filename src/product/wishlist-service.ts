@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { field, getApiResponse, send, type ReplyHandler } from '../shell/api.ts';
-import type { AppServices } from '../shell/context.ts';
+import type { ShellServices } from '../shell/context.ts';
 import { endpoints } from '../shell/endpoints.ts';
 
 /** Product ids are held as text, so that 12 and "12" name the same product. */
@@ -16,7 +16,10 @@ export function productIdText(id: unknown): string {
 export class WishlistService {
   private totalList: string[] | null = null;
 
-  constructor(private readonly app: Pick<AppServices, 'platform' | 'config' | 'session'>) {}
+  constructor(private readonly app: Pick<ShellServices, 'platform' | 'config' | 'session'>) {
+    // A list checked in one session belongs to no one or to someone else in the next.
+    app.session.onRestart(() => this.reset());
+  }
 
   hasWishlistData(): boolean {
     return this.totalList !== null;
@@ -55,6 +58,11 @@ export class WishlistService {
   private post(path: string, body: Record<string, unknown>, handler: ReplyHandler): void {
     send(this.app.platform, getApiResponse(`${this.app.config.shopBaseUrl}${path}`, body), handler);
   }
+}
+
+/** The services a feature that shows hearts needs beside the shell's. */
+export interface WishlistServices {
+  wishlist: WishlistService;
 }
 
 /** Takes out the first occurrence of an id; false when it was not there. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createTestApp, savedCustomer } from '../platform/fake/app.ts';
+import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { heartState, heartToggles, takeWishlist, type HeartViewModel } from './hearts.ts';
 
 beforeEach(() => vi.useFakeTimers());

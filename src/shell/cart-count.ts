@@ -1,6 +1,6 @@
 import { field, getApiResponse, send, statusOf } from './api.ts';
 import { ShellText } from './constants.ts';
-import type { AppServices } from './context.ts';
+import type { ShellServices } from './context.ts';
 import { endpoints } from './endpoints.ts';
 import { asNumber } from './format.ts';
 import { showErrorMessages } from './notices.ts';
@@ -11,7 +11,7 @@ import { getInvalidTokenId } from './session.ts';
  * Asks the server how many items the cart holds: 200 sets the header's
  * badge, 3000 ends the session; any other code leaves the badge alone.
  */
-export function askCartCount(app: AppServices, customerId: unknown, options: { toastPosition?: ToastPosition; onOk?: (reply: unknown) => void } = {}): void {
+export function askCartCount(app: ShellServices, customerId: unknown, options: { toastPosition?: ToastPosition; onOk?: (reply: unknown) => void } = {}): void {
   send(app.platform, getApiResponse(`${app.config.shopBaseUrl}${endpoints.cartCount}`, { customerId }), (reply) => {
     const code = statusOf(reply);
     if (code === 3000) {

@@ -1,12 +1,10 @@
-import { reactive } from 'vue';
 import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
-import { WishlistService } from '../product/wishlist-service.ts';
 import { endpoints, type EndpointName } from './endpoints.ts';
-import { EventChannel } from './events.ts';
-import { Navigator, type ScreenParams } from './navigator.ts';
+import type { EventChannel } from './events.ts';
+import type { Navigator, ScreenParams } from './navigator.ts';
 import type { Scope } from './scope.ts';
-import { Session } from './session.ts';
+import type { Session } from './session-record.ts';
 
 /** App-wide values the header and the menus show. */
 export interface ShownValues {
@@ -26,8 +24,13 @@ export interface CategoryState {
   tabAct: 1 | 2 | 3;
 }
 
-/** Everything that lives for the whole run, each with one owner. */
-export interface AppServices {
+/**
+ * What the shell keeps for the whole run, each with one owner. The app's
+ * composition (src/app/services.ts) creates them, together with the features'
+ * own services; a feature that needs one of those names it beside these, e.g.
+ * `ScreenContext<ShellServices & WishlistServices>`.
+ */
+export interface ShellServices {
   platform: Platform;
   config: AppConfig;
   session: Session;
@@ -35,38 +38,19 @@ export interface AppServices {
   tabs: CategoryState;
   events: EventChannel;
   navigator: Navigator;
-  wishlist: WishlistService;
   /** The category switch of the category list that started last. */
   categorySwitch: { getCategoryProducts: ((categoryName: string, tab?: number) => void) | null };
   flags: { cartCountHandlerRegistered: boolean; menuOffline: boolean };
 }
 
 /** What a screen's controllers are created with, on every entry. */
-export interface ScreenContext {
-  app: AppServices;
+export interface ScreenContext<S extends ShellServices = ShellServices> {
+  app: S;
   params: ScreenParams;
   scope: Scope;
 }
 
-export function createAppServices(platform: Platform, config: AppConfig): AppServices {
-  const events = new EventChannel();
-  const app: AppServices = {
-    platform,
-    config,
-    session: new Session(),
-    shown: reactive<ShownValues>({ cartcount: null, notifyCount: '', customerName: '', profileImageurl: '' }),
-    tabs: reactive<CategoryState>({ tab1: true, tab2: false, tab3: false, tabAct: 1 }),
-    events,
-    navigator: new Navigator(platform.timers, events),
-    wishlist: undefined as unknown as WishlistService,
-    categorySwitch: { getCategoryProducts: null },
-    flags: { cartCountHandlerRegistered: false, menuOffline: false },
-  };
-  app.wishlist = new WishlistService(app);
-  return app;
-}
-
 /** The full address of an endpoint. */
-export function endpointUrl(app: Pick<AppServices, 'config'>, name: EndpointName): string {
+export function endpointUrl(app: Pick<ShellServices, 'config'>, name: EndpointName): string {
   return `${app.config.shopBaseUrl}${endpoints[name]}`;
 }

@@ -1,12 +1,12 @@
 import { getApiResponse, send } from './api.ts';
 import { ShellText } from './constants.ts';
-import type { AppServices } from './context.ts';
+import type { ShellServices } from './context.ts';
 import { endpoints } from './endpoints.ts';
 import { showErrorMessages, showOffline } from './notices.ts';
 import { displayText, getInvalidTokenId } from './session.ts';
 
 /** The shell's controller, created once with the shell: menus, sign-out, the offers count. */
-export function menuController(app: AppServices) {
+export function menuController(app: ShellServices) {
   const { platform } = app;
   let decremented = false;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../platform/fake/app.ts';
+import { createTestApp } from '../test-support/test-app.ts';
 import { AppEvent } from './constants.ts';
 
 beforeEach(() => vi.useFakeTimers());

@@ -2,7 +2,6 @@ import { markRaw, reactive } from 'vue';
 import type { Timers } from '../platform/types.ts';
 import type { EventChannel } from './events.ts';
 import { Scope } from './scope.ts';
-import { screenByName, type ScreenName } from './screens.ts';
 
 export type ScreenParams = Record<string, string>;
 
@@ -10,7 +9,7 @@ export type ScreenParams = Record<string, string>;
 export interface ScreenEntry {
   id: number;
   /** null for an address that names no screen. */
-  name: ScreenName | null;
+  name: string | null;
   params: ScreenParams;
   scope: Scope;
   /** The entry shows no back arrow. */
@@ -33,7 +32,12 @@ export class Navigator {
   private options: NextViewOptions = {};
   private listeners: ((entry: ScreenEntry) => void)[] = [];
 
-  constructor(private readonly timers: Timers, private readonly events: EventChannel) {}
+  /** `isScreen` tells the names of the screen map. */
+  constructor(
+    private readonly timers: Timers,
+    private readonly events: EventChannel,
+    private readonly isScreen: (name: string) => boolean,
+  ) {}
 
   get current(): ScreenEntry | undefined {
     return this.state.history[this.state.history.length - 1];
@@ -56,7 +60,7 @@ export class Navigator {
 
   /** Goes to a screen by name; a name that is not in the screen map leads to the empty default address. */
   go(name: string, params: ScreenParams = {}): void {
-    const known = screenByName(name) ? (name as ScreenName) : null;
+    const known = this.isScreen(name) ? name : null;
     const options = this.options;
     this.options = {};
     this.leaveCurrent();
@@ -94,7 +98,7 @@ export class Navigator {
     this.current?.scope.dispose();
   }
 
-  private newEntry(name: ScreenName | null, params: ScreenParams, noBackButton: boolean): ScreenEntry {
+  private newEntry(name: string | null, params: ScreenParams, noBackButton: boolean): ScreenEntry {
     return { id: this.nextId++, name, params: { ...params }, scope: markRaw(new Scope(this.timers, this.events)), noBackButton };
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../platform/fake/index.ts';
-import { createTestApp, savedCustomer } from '../platform/fake/app.ts';
+import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { StorageKey } from './constants.ts';
 import { firstAddress, installSavedToken, onPlatformReady } from './startup.ts';
 

@@ -1,6 +1,6 @@
 import type { KeyValueStorage } from '../platform/types.ts';
 import { authHeader, ShellText } from './constants.ts';
-import type { AppServices } from './context.ts';
+import type { ShellServices } from './context.ts';
 import { getInvalidTokenId, readSavedRecord, tokenOf } from './session.ts';
 
 /** Script load: the first address, from whether a session record is saved. */
@@ -9,13 +9,13 @@ export function firstAddress(storage: KeyValueStorage): '#/home' | '#/landing' {
 }
 
 /** Installs the saved record's token as the default header, when it has one. */
-export function installSavedToken(app: AppServices): void {
+export function installSavedToken(app: ShellServices): void {
   const token = tokenOf(readSavedRecord(app.platform.storage));
   if (token) app.platform.http.setDefaultHeader(authHeader, token);
 }
 
 /** Platform ready: device services, the connection check, then the saved token. */
-export async function onPlatformReady(app: AppServices): Promise<void> {
+export async function onPlatformReady(app: ShellServices): Promise<void> {
   const { platform } = app;
   platform.keyboard?.hideAccessoryBar(true);
   platform.statusBar?.styleDefault();

@@ -1,8 +1,8 @@
 import type { InjectionKey } from 'vue';
 import type { WebPlatform } from '../platform/web/index.ts';
 import type { TabCtrl } from '../catalog/tab-ctrl.ts';
-import type { AppServices } from './context.ts';
-import type { MenuController } from './menu-controller.ts';
+import type { MenuController } from '../shell/menu-controller.ts';
+import type { AppServices } from './services.ts';
 import type { ScreenHost } from './screen-host.ts';
 
 export const appKey: InjectionKey<AppServices> = Symbol('app');

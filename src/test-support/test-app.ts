@@ -1,9 +1,10 @@
-import type { AppConfig } from '../../config.ts';
-import { createAppServices, type AppServices, type ScreenContext } from '../../shell/context.ts';
-import { Scope } from '../../shell/scope.ts';
-import { ScreenHost } from '../../shell/screen-host.ts';
-import { StorageKey } from '../../shell/constants.ts';
-import { createFakePlatform, type FakePlatform } from './index.ts';
+import type { AppConfig } from '../config.ts';
+import { ScreenHost } from '../app/screen-host.ts';
+import { createAppServices, type AppServices } from '../app/services.ts';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/index.ts';
+import { StorageKey } from '../shell/constants.ts';
+import type { ScreenContext } from '../shell/context.ts';
+import { Scope } from '../shell/scope.ts';
 
 export const testConfig: AppConfig = { shopBaseUrl: 'https://shop.test', facebookAppId: '1234567890123456' };
 
@@ -12,7 +13,7 @@ export interface TestApp {
   app: AppServices;
   host: ScreenHost;
   /** A context for a controller under test, with a scope of its own. */
-  context(params?: Record<string, string>): ScreenContext;
+  context(params?: Record<string, string>): ScreenContext<AppServices>;
   /** Saves a session record as a sign-in would have. */
   saveRecord(record: Record<string, unknown>): void;
 }

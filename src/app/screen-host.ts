@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue';
-import type { AppServices } from './context.ts';
+import type { ScreenEntry } from '../shell/navigator.ts';
+import type { AppServices } from './services.ts';
 import { createControllers, type Controllers } from './controllers.ts';
-import type { ScreenEntry } from './navigator.ts';
 import { screenByName, type ScreenDefinition } from './screens.ts';
 
 export interface MountedScreen {

@@ -5,13 +5,13 @@ import type { WebPlatform } from '../platform/web/index.ts';
 import { BackPriority } from '../platform/types.ts';
 import AppShell from '../templates/parts/app-shell.vue';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
-import { createAppServices } from './context.ts';
-import { menuController } from './menu-controller.ts';
-import { errSrc } from './notices.ts';
+import { menuController } from '../shell/menu-controller.ts';
+import { errSrc } from '../shell/notices.ts';
+import { Scope } from '../shell/scope.ts';
+import { installSavedToken, onPlatformReady } from '../shell/startup.ts';
 import { addressOf, screenTable } from './screens.ts';
-import { Scope } from './scope.ts';
 import { ScreenHost } from './screen-host.ts';
-import { installSavedToken, onPlatformReady } from './startup.ts';
+import { createAppServices } from './services.ts';
 import { appKey, screenHostKey, shellKey } from './keys.ts';
 
 const Blank = { render: () => null };

@@ -53,6 +53,11 @@ export function screenByName(name: string): ScreenDefinition | undefined {
   return (screenTable as readonly ScreenDefinition[]).find((s) => s.name === name);
 }
 
+/** Whether a name is one of the map's screens. */
+export function isScreen(name: string): boolean {
+  return screenByName(name) !== undefined;
+}
+
 /** The address of a screen with its parameters. */
 export function addressOf(name: string, params: Record<string, string>): string {
   const screen = screenByName(name);
