@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { askCartCount } from '../shell/cart-count.ts';
-import type { ScreenContext } from '../shell/context.ts';
+import type { ScreenContext, ShellServices } from '../shell/context.ts';
+import type { WishlistServices } from '../product/wishlist-service.ts';
 import { doubleTapToExitApp, showOffline } from '../shell/notices.ts';
 import { heartToggles, takeWishlist, type HeartViewModel } from '../product/hearts.ts';
 import { loadMoreRule, pushItems, slideChangeRule, type ListViewModel, type ProductSummary } from './product-list.ts';
@@ -31,7 +32,7 @@ const noop = () => undefined;
  * The store screens (the three store tabs, `zeta` and `omega`): a category's
  * featured and trending slide boxes and its full list with infinite scroll.
  */
-export function storeController(ctx: ScreenContext) {
+export function storeController(ctx: ScreenContext<ShellServices & WishlistServices>) {
   const { app, params, scope } = ctx;
   const { platform } = app;
   const vm: StoreViewModel = reactive({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, savedCustomer } from '../platform/fake/app.ts';
+import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import type { ProductSummary } from './product-list.ts';
 import { scrollRearmMs, storeController } from './store-controller.ts';
 import { storeCardView, type StorePage, type StoreSection } from './store-pages.ts';

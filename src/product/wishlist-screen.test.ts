@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, savedCustomer } from '../platform/fake/app.ts';
+import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { flush } from '../platform/fake/index.ts';
 import { sortedLines, viewWishlistController, type WishlistLine } from './wishlist-screen.ts';
 

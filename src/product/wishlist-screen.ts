@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { field, statusOf } from '../shell/api.ts';
-import type { ScreenContext } from '../shell/context.ts';
+import type { ScreenContext, ShellServices } from '../shell/context.ts';
 import { checkInternet, doubleTapToExitApp, getAlertMessages, showErrorMessages } from '../shell/notices.ts';
 import { displayText } from '../shell/session.ts';
 import { HeartText } from './hearts.ts';
-import { productIdText } from './wishlist-service.ts';
+import { productIdText, type WishlistServices } from './wishlist-service.ts';
 
 /** One line of the wishlist screen, as the server lists it. */
 export interface WishlistLine {
@@ -40,7 +40,7 @@ function linesOf(reply: unknown): WishlistLine[] {
 }
 
 /** The wishlist screen: the wished products, each removed after a confirmation. */
-export function viewWishlistController(ctx: ScreenContext) {
+export function viewWishlistController(ctx: ScreenContext<ShellServices & WishlistServices>) {
   const { app } = ctx;
   const { platform, wishlist } = app;
   const vm: WishlistScreenViewModel = reactive({ wishlistItems: [], totalList: null });
