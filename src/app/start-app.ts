@@ -9,7 +9,7 @@ import { menuController } from '../shell/menu-controller.ts';
 import { errSrc } from '../shell/notices.ts';
 import { Scope } from '../shell/scope.ts';
 import { installSavedToken, onPlatformReady } from '../shell/startup.ts';
-import { addressOf, screenTable } from './screens.ts';
+import { addressOf, enterableScreens } from './screens.ts';
 import { ScreenHost } from './screen-host.ts';
 import { createAppServices } from './services.ts';
 import { appKey, screenHostKey, shellKey } from './keys.ts';
@@ -22,7 +22,7 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   const app = createAppServices(platform, config);
 
   const routes: RouteRecordRaw[] = [
-    ...screenTable.map((s) => ({ path: s.url, name: s.name, component: Blank })),
+    ...enterableScreens().map((s) => ({ path: s.url, name: s.name, component: Blank })),
     { path: '/', name: 'default', component: Blank },
     { path: '/:rest(.*)*', redirect: '/' },
   ];
