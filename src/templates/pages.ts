@@ -8,6 +8,15 @@ const eager: Record<string, Component> = { landing: Landing };
 const loaders: Record<string, () => Promise<Component>> = {
   login: () => import('./login.vue'),
   home: () => import('./home.vue'),
+  storeTabs: () => import('./storeTabs.vue'),
+  'tab-alpha': () => import('./tab-alpha.vue'),
+  'tab-beta': () => import('./tab-beta.vue'),
+  'tab-gamma': () => import('./tab-gamma.vue'),
+  zeta: () => import('./zeta.vue'),
+  omega: () => import('./omega.vue'),
+  'home-tab': () => import('./home-tab.vue'),
+  basedOnInterest: () => import('./basedOnInterest.vue'),
+  myWishList: () => import('./myWishList.vue'),
 };
 
 const cache = new Map<string, Component>();
