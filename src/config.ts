@@ -22,6 +22,11 @@ export function readConfig(): AppConfig {
   };
 }
 
+/** The shop server's origin: that of its base address, or the app's own when the base is empty. */
+export function shopOrigin(config: AppConfig, appOrigin: string): string {
+  return config.shopBaseUrl ? new URL(config.shopBaseUrl).origin : appOrigin;
+}
+
 /** `httpRESTUrl` and `httpUrl`: the two bases every endpoint address is formed from. */
 export function baseAddresses(config: AppConfig): { httpRESTUrl: string; httpUrl: string } {
   return { httpRESTUrl: `${config.shopBaseUrl}/vendorApi`, httpUrl: `${config.shopBaseUrl}/vendorApi/magentoApi` };

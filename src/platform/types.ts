@@ -27,7 +27,8 @@ export interface HttpClient {
   removeDefaultHeader(name: string): void;
   defaultHeaders(): Readonly<Record<string, string>>;
   /**
-   * Sends a request with the default headers merged under the request's own.
+   * Sends a request with the default headers merged under the request's own;
+   * the default headers go only to the shop server's origin, never elsewhere.
    * Resolves with any HTTP reply; rejects when no reply came (network failure,
    * time limit reached).
    */

@@ -74,9 +74,9 @@ describe('send', () => {
   it('sends the default headers, and none once removed', () => {
     const platform = createFakePlatform();
     platform.http.setDefaultHeader('X-Auth-Token', 't1');
-    send(platform, getApiResponse('/a'));
+    send(platform, getApiResponse('https://shop.test/a'));
     platform.http.removeDefaultHeader('X-Auth-Token');
-    send(platform, getApiResponse('/b'));
+    send(platform, getApiResponse('https://shop.test/b'));
     expect(platform.http.pendingTo('/a').headers['X-Auth-Token']).toBe('t1');
     expect(platform.http.pendingTo('/b').headers).not.toHaveProperty('X-Auth-Token');
   });

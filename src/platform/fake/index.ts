@@ -1,4 +1,5 @@
 import { BackButtonRegistry } from '../back-button.ts';
+import { defaultHeadersFor } from '../default-headers.ts';
 import { PopupQueue } from '../popup-queue.ts';
 import type { HttpClient, HttpReply, HttpRequest, KeyValueStorage, NetworkState, Platform, Timers, Toast, ToastDuration, ToastPosition } from '../types.ts';
 import { ExitState, OverlayState, PopoverState, SheetFactory } from '../ui-state.ts';
@@ -6,7 +7,7 @@ import { ExitState, OverlayState, PopoverState, SheetFactory } from '../ui-state
 /** A request the fake HTTP client holds until the test answers it, fails it, or never does. */
 export interface PendingRequest {
   request: HttpRequest;
-  /** Default headers as they stood when the request was sent. */
+  /** Default headers as they stood when the request was sent, as far as they go to the request's origin. */
   headers: Record<string, string>;
   path: string;
   body: Record<string, unknown> | undefined;
@@ -15,9 +16,15 @@ export interface PendingRequest {
   settled: boolean;
 }
 
+/** The address the fake's app is loaded from; requests by path go there. */
+const fakePageAddress = 'http://app.invalid/index.html';
+
 export class FakeHttpClient implements HttpClient {
   private defaults: Record<string, string> = {};
   readonly sent: PendingRequest[] = [];
+
+  /** `shopOrigin` alone gets the default headers, as with the browser's client. */
+  constructor(private readonly shopOrigin: string) {}
 
   setDefaultHeader(name: string, value: string): void {
     this.defaults[name] = value;
@@ -31,10 +38,10 @@ export class FakeHttpClient implements HttpClient {
 
   send(request: HttpRequest): Promise<HttpReply> {
     return new Promise((resolve, reject) => {
-      const url = new URL(request.url, 'http://app.invalid');
+      const url = new URL(request.url, fakePageAddress);
       const pending: PendingRequest = {
         request,
-        headers: { ...this.defaults, ...request.headers },
+        headers: { ...defaultHeadersFor(request.url, fakePageAddress, this.shopOrigin, this.defaults), ...request.headers },
         path: url.pathname,
         body: request.body as Record<string, unknown> | undefined,
         settled: false,
@@ -135,13 +142,14 @@ export interface FakePlatform extends Platform {
   markReady(): void;
 }
 
-export function createFakePlatform(options: { withDeviceServices?: boolean } = {}): FakePlatform {
+/** `shopOrigin` is the shop server's origin (the test app's by default). */
+export function createFakePlatform(options: { withDeviceServices?: boolean; shopOrigin?: string } = {}): FakePlatform {
   let markReady: () => void = () => undefined;
   const readyPromise = new Promise<void>((resolve) => (markReady = resolve));
   const keyboardCalls: string[] = [];
   const facebookInits: string[] = [];
   return {
-    http: new FakeHttpClient(),
+    http: new FakeHttpClient(options.shopOrigin ?? 'https://shop.test'),
     storage: new MemoryStorage(),
     toast: new RecordingToast(),
     popups: new PopupQueue(),

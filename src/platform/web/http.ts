@@ -1,13 +1,29 @@
+import { defaultHeadersFor } from '../default-headers.ts';
 import type { HttpClient, HttpReply, HttpRequest } from '../types.ts';
 
 /** A request that gets no reply within this time counts as failed. */
 export const requestTimeLimitMs = 20_000;
 
-/** HTTP through the browser's fetch, with default headers and a time limit. */
+export interface FetchHttpOptions {
+  /** The shop server's origin: the only one the default headers are sent to. */
+  shopOrigin: string;
+  /** The page's address, against which a request's address is resolved. */
+  pageAddress?: () => string;
+  timeLimitMs?: number;
+}
+
+/** HTTP through the browser's fetch, with default headers for the shop and a time limit. */
 export class FetchHttpClient implements HttpClient {
   private headers: Record<string, string> = {};
+  private readonly shopOrigin: string;
+  private readonly pageAddress: () => string;
+  private readonly timeLimitMs: number;
 
-  constructor(private readonly timeLimitMs = requestTimeLimitMs) {}
+  constructor(options: FetchHttpOptions) {
+    this.shopOrigin = options.shopOrigin;
+    this.pageAddress = options.pageAddress ?? (() => window.location.href);
+    this.timeLimitMs = options.timeLimitMs ?? requestTimeLimitMs;
+  }
 
   setDefaultHeader(name: string, value: string): void {
     this.headers[name] = value;
@@ -25,7 +41,7 @@ export class FetchHttpClient implements HttpClient {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeLimitMs);
     try {
-      const headers = { ...this.headers, ...request.headers };
+      const headers = { ...defaultHeadersFor(request.url, this.pageAddress(), this.shopOrigin, this.headers), ...request.headers };
       if (request.body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
         headers['Content-Type'] = 'application/json';
       }

@@ -38,8 +38,8 @@ const browserTimers: Timers = {
   clearInterval: (handle) => window.clearInterval(handle as number),
 };
 
-/** The platform as a desktop or phone browser provides it. */
-export function createWebPlatform(): WebPlatform {
+/** The platform as a desktop or phone browser provides it; `shopOrigin` alone gets the default headers. */
+export function createWebPlatform(options: { shopOrigin: string }): WebPlatform {
   const backButton = new BackButtonRegistry();
   // In the browser the Escape key stands in for the hardware back button.
   window.addEventListener('keydown', (event) => {
@@ -51,7 +51,7 @@ export function createWebPlatform(): WebPlatform {
   }, true);
 
   return {
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient({ shopOrigin: options.shopOrigin }),
     storage: new WebStorage(),
     toast: new ToastList(browserTimers),
     popups: new PopupQueue(),

@@ -1,0 +1,118 @@
+// Every screen and every layer over it, checked with axe-core at the phone
+// size: no serious or critical violation. A new screen adds its row.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations, runAxe, seriousViolations } from './accessibility.ts';
+import { byTest, phonePool, savedSession, sessionKey, settle, showsScreen, signIn, type AppPhoneOptions } from './app-driver.ts';
+import { screenshot, startServer, type RunningServer } from './harness.ts';
+import { demoCustomer } from '../server/seed/customers.ts';
+import { seedOffers } from '../server/seed/offers.ts';
+
+let server: RunningServer;
+let signedIn: Record<string, string>;
+const phones = phonePool();
+
+beforeAll(async () => {
+  server = await startServer();
+  const phone = await phones.open(server.url);
+  await signIn(phone.page);
+  signedIn = { [sessionKey]: (await savedSession(phone.page))! };
+  await phones.closeAll();
+});
+afterEach(() => phones.closeAll());
+afterAll(() => server?.stop());
+
+interface ScreenCase {
+  name: string;
+  /** Signed in at start (the demo customer's saved session). */
+  signedIn?: boolean;
+  open?: Omit<AppPhoneOptions, 'storage'>;
+  /** Brings the app from its first screen to what is checked. */
+  reach(page: Page): Promise<void>;
+}
+
+const homeWithProducts = async (page: Page) => {
+  await showsScreen(page, 'home');
+  await byTest(page, 'product-card').first().waitFor();
+};
+
+const screens: ScreenCase[] = [
+  { name: 'landing', reach: (page) => showsScreen(page, 'landing') },
+  {
+    name: 'login',
+    reach: async (page) => {
+      await byTest(page, 'email-login').tap();
+      await showsScreen(page, 'login');
+    },
+  },
+  {
+    name: 'password reset sheet',
+    reach: async (page) => {
+      await byTest(page, 'email-login').tap();
+      await byTest(page, 'forgot-password').tap();
+      await byTest(page, 'reset-sheet').waitFor();
+    },
+  },
+  { name: 'home', signedIn: true, reach: homeWithProducts },
+  {
+    name: 'left side menu',
+    signedIn: true,
+    reach: async (page) => {
+      await homeWithProducts(page);
+      await byTest(page, 'open-left-menu').tap();
+      await byTest(page, 'left-menu').waitFor();
+    },
+  },
+  {
+    name: 'right side menu',
+    signedIn: true,
+    reach: async (page) => {
+      await homeWithProducts(page);
+      await byTest(page, 'open-right-menu').tap();
+      await byTest(page, 'right-menu').waitFor();
+    },
+  },
+  { name: 'offline popup', open: { offlineAtStart: true }, reach: (page) => byTest(page, 'popup').waitFor() },
+  {
+    name: 'closed app',
+    open: { offlineAtStart: true },
+    reach: async (page) => {
+      await byTest(page, 'popup').getByRole('button', { name: 'Cancel', exact: true }).tap();
+      await byTest(page, 'app-closed').waitFor();
+    },
+  },
+];
+
+describe('accessibility at the phone size', () => {
+  it.each(screens.map((s) => [s.name, s] as const))('%s', async (name, screen) => {
+    const { page } = await phones.open(server.url, { ...screen.open, storage: screen.signedIn ? signedIn : undefined });
+    await screen.reach(page);
+    await settle(page);
+    await screenshot(page, `a11y-${name}`);
+    await expectNoSeriousA11yViolations(page);
+  });
+
+  it('names the header buttons with the numbers they show, and each heart with its product', async () => {
+    const { page } = await phones.open(server.url, { storage: signedIn });
+    await homeWithProducts(page);
+    const items = demoCustomer.cart.reduce((sum, line) => sum + line.qty, 0);
+    await page.getByRole('button', { name: `Offers, ${seedOffers.length}`, exact: true }).waitFor();
+    await page.getByRole('button', { name: `Cart, ${items} ${items === 1 ? 'item' : 'items'}`, exact: true }).waitFor();
+    const card = byTest(page, 'product-card').first();
+    const product = (await byTest(card, 'product-name').textContent())!.trim();
+    expect(await byTest(card, 'heart').getAttribute('aria-label')).toMatch(new RegExp(`^(Add ${product} to|Remove ${product} from) wishlist$`));
+  });
+
+  it('the check itself finds a serious violation', async () => {
+    const { page } = await phones.open(server.url);
+    await showsScreen(page, 'landing');
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.dataset.test = 'unnamed';
+      document.body.append(button);
+    });
+    const found = seriousViolations(await runAxe(page)).map((v) => v.id);
+    expect(found).toContain('button-name');
+    await expect(expectNoSeriousA11yViolations(page)).rejects.toThrow(/button-name \(critical\)/);
+  });
+});
