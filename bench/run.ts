@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { demoEmail, demoPassword, openPhone, repoRoot, startServer, type Phone, type RunningServer } from '../e2e/harness.ts';
 import { measureScripts, slowPhone, throttle, type ScriptMeter } from './throttle.ts';
+import { storeScrollBench } from './store-scroll.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 /** Everything in docs/performance.md from this line on is written by hand and kept. */
@@ -371,6 +372,7 @@ async function main(): Promise<void> {
   let chromiumVersion = '';
   const timed: TimedRun[] = [];
   const heap: HeapRun[] = [];
+  let storeSection = '';
   try {
     const probe: Phone = await openPhone(server.url);
     chromiumVersion = probe.browser.version();
@@ -395,6 +397,7 @@ async function main(): Promise<void> {
           `(nodes ${result.nodesFirst}→${result.nodesLast}, listeners ${result.listenersFirst}→${result.listenersLast})`,
       );
     }
+    storeSection = await storeScrollBench(server, saved, Math.min(runs, 3));
   } finally {
     await server.stop();
   }
@@ -499,7 +502,7 @@ round trips. The benchmark reports a missed budget and exits 0; it fails only wh
   const previous = await readFile(docFile, 'utf8').catch(() => '');
   const notesAt = previous.indexOf(notesMarker);
   const notes = notesAt >= 0 ? previous.slice(notesAt) : `${notesMarker}\n\n## Notes\n\n(Findings written by hand; the benchmark keeps this section when it rewrites the figures above.)\n`;
-  await writeFile(docFile, `${doc}\n${notes}`);
+  await writeFile(docFile, `${doc}\n${storeSection}\n${notes}`);
   await mkdir(join(repoRoot, 'bench', 'results'), { recursive: true });
   await writeFile(join(repoRoot, 'bench', 'results', 'latest.json'), JSON.stringify({ chromiumVersion, timed, heap }, null, 2));
   console.log('\nwrote docs/performance.md');
