@@ -3,28 +3,13 @@ import vue from '@vitejs/plugin-vue';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { appPolicy, policyText } from './src/content-security-policy.ts';
 
-/** The page's Content-Security-Policy: the app's own origin, and the shop server when it lives elsewhere. */
-function contentSecurityPolicy(shopBaseUrl: string, dev: boolean): string {
-  const shop = shopBaseUrl ? ` ${new URL(shopBaseUrl).origin}` : '';
-  return [
-    "default-src 'self'",
-    `script-src 'self'${dev ? " 'unsafe-inline'" : ''}`,
-    `style-src 'self'${dev ? " 'unsafe-inline'" : ''}`,
-    `img-src 'self' data:${shop}`,
-    `connect-src 'self'${shop}${dev ? ' ws:' : ''}`,
-    "font-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-    "frame-src 'none'",
-  ].join('; ');
-}
-
+/** Writes the app page's Content-Security-Policy (src/content-security-policy.ts) into index.html. */
 function cspPlugin(shopBaseUrl: string, dev: boolean): Plugin {
   return {
     name: 'tavoro-csp',
-    transformIndexHtml: (html) => html.replace('__CONTENT_SECURITY_POLICY__', contentSecurityPolicy(shopBaseUrl, dev)),
+    transformIndexHtml: (html) => html.replace('__CONTENT_SECURITY_POLICY__', policyText(appPolicy({ shopBaseUrl, dev }))),
   };
 }
 

@@ -12,6 +12,9 @@ import { accountRoutes } from './routes/accounts.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { offerRoutes } from './routes/offers.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { productRoutes } from './routes/product.ts';
+import { reviewRoutes } from './routes/reviews.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { seed } from './seed/index.ts';
 
@@ -137,6 +140,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     cartRoutes(app, ctx);
     catalogRoutes(app, ctx);
     offerRoutes(app, ctx);
+    orderRoutes(app, ctx);
+    productRoutes(app, ctx);
+    reviewRoutes(app, ctx);
     wishlistRoutes(app, ctx);
 
     if (options.distDir) {

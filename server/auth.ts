@@ -15,6 +15,13 @@ export const authFailed = { statusCode: StatusCode.invalidToken, message: 'Authe
 /** Longest token we look up; ours are 43 characters. */
 const maxTokenLength = 256;
 
+/** The customer of the live session that the request's `X-Auth-Token` names, if any. */
+export function sessionCustomer(ctx: AppContext, request: FastifyRequest): number | undefined {
+  const header = request.headers['x-auth-token'];
+  const token = Array.isArray(header) ? undefined : header;
+  return token && token.length <= maxTokenLength ? ctx.repos.sessions.customerOf(hashToken(token), ctx.now()) : undefined;
+}
+
 /**
  * Guard of the protected routes: the `X-Auth-Token` header must name a live session, and the body's
  * `customerId` must be that session's customer (compared as text, so 12 and "12" are the same).
@@ -22,14 +29,23 @@ const maxTokenLength = 256;
  */
 export function requireCustomer(ctx: AppContext): preHandlerAsyncHookHandler {
   return async function tokenGuard(request: FastifyRequest, reply: FastifyReply) {
-    const header = request.headers['x-auth-token'];
-    const token = Array.isArray(header) ? undefined : header;
-    const customerId =
-      token && token.length <= maxTokenLength ? ctx.repos.sessions.customerOf(hashToken(token), ctx.now()) : undefined;
+    const customerId = sessionCustomer(ctx, request);
     const claimed = (request.body as { customerId?: unknown } | undefined)?.customerId;
     if (customerId === undefined || claimed === undefined || String(claimed) !== String(customerId)) {
       return reply.code(200).send(authFailed);
     }
+    request.customerId = customerId;
+  };
+}
+
+/**
+ * Guard of the routes that name no customer but read a refused session: the `X-Auth-Token` header
+ * must name a live session. Anything else is answered with status 3000, as by `requireCustomer`.
+ */
+export function requireSession(ctx: AppContext): preHandlerAsyncHookHandler {
+  return async function sessionGuard(request: FastifyRequest, reply: FastifyReply) {
+    const customerId = sessionCustomer(ctx, request);
+    if (customerId === undefined) return reply.code(200).send(authFailed);
     request.customerId = customerId;
   };
 }

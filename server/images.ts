@@ -10,22 +10,22 @@ export interface PictureSubject {
   category_name: string;
 }
 
-interface Palette {
+export interface Palette {
   from: string;
   to: string;
   ink: string;
   accent: string;
 }
 
-const palettes: Record<string, Palette> = {
+export const palettes: Record<string, Palette> = {
   'Young Innovators': { from: '#f7c873', to: '#f2a541', ink: '#4a2a05', accent: '#0f6e6e' },
   'Makers and Tinkerers': { from: '#1b8a8a', to: '#0f6e6e', ink: '#ffffff', accent: '#f2a541' },
   'Industrial and Scientific': { from: '#45607a', to: '#2c3e50', ink: '#ffffff', accent: '#7fd1d1' },
 };
-const defaultPalette: Palette = { from: '#1b8a8a', to: '#0f6e6e', ink: '#ffffff', accent: '#f2a541' };
+export const defaultPalette: Palette = { from: '#1b8a8a', to: '#0f6e6e', ink: '#ffffff', accent: '#f2a541' };
 
 /** Shapes drawn around (0, 0), about 160 units across, in `currentColor` with accent details. */
-const shapes: Record<string, (accent: string) => string> = {
+export const shapes: Record<string, (accent: string) => string> = {
   'Robotics Kits': (a) => `
     <line x1="0" y1="-78" x2="0" y2="-52" stroke="currentColor" stroke-width="6"/>
     <circle cx="0" cy="-82" r="9" fill="${a}"/>
@@ -106,7 +106,7 @@ const shapes: Record<string, (accent: string) => string> = {
     <circle cx="0" cy="0" r="22" fill="${a}"/>`,
 };
 
-function escapeXml(text: string): string {
+export function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
 }
 

@@ -70,3 +70,52 @@ export const wishlistRemoveBody = {
     productId: id,
   },
 } as const;
+
+export const ordersBody = customerBody;
+
+/** Longest comment kept with a cancellation or return (longer ones are refused with a message). */
+export const maxItemRequestComment = 1000;
+
+/** Cancellation and return of one ordered item. `customerId`, `reason` and `comment` may be left out. */
+export const itemRequestBody = {
+  type: 'object',
+  required: ['orderId', 'management_id'],
+  properties: {
+    ...customerBody.properties,
+    orderId: id,
+    management_id: id,
+    reason: { type: 'string', maxLength: 200 },
+    comment: { type: 'string', maxLength: 64 * 1024 },
+  },
+} as const;
+
+/** Bodies that name one product (the product page's requests). */
+export const productBody = {
+  type: 'object',
+  required: ['productId'],
+  properties: { productId: id },
+} as const;
+
+export const addToCartBody = {
+  type: 'object',
+  required: ['productId'],
+  properties: { ...customerBody.properties, productId: id },
+} as const;
+
+export const viewCartBody = cartCountBody;
+
+/** Longest review comment, in characters. */
+export const maxReviewLength = 1000;
+
+export const addReviewBody = {
+  type: 'object',
+  required: ['productId', 'rating', 'comment'],
+  properties: {
+    ...customerBody.properties,
+    productId: id,
+    // The stars as a whole number, or as its text; checked for 1 to 5 by the route.
+    rating: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 10 }] },
+    // Longer than the limit is refused by the route with a clear message; this bound only stops huge bodies early.
+    comment: { type: 'string', maxLength: 20_000 },
+  },
+} as const;

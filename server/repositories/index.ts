@@ -3,8 +3,11 @@ import { CartRepository } from './cart.ts';
 import { CustomerRepository } from './customers.ts';
 import { LoginThrottleRepository } from './login-throttle.ts';
 import { OfferRepository } from './offers.ts';
+import { OrderRepository } from './orders.ts';
 import { PasswordResetRepository } from './password-resets.ts';
+import { ProductDetailRepository } from './product-details.ts';
 import { ProductRepository } from './products.ts';
+import { ReviewRepository } from './reviews.ts';
 import { SessionRepository } from './sessions.ts';
 import { WishlistRepository } from './wishlist.ts';
 
@@ -17,6 +20,9 @@ export interface Repositories {
   wishlist: WishlistRepository;
   cart: CartRepository;
   offers: OfferRepository;
+  orders: OrderRepository;
+  productDetails: ProductDetailRepository;
+  reviews: ReviewRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -29,5 +35,8 @@ export function createRepositories(db: Db): Repositories {
     wishlist: new WishlistRepository(db),
     cart: new CartRepository(db),
     offers: new OfferRepository(db),
+    orders: new OrderRepository(db),
+    productDetails: new ProductDetailRepository(db),
+    reviews: new ReviewRepository(db),
   };
 }

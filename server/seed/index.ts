@@ -4,8 +4,10 @@ import { seedCatalogueIfEmpty } from './catalogue.ts';
 import { ensureDemoCustomer } from './customers.ts';
 import type { DemoCustomerOutcome } from './customers.ts';
 import { seedOffersIfEmpty } from './offers.ts';
+import { seedDemoOrdersIfNone } from './orders.ts';
+import { seedProductPagesIfEmpty } from './product-page.ts';
 
-/** Seeds what the shop lacks: the catalogue, the offers and the demo customer. */
+/** Seeds what the shop lacks: the catalogue, the offers, the product pages, the demo customer and the demo customer's past orders. */
 export async function seed(
   db: Db,
   repos: Repositories,
@@ -14,6 +16,9 @@ export async function seed(
   db.transaction(() => {
     seedCatalogueIfEmpty(repos.products);
     seedOffersIfEmpty(repos.offers, repos.products);
+    seedProductPagesIfEmpty(repos, options.now);
   })();
-  return ensureDemoCustomer(db, repos, { email: options.demoEmail, password: options.demoPassword, now: options.now });
+  const demo = await ensureDemoCustomer(db, repos, { email: options.demoEmail, password: options.demoPassword, now: options.now });
+  seedDemoOrdersIfNone(repos, demo.customerId, options.now);
+  return demo;
 }

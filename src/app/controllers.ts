@@ -5,6 +5,8 @@ import { homeCategorySliderProducts } from '../catalog/slide-boxes.ts';
 import { storeController } from '../catalog/store-controller.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
 import { viewWishlistController } from '../product/wishlist-screen.ts';
+import { NotificationCtrl } from '../orders/notification-ctrl.ts';
+import { viewOrderController } from '../orders/view-order-controller.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import type { AppServices } from './services.ts';
 import type { ControllerName, ScreenDefinition } from './screens.ts';
@@ -18,6 +20,8 @@ export const controllerFactories = {
   storeController,
   homeCategorySliderProducts,
   viewWishlistController,
+  viewOrderController,
+  NotificationCtrl,
 } satisfies Record<ControllerName, (ctx: ScreenContext<AppServices>) => unknown>;
 
 type ControllerOf<K extends ControllerName> = ReturnType<(typeof controllerFactories)[K]>;

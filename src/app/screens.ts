@@ -15,6 +15,8 @@ export type HeaderConfig =
       right: RightButton[];
       /** The back arrow that shows when there is an earlier screen in the history. */
       historyBack: boolean;
+      /** Where the page's own back arrow leads; without it, one step back in the history. */
+      backTo?: string;
     }
   /** The page has a header bar of its own, or none. */
   | { shown: false };
@@ -46,7 +48,9 @@ export type ControllerName =
   | 'tabCtrl'
   | 'storeController'
   | 'homeCategorySliderProducts'
-  | 'viewWishlistController';
+  | 'viewWishlistController'
+  | 'viewOrderController'
+  | 'NotificationCtrl';
 
 const defaultButtons = { left: ['leftMenu'], right: ['bell', 'cart', 'rightMenu'] } as const;
 
@@ -69,6 +73,30 @@ export const screenTable = [
     page: 'myWishList',
     controllers: ['viewWishlistController'],
     header: { shown: true, title: 'My Wishlist', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: false },
+  },
+  {
+    name: 'notification',
+    url: '/notification',
+    cache: false,
+    page: 'notification',
+    controllers: ['NotificationCtrl'],
+    header: { shown: true, title: 'Notification', left: [...defaultButtons.left], right: ['cart', 'rightMenu'], historyBack: true },
+  },
+  {
+    name: 'myOrders',
+    url: '/myOrders',
+    cache: false,
+    page: 'myOrders',
+    controllers: ['viewOrderController'],
+    header: { shown: true, title: 'My Orders', left: ['back'], right: [...defaultButtons.right], historyBack: false, backTo: 'home' },
+  },
+  {
+    name: 'releaseNotes',
+    url: '/releaseNotes',
+    cache: true,
+    page: 'releaseNotes',
+    controllers: [],
+    header: { shown: true, title: 'Release Note', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
   },
 ] as const satisfies readonly ScreenDefinition[];
 

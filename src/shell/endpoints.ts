@@ -41,6 +41,12 @@ export type EndpointName = keyof typeof endpoints;
 export const categoryNames = ['Young Innovators', 'Makers and Tinkerers', 'Industrial and Scientific'] as const;
 export type CategoryName = (typeof categoryNames)[number];
 
+/**
+ * Reasons a customer may give for cancelling or returning an ordered item, as they are sent.
+ * The order sheet puts a prompt that stands for no reason in front of them.
+ */
+export const itemRequestReasons = ['No longer interested', 'Ordered by mistake', 'Delay in delivery', 'Other resaons'] as const;
+
 /** Reply codes shared by the app and the server. */
 export const StatusCode = {
   ok: 200,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatPrice } from './format.ts';
+import { formatPrice, titleCase } from './format.ts';
 
 describe('formatPrice', () => {
   it.each([
@@ -16,5 +16,17 @@ describe('formatPrice', () => {
     [Number.NaN, ''],
   ])('%j shows as %j', (value, text) => {
     expect(formatPrice(value)).toBe(text);
+  });
+});
+
+describe('titleCase', () => {
+  it.each([
+    ['ESP32 DEVKIT v1 board', 'Esp32 Devkit V1 Board'],
+    ['sg90 micro servo (pack of 4)', 'Sg90 Micro Servo (pack Of 4)'],
+    ['  two  spaces', '  Two  Spaces'],
+    [42, '42'],
+    [null, ''],
+  ])('%j shows as %j', (value, text) => {
+    expect(titleCase(value)).toBe(text);
   });
 });

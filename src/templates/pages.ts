@@ -17,6 +17,9 @@ const loaders: Record<string, () => Promise<Component>> = {
   'home-tab': () => import('./home-tab.vue'),
   basedOnInterest: () => import('./basedOnInterest.vue'),
   myWishList: () => import('./myWishList.vue'),
+  myOrders: () => import('./myOrders.vue'),
+  notification: () => import('./notification.vue'),
+  releaseNotes: () => import('./releaseNotes.vue'),
 };
 
 const cache = new Map<string, Component>();

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { appPolicy, policyText, withSources } from './content-security-policy.ts';
+
+const directives = (text: string) => Object.fromEntries(text.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+
+describe('the app page policy', () => {
+  it.each([
+    ['built, shop on the same origin', { shopBaseUrl: '', dev: false }, { img: ["'self'", 'https:', 'data:'], connect: ["'self'"], script: ["'self'"] }],
+    [
+      'built, shop elsewhere',
+      { shopBaseUrl: 'http://10.0.2.2:8080/', dev: false },
+      { img: ["'self'", 'http://10.0.2.2:8080', 'https:', 'data:'], connect: ["'self'", 'http://10.0.2.2:8080'], script: ["'self'"] },
+    ],
+    ['development server', { shopBaseUrl: '', dev: true }, { img: ["'self'", 'https:', 'data:'], connect: ["'self'", 'ws:'], script: ["'self'", "'unsafe-inline'"] }],
+  ])('%s', (_what, options, expected) => {
+    const policy = directives(policyText(appPolicy(options)));
+    expect(policy['img-src']).toEqual(expected.img);
+    expect(policy['connect-src']).toEqual(expected.connect);
+    expect(policy['script-src']).toEqual(expected.script);
+    expect(policy['style-src']).toEqual(options.dev ? ["'self'", "'unsafe-inline'"] : ["'self'"]);
+    expect(policy['frame-src']).toEqual(["'none'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+  });
+
+  it("an added source replaces 'none' and is written once", () => {
+    const policy = withSources(appPolicy({ shopBaseUrl: '', dev: false }), [
+      { directive: 'frame-src', sources: ['https://video.example'], why: 'video' },
+      { directive: 'frame-src', sources: ['https://video.example'], why: 'same again' },
+      { directive: 'connect-src', sources: ['https://oauth.example'], why: 'sign-in' },
+    ]);
+    const text = directives(policyText(policy));
+    expect(text['frame-src']).toEqual(['https://video.example']);
+    expect(text['connect-src']).toEqual(["'self'", 'https://oauth.example']);
+  });
+});

@@ -1,0 +1,82 @@
+/**
+ * The app page's Content-Security-Policy, in one place. The build writes it
+ * into index.html; the server may use the same pieces for pages of its own.
+ *
+ * A feature that needs a source from outside (a video frame, a sign-in
+ * script, an outside API) adds one entry to `outsideSources`, with the
+ * reason. Everything else stays on the app's own origin and the shop's.
+ */
+
+export type Directive =
+  | 'default-src'
+  | 'script-src'
+  | 'style-src'
+  | 'img-src'
+  | 'connect-src'
+  | 'font-src'
+  | 'media-src'
+  | 'object-src'
+  | 'base-uri'
+  | 'form-action'
+  | 'frame-src';
+
+/** Directive → sources, in the order they are written. */
+export type Policy = Partial<Record<Directive, readonly string[]>>;
+
+export interface OutsideSource {
+  directive: Directive;
+  sources: readonly string[];
+  /** Why the app needs it. */
+  why: string;
+}
+
+/** Sources beyond the app's own origin and the shop's. */
+export const outsideSources: readonly OutsideSource[] = [
+  { directive: 'img-src', sources: ['https:', 'data:'], why: 'product and profile pictures from picture hosts (a CDN, Google, Facebook)' },
+];
+
+export interface PolicyOptions {
+  /** The shop server's base address; empty when it is the app's own origin. */
+  shopBaseUrl: string;
+  /** The development server: inline scripts and styles of its tooling, and its reload socket. */
+  dev: boolean;
+  /** Defaults to `outsideSources`. */
+  outside?: readonly OutsideSource[];
+}
+
+/** The app page's policy. */
+export function appPolicy(options: PolicyOptions): Policy {
+  const shop = options.shopBaseUrl ? [new URL(options.shopBaseUrl).origin] : [];
+  const devInline = options.dev ? ["'unsafe-inline'"] : [];
+  const base: Policy = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...devInline],
+    'style-src': ["'self'", ...devInline],
+    'img-src': ["'self'", ...shop],
+    'connect-src': ["'self'", ...shop, ...(options.dev ? ['ws:'] : [])],
+    'font-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-src': ["'none'"],
+  };
+  return withSources(base, options.outside ?? outsideSources);
+}
+
+/** A policy with more sources; a directive that gets one no longer says 'none'. */
+export function withSources(policy: Policy, extra: readonly OutsideSource[]): Policy {
+  const result: Policy = { ...policy };
+  for (const { directive, sources } of extra) {
+    const current = (result[directive] ?? []).filter((s) => s !== "'none'");
+    result[directive] = [...current, ...sources.filter((s) => !current.includes(s))];
+  }
+  return result;
+}
+
+/** The policy as the header or meta value. */
+export function policyText(policy: Policy): string {
+  return Object.entries(policy)
+    .filter(([, sources]) => sources && sources.length > 0)
+    .map(([directive, sources]) => `${directive} ${sources!.join(' ')}`)
+    .join('; ');
+}
