@@ -6,10 +6,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { appPolicy, policyText } from './src/content-security-policy.ts';
 
 /** Writes the app page's Content-Security-Policy (src/content-security-policy.ts) into index.html. */
-function cspPlugin(shopBaseUrl: string, dev: boolean): Plugin {
+function cspPlugin(shopBaseUrl: string, dev: boolean, walletHost: string): Plugin {
   return {
     name: 'tavoro-csp',
-    transformIndexHtml: (html) => html.replace('__CONTENT_SECURITY_POLICY__', policyText(appPolicy({ shopBaseUrl, dev }))),
+    transformIndexHtml: (html) => html.replace('__CONTENT_SECURITY_POLICY__', policyText(appPolicy({ shopBaseUrl, dev, walletHost }))),
   };
 }
 
@@ -40,10 +40,18 @@ export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [vue(), cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve'), precompressPlugin()],
+    plugins: [vue(), cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve', env.VITE_WALLET_HOST ?? ''), precompressPlugin()],
     // Controllers and pages use the Composition API only; leaving the rest out keeps the first load small.
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-    build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', sourcemap: false },
+    // terser packs the first script about 5 % smaller than esbuild's minifier (gzipped), which the landing's budget needs.
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      sourcemap: false,
+      minify: 'terser',
+      terserOptions: { compress: { passes: 2 }, format: { comments: false } },
+    },
     server: {
       host: '127.0.0.1',
       proxy: { '/vendorApi': 'http://127.0.0.1:8080', '/catalog-images': 'http://127.0.0.1:8080' },

@@ -403,8 +403,8 @@ async function main(): Promise<void> {
   }
 
   const rows: Row[] = [
-    { measure: 'JavaScript loaded before the landing is ready (gzipped)', unit: 'KiB', values: timed.map((r) => r.scriptsGzipBytes), budget: 60 * KiB },
-    { measure: 'navigation start → landing actions tappable', unit: 'ms', values: timed.map((r) => r.landingReadyMs), budget: 1000 },
+    { measure: 'JavaScript loaded before the landing is ready (gzipped)', unit: 'KiB', values: timed.map((r) => r.scriptsGzipBytes), budget: 50 * KiB },
+    { measure: 'navigation start → landing actions tappable', unit: 'ms', values: timed.map((r) => r.landingReadyMs), budget: 900 },
     { measure: 'login tap → home shown', unit: 'ms', values: timed.map((r) => r.loginToHomeMs), budget: 1500 },
     { measure: 'login tap → first product card shown', unit: 'ms', values: timed.map((r) => r.loginToFirstCardMs), budget: 1500 },
     { measure: `catalogue reply → ${makersCards} cards shown (category switch)`, unit: 'ms', values: timed.map((r) => r.replyToCardsMs) },
@@ -494,7 +494,7 @@ its first touch event. \`BENCH_RUNS=n npm run bench\` changes the number of runs
    ${heapTrips} trips is shown beside it: compiled code that the first trips add levels off, objects
    the app keeps do not. DOM nodes and listeners are \`Memory.getDOMCounters\` at the same moments.
 
-Budgets: 60 KiB of gzipped JavaScript before the landing is ready; landing tappable within 1.0 s;
+Budgets: 50 KiB of gzipped JavaScript before the landing is ready; landing tappable within 0.9 s;
 home and its first product within 1.5 s of the login tap; heap growth at most 0.5 MB over ${heapTrips}
 round trips. The benchmark reports a missed budget and exits 0; it fails only when it cannot run.
 `;

@@ -40,7 +40,7 @@ interface FrameStats {
 }
 
 /** Adds plain copies of the category's products, so that its full list runs to more than ten pages. */
-async function addProducts(server: RunningServer): Promise<void> {
+export async function addProducts(server: RunningServer): Promise<void> {
   await withDb(server.dbFile, (db) => {
     const have = db.prepare<[], number>("SELECT COUNT(*) FROM products WHERE name LIKE '% (bench %)'").pluck().get() ?? 0;
     if (have > 0) return;

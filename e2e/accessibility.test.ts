@@ -72,6 +72,44 @@ const screens: ScreenCase[] = [
       await byTest(page, 'right-menu').waitFor();
     },
   },
+  {
+    name: 'cart',
+    signedIn: true,
+    reach: async (page) => {
+      await homeWithProducts(page);
+      await byTest(page, 'cart').tap();
+      await byTest(page, 'cart-line').first().waitFor();
+    },
+  },
+  {
+    name: 'address form',
+    signedIn: true,
+    reach: async (page) => {
+      await homeWithProducts(page);
+      await byTest(page, 'cart').tap();
+      await byTest(page, 'add-address').tap();
+      await byTest(page, 'field-city').fill('Pune 2');
+      await byTest(page, 'message-city').waitFor();
+    },
+  },
+  {
+    name: 'payment',
+    signedIn: true,
+    reach: async (page) => {
+      await homeWithProducts(page);
+      await page.evaluate(() => (location.hash = '#/payment'));
+      await byTest(page, 'section-card').getByRole('button').tap();
+    },
+  },
+  {
+    name: 'wallet page',
+    signedIn: true,
+    reach: async (page) => {
+      await homeWithProducts(page);
+      await page.evaluate(() => (location.hash = '#/payzap'));
+      await byTest(page, 'wallet-stand-in').waitFor();
+    },
+  },
   { name: 'offline popup', open: { offlineAtStart: true }, reach: (page) => byTest(page, 'popup').waitFor() },
   {
     name: 'closed app',

@@ -9,7 +9,10 @@ import type { AppContext } from './context.ts';
 import type { ThrottleLimits } from './repositories/login-throttle.ts';
 import { createRepositories } from './repositories/index.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { addressRoutes } from './routes/addresses.ts';
+import { cartChangeRoutes } from './routes/cart-changes.ts';
 import { cartRoutes } from './routes/cart.ts';
+import { orderPlaceRoutes } from './routes/order-place.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { offerRoutes } from './routes/offers.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -17,6 +20,7 @@ import { productRoutes } from './routes/product.ts';
 import { reviewRoutes } from './routes/reviews.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
 import { seed } from './seed/index.ts';
+import { walletStandInRoute } from './dev/wallet-stand-in.ts';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
@@ -32,6 +36,8 @@ export interface AppOptions {
   /** Where the log goes when `logger` is on (standard output when not given). */
   logStream?: NodeJS.WritableStream;
   loginThrottle?: Partial<ThrottleLimits>;
+  /** Where to serve the development stand-in for the wallet provider's script; not served when not given. */
+  walletStandInPath?: string | undefined;
   /** The clock, in ms since the epoch (tests move it on). */
   now?: () => number;
 }
@@ -138,6 +144,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
     accountRoutes(app, ctx);
     cartRoutes(app, ctx);
+    cartChangeRoutes(app, ctx);
+    addressRoutes(app, ctx);
+    orderPlaceRoutes(app, ctx);
+    if (options.walletStandInPath) walletStandInRoute(app, options.walletStandInPath);
     catalogRoutes(app, ctx);
     offerRoutes(app, ctx);
     orderRoutes(app, ctx);

@@ -33,6 +33,8 @@ async function main(): Promise<void> {
     wishlistLimit,
     distDir: existsSync(path.join(distDir, 'index.html')) ? distDir : undefined,
     logger: process.env.TAVORO_LOG === '1',
+    // The wallet script's stand-in, at the path the app looks for it when no wallet host is set.
+    walletStandInPath: process.env.NODE_ENV === 'production' ? undefined : (process.env.TAVORO_WALLET_STAND_IN_PATH ?? '/dev/wallet/v1/wIAP.js') || undefined,
   });
 
   let closing = false;

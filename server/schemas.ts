@@ -119,3 +119,47 @@ export const addReviewBody = {
     comment: { type: 'string', maxLength: 20_000 },
   },
 } as const;
+
+/** Longest text any address field may bring; the address rules (server/address-rules.ts) are stricter. */
+const addressText = { type: 'string', maxLength: 1000 } as const;
+
+export const removeCartItemBody = {
+  type: 'object',
+  required: ['productId'],
+  properties: { ...customerBody.properties, productId: id },
+} as const;
+
+/** `updateQuantity` may be left out (the app's field held no quantity); the route refuses that with a message. */
+export const updateQuantityBody = {
+  type: 'object',
+  required: ['productId'],
+  properties: {
+    ...customerBody.properties,
+    productId: id,
+    updateQuantity: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] },
+  },
+} as const;
+
+export const addressesBody = cartCountBody;
+
+export const chooseAddressBody = {
+  type: 'object',
+  required: ['entityId'],
+  properties: { ...customerBody.properties, entityId: id },
+} as const;
+
+export const addAddressBody = {
+  type: 'object',
+  properties: {
+    ...customerBody.properties,
+    contact_num: addressText,
+    person_firstname: addressText,
+    person_lastname: addressText,
+    add1: addressText,
+    add2: addressText,
+    city: addressText,
+    pin_code: addressText,
+    state: addressText,
+    country_id: addressText,
+  },
+} as const;

@@ -8,6 +8,33 @@ export interface AppConfig {
   shopBaseUrl: string;
   /** Facebook application id (16 digits). */
   facebookAppId: string;
+  /** The origin the app was loaded from: the shop's address when `shopBaseUrl` is empty. */
+  appOrigin?: string;
+  /** The wallet payment page's merchant and request settings. */
+  wallet?: WalletConfig;
+}
+
+/** Settings of the wallet payment page, from the merchant's agreement with the wallet provider. */
+export interface WalletConfig {
+  /** Merchant id at the wallet provider (20 digits). */
+  merchantId: string;
+  /** The merchant's application id at the wallet provider (4 digits). */
+  appId: string;
+  /** The provider's hash over the request record (Base64, 44 characters). */
+  msgHash: string;
+  /** Host name of the wallet provider; its script is loaded from https://<host>/v1/wIAP.js. */
+  host: string;
+  /** Where the wallet sends its response; empty: the shop's wallet return page. */
+  returnUrl: string;
+  /** Without a host: the path on the shop server of a development stand-in for the provider's script. */
+  standInPath: string;
+}
+
+const plainHost = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*(?::\d{1,5})?$/;
+
+/** A host name with an optional port, and nothing else (no scheme, path or credentials). */
+export function isPlainHostName(host: string): boolean {
+  return plainHost.test(host);
 }
 
 function env(name: string): string | undefined {
@@ -19,6 +46,15 @@ export function readConfig(): AppConfig {
   return {
     shopBaseUrl: (env('VITE_SHOP_BASE_URL') ?? '').replace(/\/+$/, ''),
     facebookAppId: env('VITE_FACEBOOK_APP_ID') ?? '1000000000000001',
+    appOrigin: typeof location === 'undefined' ? '' : location.origin,
+    wallet: {
+      merchantId: env('VITE_WALLET_MERCHANT_ID') ?? '',
+      appId: env('VITE_WALLET_APP_ID') ?? '',
+      msgHash: env('VITE_WALLET_MSG_HASH') ?? '',
+      host: env('VITE_WALLET_HOST') ?? '',
+      returnUrl: env('VITE_WALLET_RETURN_URL') ?? '',
+      standInPath: env('VITE_WALLET_STAND_IN_PATH') ?? '/dev/wallet/v1/wIAP.js',
+    },
   };
 }
 

@@ -32,4 +32,12 @@ describe('the app page policy', () => {
     expect(text['frame-src']).toEqual(['https://video.example']);
     expect(text['connect-src']).toEqual(["'self'", 'https://oauth.example']);
   });
+
+  it.each([
+    ['a wallet host', 'wallet.example', ["'self'", 'https://wallet.example']],
+    ['no wallet host', '', ["'self'"]],
+    ['a wallet host that is more than a host', 'wallet.example/x https://evil.example', ["'self'"]],
+  ])('scripts with %s', (_what, walletHost, script) => {
+    expect(directives(policyText(appPolicy({ shopBaseUrl: '', dev: false, walletHost })))['script-src']).toEqual(script);
+  });
 });

@@ -6,6 +6,7 @@
  * script, an outside API) adds one entry to `outsideSources`, with the
  * reason. Everything else stays on the app's own origin and the shop's.
  */
+import { isPlainHostName } from './config.ts';
 
 export type Directive =
   | 'default-src'
@@ -42,6 +43,14 @@ export interface PolicyOptions {
   dev: boolean;
   /** Defaults to `outsideSources`. */
   outside?: readonly OutsideSource[];
+  /** The wallet provider's host (VITE_WALLET_HOST): its payment script may load from there over HTTPS. */
+  walletHost?: string;
+}
+
+/** The wallet provider's script host, when one is configured: scripts from it over HTTPS, and nothing else of it. */
+export function walletSources(walletHost: string | undefined): OutsideSource[] {
+  if (!walletHost || !isPlainHostName(walletHost)) return [];
+  return [{ directive: 'script-src', sources: [`https://${walletHost}`], why: "the wallet page's payment script" }];
 }
 
 /** The app page's policy. */
@@ -60,7 +69,7 @@ export function appPolicy(options: PolicyOptions): Policy {
     'form-action': ["'self'"],
     'frame-src': ["'none'"],
   };
-  return withSources(base, options.outside ?? outsideSources);
+  return withSources(base, [...(options.outside ?? outsideSources), ...walletSources(options.walletHost)]);
 }
 
 /** A policy with more sources; a directive that gets one no longer says 'none'. */

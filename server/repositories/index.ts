@@ -1,4 +1,8 @@
 import type { Db } from '../db.ts';
+import { AddressRepository } from './addresses.ts';
+import { CartChangeRepository } from './cart-changes.ts';
+import { CheckoutRepository } from './checkouts.ts';
+import { OrderCheckoutRepository } from './order-checkout.ts';
 import { CartRepository } from './cart.ts';
 import { CustomerRepository } from './customers.ts';
 import { LoginThrottleRepository } from './login-throttle.ts';
@@ -12,6 +16,10 @@ import { SessionRepository } from './sessions.ts';
 import { WishlistRepository } from './wishlist.ts';
 
 export interface Repositories {
+  addresses: AddressRepository;
+  checkouts: CheckoutRepository;
+  cartChanges: CartChangeRepository;
+  orderCheckout: OrderCheckoutRepository;
   customers: CustomerRepository;
   sessions: SessionRepository;
   loginThrottle: LoginThrottleRepository;
@@ -26,7 +34,10 @@ export interface Repositories {
 }
 
 export function createRepositories(db: Db): Repositories {
-  return {
+  const repos = {
+    addresses: new AddressRepository(db),
+    checkouts: new CheckoutRepository(db),
+    cartChanges: new CartChangeRepository(db),
     customers: new CustomerRepository(db),
     sessions: new SessionRepository(db),
     loginThrottle: new LoginThrottleRepository(db),
@@ -39,4 +50,5 @@ export function createRepositories(db: Db): Repositories {
     productDetails: new ProductDetailRepository(db),
     reviews: new ReviewRepository(db),
   };
+  return { ...repos, orderCheckout: new OrderCheckoutRepository(db, repos) };
 }

@@ -5,6 +5,9 @@ import { homeCategorySliderProducts } from '../catalog/slide-boxes.ts';
 import { storeController } from '../catalog/store-controller.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
 import { viewWishlistController } from '../product/wishlist-screen.ts';
+import { getaddressController } from '../cart/addresses.ts';
+import { newAddressController } from '../cart/address-form.ts';
+import { CartController } from '../cart/cart-controller.ts';
 import { NotificationCtrl } from '../orders/notification-ctrl.ts';
 import { viewOrderController } from '../orders/view-order-controller.ts';
 import type { ScreenContext } from '../shell/context.ts';
@@ -20,6 +23,9 @@ export const controllerFactories = {
   storeController,
   homeCategorySliderProducts,
   viewWishlistController,
+  CartController,
+  getaddressController,
+  newAddressController,
   viewOrderController,
   NotificationCtrl,
 } satisfies Record<ControllerName, (ctx: ScreenContext<AppServices>) => unknown>;

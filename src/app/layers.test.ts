@@ -54,7 +54,7 @@ describe('module layers', () => {
 
   it('reads the imports of every module', () => {
     expect(graph.get('app/start-app.ts')).toContain('shell/startup.ts');
-    expect(graph.get('templates/parts/app-shell.vue')).toContain('templates/parts/side-menu.vue');
+    expect(graph.get('templates/parts/shell-parts.ts')).toContain('templates/parts/side-menu.vue');
   });
 
   it('imports only downwards: app → features → shell → platform', () => {

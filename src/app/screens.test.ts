@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '../platform/fake/index.ts';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { instanceOf } from './controllers.ts';
+import type { PageLoader } from './screen-host.ts';
 import { addressOf, enterableScreens, screenByName, screenTable, type ScreenDefinition } from './screens.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -42,6 +44,31 @@ describe('screen map', () => {
     expect(addressOf('storeTabs.beta', app.navigator.current!.params)).toBe('/storeTabs/beta/Makers%20and%20Tinkerers');
     expect(host.state.current?.controllers.storeController).toBeDefined();
     expect(new Set(platform.http.to('/getproducts').map((r) => r.body?.category))).toEqual(new Set(['Makers and Tinkerers']));
+  });
+
+  it('shows a child screen once its own page and its parent\'s have both loaded, the child in its parent\'s slot', async () => {
+    const loaded = new Set<string>();
+    const waiting: { page: string; resolve(): void }[] = [];
+    const pages: PageLoader = {
+      has: () => true,
+      loaded: (page) => (loaded.has(page) ? { page } : undefined),
+      load: (page) => new Promise((resolve) => waiting.push({ page, resolve: () => (loaded.add(page), resolve({ page })) })),
+    };
+    const { app, host } = createTestApp({ pages });
+    app.navigator.go('storeTabs.gamma', { category: 'Industrial and Scientific' });
+    expect(waiting.map((w) => w.page)).toEqual(['storeTabs', 'tab-gamma']);
+    waiting[1]!.resolve();
+    await flush();
+    expect(host.state.current?.page).toBeUndefined();
+    waiting[0]!.resolve();
+    await flush();
+    expect(host.state.current).toMatchObject({ page: { page: 'tab-gamma' }, frame: { page: { page: 'storeTabs' }, slot: 'gamma' } });
+
+    // both at hand: shown at once
+    app.navigator.go('storeTabs.gamma', { category: 'Industrial and Scientific' });
+    expect(host.state.current).toMatchObject({ page: { page: 'tab-gamma' }, frame: { slot: 'gamma' } });
+    app.navigator.go('home');
+    expect(host.state.current?.frame).toBeUndefined();
   });
 
   it('switching tabs disposes the tab that is left and takes its place in the history', async () => {

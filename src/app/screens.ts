@@ -49,6 +49,9 @@ export type ControllerName =
   | 'storeController'
   | 'homeCategorySliderProducts'
   | 'viewWishlistController'
+  | 'CartController'
+  | 'getaddressController'
+  | 'newAddressController'
   | 'viewOrderController'
   | 'NotificationCtrl';
 
@@ -73,6 +76,38 @@ export const screenTable = [
     page: 'myWishList',
     controllers: ['viewWishlistController'],
     header: { shown: true, title: 'My Wishlist', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: false },
+  },
+  {
+    name: 'cart',
+    url: '/cart',
+    cache: true,
+    page: 'cart',
+    controllers: ['CartController', 'getaddressController'],
+    header: { shown: true, title: 'Cart', left: ['back'], right: ['bell', 'rightMenu'], historyBack: false },
+  },
+  {
+    name: 'payment',
+    url: '/payment',
+    cache: true,
+    page: 'payment',
+    controllers: ['CartController'],
+    header: { shown: true, title: 'Payment', left: ['back'], right: ['bell', 'rightMenu'], historyBack: false },
+  },
+  {
+    name: 'address',
+    url: '/address',
+    cache: false,
+    page: 'address',
+    controllers: ['newAddressController'],
+    header: { shown: true, title: 'Add address', left: ['leftMenu'], right: ['options'], historyBack: true },
+  },
+  {
+    name: 'payzap',
+    url: '/payzap',
+    cache: true,
+    page: 'payzap',
+    controllers: [],
+    header: { shown: true, title: 'PayZapp', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
   },
   {
     name: 'notification',

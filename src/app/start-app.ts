@@ -1,47 +1,26 @@
 import type { createApp as CreateApp } from 'vue';
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import { createWebHashHistory } from 'vue-router';
 import type { AppConfig } from '../config.ts';
 import type { WebPlatform } from '../platform/web/index.ts';
 import { BackPriority } from '../platform/types.ts';
 import AppShell from '../templates/parts/app-shell.vue';
+import { pages } from '../templates/pages.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
 import { menuController } from '../shell/menu-controller.ts';
 import { errSrc } from '../shell/notices.ts';
 import { Scope } from '../shell/scope.ts';
 import { installSavedToken, onPlatformReady } from '../shell/startup.ts';
-import { addressOf, enterableScreens } from './screens.ts';
+import { connectRouter } from './router.ts';
 import { ScreenHost } from './screen-host.ts';
 import { createAppServices } from './services.ts';
 import { appKey, screenHostKey, shellKey } from './keys.ts';
-
-const Blank = { render: () => null };
 
 /** Application start: the shell with its controllers, the first screen, then platform ready. */
 export function startApp(createApp: typeof CreateApp, platform: WebPlatform, config: AppConfig, mountPoint: Element): void {
   platform.facebook.init(config.facebookAppId);
   const app = createAppServices(platform, config);
 
-  const routes: RouteRecordRaw[] = [
-    ...enterableScreens().map((s) => ({ path: s.url, name: s.name, component: Blank })),
-    { path: '/', name: 'default', component: Blank },
-    { path: '/:rest(.*)*', redirect: '/' },
-  ];
-  const router = createRouter({ history: createWebHashHistory(), routes });
-
-  // The navigator owns the history; the address follows it.
-  let following = false;
-  app.navigator.onChange((entry) => {
-    following = true;
-    void router.replace(entry.name ? addressOf(entry.name, entry.params) : '/').finally(() => (following = false));
-  });
-  router.afterEach((to) => {
-    if (following) return;
-    const current = app.navigator.current;
-    const name = typeof to.name === 'string' && to.name !== 'default' ? to.name : null;
-    const params = Object.fromEntries(Object.entries(to.params).map(([k, v]) => [k, String(v)]));
-    if (current && current.name === name && JSON.stringify(current.params) === JSON.stringify(params)) return;
-    app.navigator.go(name ?? '/', params);
-  });
+  const router = connectRouter(app, createWebHashHistory());
 
   // Going back one screen is the back button's default action.
   platform.backButton.register(BackPriority.navigation, () => app.navigator.back());
@@ -53,7 +32,7 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   const menu = menuController(app);
   const leftMenuList = tabCtrl({ app, params: {}, scope: new Scope(platform.timers, app.events) });
 
-  const screenHost = new ScreenHost(app);
+  const screenHost = new ScreenHost(app, pages);
   const vueApp = createApp(AppShell);
   vueApp.provide(screenHostKey, screenHost);
   vueApp.provide(appKey, app);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { AppEvent } from '../shell/constants.ts';
 import type { ProductSummary } from './product-list.ts';
-import { homeListRows } from './tab-ctrl.ts';
+import { homeListRows, tabCtrl } from './tab-ctrl.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -20,11 +20,12 @@ describe('home list order', () => {
   });
 });
 
-function openHome(options: { online?: boolean } = {}) {
+function openHome(options: { online?: boolean; before?: (test: ReturnType<typeof createTestApp>) => void } = {}) {
   const test = createTestApp();
   test.saveRecord(savedCustomer);
   test.app.session.loadSaved(test.platform.storage);
   test.platform.network.online = options.online ?? true;
+  options.before?.(test);
   test.app.navigator.go('home');
   const { homeController, tabCtrl } = test.host.state.current!.controllers;
   return { ...test, home: homeController!, tab: tabCtrl! };
@@ -32,8 +33,8 @@ function openHome(options: { online?: boolean } = {}) {
 
 describe('opening home', () => {
   it('asks the cart count and the first page of Young Innovators, starting on picture 1', async () => {
-    const { app, platform, tab } = openHome();
-    app.tabs.tabAct = 3;
+    const { app, platform, tab } = openHome({ before: ({ app }) => Object.assign(app.tabs, { tab1: false, tab2: false, tab3: true, tabAct: 3 }) });
+    expect(app.tabs).toEqual({ tab1: true, tab2: false, tab3: false, tabAct: 1 });
     expect(platform.http.pendingTo('/cartcount').body).toEqual({ customerId: '7' });
     expect(platform.http.pendingTo('/getproducts').body).toEqual({ category: 'Young Innovators', attribute: '', pageNumber: 1, pageSize: 10 });
     expect(platform.http.pendingTo('/wishlist').body).toEqual({ customerId: '7' });
@@ -59,6 +60,19 @@ describe('opening home', () => {
     app.shown.cartcount = 2;
     await platform.http.pendingTo('/cartcount').reply(reply);
     expect(app.shown.cartcount).toBe(badge);
+  });
+
+  it('ends the session once when the cart count asked after incrementcartcount is refused with 3000', async () => {
+    const { app, platform } = openHome();
+    await platform.http.pendingTo('/cartcount').reply({ statusCode: 200, data: 1 });
+    const moves = vi.fn();
+    app.navigator.onChange(moves);
+    app.events.emit(AppEvent.incrementCartCount);
+    await platform.http.to('/cartcount').at(-1)!.reply({ statusCode: 3000 });
+    expect(app.navigator.current?.name).toBe('landing');
+    expect(moves).toHaveBeenCalledOnce();
+    expect(platform.toast.texts()).toEqual(['Authentication failed']);
+    expect(platform.storage.keys()).toEqual([]);
   });
 
   it('ends the session when the cart count is refused with 3000', async () => {
@@ -135,13 +149,18 @@ describe('category switch', () => {
     expect(tab.vm.featuredItems.map((p) => p.productId)).toEqual(['41']);
   });
 
-  it('from the side menu acts on the list that started last', () => {
-    const { app, platform, tab } = openHome();
-    app.navigator.go('login');
+  it('from the side menu acts on the list that started last, and leaves the screen as it is', async () => {
+    const { app, platform, tab: first, context } = openHome();
+    await platform.http.pendingTo('/getproducts').reply({ statusCode: 200, data: [{ entity_id: '1', trend: 0, feature: 0 }] });
+    const later = tabCtrl(context());
+    await platform.http.to('/getproducts').at(-1)!.reply({ statusCode: 200, data: [{ entity_id: '2', trend: 0, feature: 0 }] });
     const before = platform.http.to('/getproducts').length;
+
     app.categorySwitch.getCategoryProducts?.('Makers and Tinkerers');
-    expect(app.navigator.current?.name).toBe('login');
-    expect(platform.http.to('/getproducts')).toHaveLength(before + 2);
-    expect(tab.vm.items).toEqual([]);
+
+    expect(app.navigator.current?.name).toBe('home');
+    expect(later.vm.items).toEqual([]);
+    expect(first.vm.items.map((p) => p.productId)).toEqual(['1']);
+    expect(platform.http.to('/getproducts').slice(before).map((r) => r.body)).toEqual(Array(2).fill({ category: 'Makers and Tinkerers', attribute: '', pageNumber: 1, pageSize: 10 }));
   });
 });

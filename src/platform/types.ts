@@ -142,6 +142,57 @@ export interface Timers {
   clearInterval(handle: TimerHandle): void;
 }
 
+/** What an in-app browser window reports, in the order it happens. */
+export interface InAppBrowserEvents {
+  /** The window starts to load an address. */
+  loadstart: { url: string };
+  /** The window finished loading a page. */
+  loadstop: { url: string };
+  /** A page could not be loaded (no reply, or an HTTP error status). */
+  loaderror: { url: string; message: string };
+  /** The window is gone: closed by the app (`close`) or by the customer (back button, closing it). */
+  exit: { by: 'app' | 'customer' };
+}
+
+export type InAppBrowserEventName = keyof InAppBrowserEvents;
+
+/** One window of the in-app browser. */
+export interface InAppBrowserWindow {
+  /** Listens to one kind of event; returns the function that stops listening. */
+  on<K extends InAppBrowserEventName>(type: K, handler: (event: InAppBrowserEvents[K]) => void): () => void;
+  /** Adds a style rule to the page the window shows. */
+  insertCSS(code: string): void;
+  close(): void;
+  readonly closed: boolean;
+  /** The address the window shows, or undefined while it cannot be read (another origin's page). */
+  currentUrl(): string | undefined;
+}
+
+/** A browser window shown over the app, whose loads the app watches. */
+export interface InAppBrowser {
+  /**
+   * Opens an address. `target` "_blank" is the in-app browser; `options` is
+   * the comma-separated option text ("location=no,toolbar=no,…").
+   */
+  open(url: string, target: string, options: string): InAppBrowserWindow;
+}
+
+/** The wallet provider's in-app payment object, once its script has loaded. */
+export interface WalletPayment {
+  doIAPWPay(request: unknown, returnUrl: string): void;
+}
+
+/** Loads the wallet provider's payment script. */
+export interface WalletScript {
+  /**
+   * Publishes the records the provider's script reads (by their names), then
+   * loads the script without blocking the page. Resolves with the script's
+   * payment object (undefined when it defined none); rejects when the script
+   * cannot be loaded.
+   */
+  load(src: string, records: Record<string, unknown>): Promise<WalletPayment | undefined>;
+}
+
 export interface FacebookKit {
   init(appId: string): void;
 }
@@ -163,6 +214,8 @@ export interface Platform {
   app: AppExit;
   timers: Timers;
   facebook: FacebookKit;
+  inAppBrowser: InAppBrowser;
+  wallet: WalletScript;
   /** Resolves when the device services are available. */
   ready(): Promise<void>;
 }

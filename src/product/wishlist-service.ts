@@ -46,8 +46,11 @@ export class WishlistService {
     this.post(endpoints.wishlistRemove, { customerId: this.app.session.customerId, productId }, handler);
   }
 
+  /** A reply to a check sent before the current session began is ignored: it speaks of someone else's list. */
   checkWishlistItems(handler: ReplyHandler): void {
+    const sentIn = this.app.session.generation;
     this.post(endpoints.wishlist, { customerId: this.app.session.customerId }, (reply) => {
+      if (this.app.session.generation !== sentIn) return;
       const data = field(reply, 'data');
       const ids = Array.isArray(data) ? data.map((line) => productIdText(field(line, 'id'))) : [];
       this.totalList = reactive(ids);

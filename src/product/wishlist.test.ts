@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
+import { completeSignIn, getInvalidTokenId } from '../shell/session.ts';
 import { heartState, heartToggles, takeWishlist, type HeartViewModel } from './hearts.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -108,5 +109,29 @@ describe('heart toggles', () => {
     hearts.wishList('5');
     await platform.http.pendingTo('/wishlist1').fail();
     expect([...vm.totalList!]).toEqual(['5']);
+  });
+});
+
+describe('a check that answers after the session changed', () => {
+  const listOf = (ids: string[]) => ({ statusCode: 200, data: ids.map((id) => ({ id })) });
+
+  it.each([
+    ['a sign-in', (test: ReturnType<typeof createTestApp>) => completeSignIn(test.app, { statusCode: 200, _id: 'tok-2' })],
+    ['a session end', (test: ReturnType<typeof createTestApp>) => getInvalidTokenId(test.app)],
+  ])('is ignored after %s; a check sent since then counts', async (_change, change) => {
+    const test = createTestApp();
+    const { app, platform } = test;
+    const early = vi.fn();
+    app.wishlist.checkWishlistItems(early);
+    change(test);
+    const [before] = platform.http.to('/wishlist');
+    await before!.reply(listOf(['3']));
+    expect(app.wishlist.hasWishlistData()).toBe(false);
+    expect(early).not.toHaveBeenCalled();
+
+    const vm: HeartViewModel = reactive({ totalList: null });
+    takeWishlist(app, vm);
+    await platform.http.to('/wishlist')[1]!.reply(listOf(['9']));
+    expect(vm.totalList).toEqual(['9']);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { flush } from '../platform/fake/index.ts';
-import { menuController } from './menu-controller.ts';
+import { menuController, offersScreen } from './menu-controller.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -44,6 +44,33 @@ describe('menuController', () => {
     menu.decrement();
     menu.decrement();
     expect(app.shown.notifyCount).toBe(2);
+  });
+
+  it('the bell lowers the badge and opens the offers', async () => {
+    const { app, platform } = createTestApp();
+    const menu = menuController(app);
+    await platform.http.pendingTo('/offerapi.php').reply([1, 2, 3, 4]);
+    const go = vi.spyOn(app.navigator, 'go');
+    menu.openOffers();
+    expect(app.shown.notifyCount).toBe(3);
+    expect(go).toHaveBeenCalledExactlyOnceWith(offersScreen);
+  });
+
+  it.each([
+    ['online', true],
+    ['offline at start', false],
+  ])('%s: choosing the screen shown closes nothing but the menu; another screen opens', (_, online) => {
+    const { app, platform, host } = createTestApp();
+    platform.network.online = online;
+    const menu = menuController(app);
+    app.navigator.go('landing');
+    app.navigator.go('home');
+    const shown = host.state.current;
+    menu.choose('home');
+    expect(app.navigator.state.history.map((e) => e.name)).toEqual(['landing', 'home']);
+    expect(host.state.current).toBe(shown);
+    menu.choose('login');
+    expect(app.navigator.state.history.map((e) => e.name)).toEqual(['landing', 'home', 'login']);
   });
 
   it('offline at start: the offline popup, no offers request, and sign-out does nothing', () => {

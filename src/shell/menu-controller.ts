@@ -10,10 +10,13 @@ export function menuController(app: ShellServices) {
   const { platform } = app;
   let decremented = false;
 
+  /** A screen chosen from a side menu: the one already shown stays as it is. */
+  const choose = (name: string) => chooseScreen(app, name);
+
   if (!platform.network.isOnline()) {
     app.flags.menuOffline = true;
     void showOffline(platform);
-    return { logout: noop, openPopover: noop as (anchor?: Element | null) => void, closePopover: noop, decrement: noop };
+    return { logout: noop, openPopover: noop as (anchor?: Element | null) => void, closePopover: noop, decrement: noop, choose, openOffers: () => choose(offersScreen) };
   }
 
   if (app.session.loadSaved(platform.storage)) app.shown.profileImageurl = displayText(app.session.record.image);
@@ -21,6 +24,13 @@ export function menuController(app: ShellServices) {
     if (Array.isArray(reply) && reply.length) app.shown.notifyCount = reply.length;
   });
   app.shown.customerName = displayText(app.session.record.name);
+
+  /** The first call of the run lowers the offers badge by one, never below zero. */
+  function decrement(): void {
+    if (decremented) return;
+    decremented = true;
+    if (typeof app.shown.notifyCount === 'number' && app.shown.notifyCount > 0) app.shown.notifyCount -= 1;
+  }
 
   return {
     logout(): void {
@@ -33,13 +43,23 @@ export function menuController(app: ShellServices) {
     closePopover(): void {
       platform.popover.hide();
     },
-    /** The first call of the run lowers the offers badge by one, never below zero. */
-    decrement(): void {
-      if (decremented) return;
-      decremented = true;
-      if (typeof app.shown.notifyCount === 'number' && app.shown.notifyCount > 0) app.shown.notifyCount -= 1;
+    decrement,
+    choose,
+    /** The bell: lowers the badge (the first time) and opens the offers. */
+    openOffers(): void {
+      decrement();
+      choose(offersScreen);
     },
   };
+}
+
+/** The screen the bell opens. */
+export const offersScreen = 'notification';
+
+/** Goes to a screen unless it is the one shown: choosing it again does nothing (no second history entry, no rebuild). */
+export function chooseScreen(app: Pick<ShellServices, 'navigator'>, name: string): void {
+  if (app.navigator.current?.name === name) return;
+  app.navigator.go(name);
 }
 
 function noop(): void {}

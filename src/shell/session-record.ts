@@ -64,6 +64,12 @@ export class Session {
   }
 
   private restartListeners: (() => void)[] = [];
+  private sessionNumber = 0;
+
+  /** Counts sessions: a reply to a request sent in an earlier one can tell it is late. */
+  get generation(): number {
+    return this.sessionNumber;
+  }
 
   /**
    * Called whenever one customer's session ends or another begins, so that
@@ -75,6 +81,7 @@ export class Session {
 
   /** A session ended or a new one began. */
   restart(): void {
+    this.sessionNumber += 1;
     for (const listener of this.restartListeners) listener();
   }
 }

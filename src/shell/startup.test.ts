@@ -74,16 +74,19 @@ describe('platform ready', () => {
     expect(platform.http.defaultHeaders()['X-Auth-Token']).toBe('token-of-asha');
   });
 
-  it('exits on Cancel without installing the token', async () => {
+  it('exits on Cancel and keeps the session for the next start', async () => {
     const { app, platform, saveRecord } = createTestApp();
     saveRecord(savedCustomer);
+    installSavedToken(app);
     platform.network.type = 'none';
     const done = onPlatformReady(app);
     await flush();
     platform.popups.answer(false);
     await done;
     expect(platform.app.exited).toBe(true);
-    expect(platform.http.defaultHeaders()).toEqual({});
+    expect(platform.popups.pending).toHaveLength(0);
+    expect(platform.storage.get(StorageKey.session)).toBe(JSON.stringify(savedCustomer));
+    expect(app.navigator.current).toBeUndefined();
   });
 
   it('never asks where there is no network-information service', async () => {

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../config.ts';
-import { ScreenHost } from '../app/screen-host.ts';
+import { ScreenHost, type PageLoader } from '../app/screen-host.ts';
 import { createAppServices, type AppServices } from '../app/services.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index.ts';
 import { StorageKey } from '../shell/constants.ts';
@@ -18,10 +18,13 @@ export interface TestApp {
   saveRecord(record: Record<string, unknown>): void;
 }
 
-export function createTestApp(options: { withDeviceServices?: boolean } = {}): TestApp {
+/** Every page's code at hand, as once it has loaded. */
+export const pagesAtHand: PageLoader = { has: () => true, loaded: (page) => ({ page }), load: (page) => Promise.resolve({ page }) };
+
+export function createTestApp(options: { withDeviceServices?: boolean; pages?: PageLoader } = {}): TestApp {
   const platform = createFakePlatform(options);
   const app = createAppServices(platform, testConfig);
-  const host = new ScreenHost(app);
+  const host = new ScreenHost(app, options.pages ?? pagesAtHand);
   return {
     platform,
     app,

@@ -3,6 +3,11 @@ import { defaultHeadersFor } from '../default-headers.ts';
 import { PopupQueue } from '../popup-queue.ts';
 import type { HttpClient, HttpReply, HttpRequest, KeyValueStorage, NetworkState, Platform, Timers, Toast, ToastDuration, ToastPosition } from '../types.ts';
 import { ExitState, OverlayState, PopoverState, SheetFactory } from '../ui-state.ts';
+import { FakeInAppBrowser } from './in-app-browser.ts';
+import { FakeWalletScript } from './wallet-script.ts';
+
+export { FakeBrowserWindow, FakeInAppBrowser } from './in-app-browser.ts';
+export { FakeWalletScript } from './wallet-script.ts';
 
 /** A request the fake HTTP client holds until the test answers it, fails it, or never does. */
 export interface PendingRequest {
@@ -137,6 +142,8 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork;
   backButton: BackButtonRegistry;
   app: ExitState;
+  inAppBrowser: FakeInAppBrowser;
+  wallet: FakeWalletScript;
   keyboardCalls: string[];
   facebookInits: string[];
   markReady(): void;
@@ -163,6 +170,8 @@ export function createFakePlatform(options: { withDeviceServices?: boolean; shop
     app: new ExitState(),
     timers: globalTimers,
     facebook: { init: (appId) => facebookInits.push(appId) },
+    inAppBrowser: new FakeInAppBrowser(),
+    wallet: new FakeWalletScript(),
     ready: () => readyPromise,
     markReady: () => markReady(),
     keyboardCalls,

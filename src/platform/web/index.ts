@@ -3,6 +3,8 @@ import { PopupQueue } from '../popup-queue.ts';
 import type { NetworkState, Platform, Timers } from '../types.ts';
 import { ExitState, OverlayState, PopoverState, SheetFactory, ToastList } from '../ui-state.ts';
 import { FetchHttpClient } from './http.ts';
+import { WebInAppBrowser, type WatchedWindow } from './in-app-browser.ts';
+import { WebWalletScript } from './wallet-script.ts';
 import { WebStorage } from './storage.ts';
 
 export interface WebPlatform extends Platform {
@@ -63,6 +65,12 @@ export function createWebPlatform(options: { shopOrigin: string }): WebPlatform 
     app: new ExitState(),
     timers: browserTimers,
     facebook: { init: () => undefined },
+    inAppBrowser: new WebInAppBrowser(
+      (url, target, features) => window.open(url, target, features) as WatchedWindow | null,
+      browserTimers,
+      () => ({ width: window.innerWidth, height: window.innerHeight }),
+    ),
+    wallet: new WebWalletScript(),
     ready: () =>
       document.readyState === 'loading'
         ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))

@@ -1,0 +1,229 @@
+// The cart and the checkout as a customer goes through them: lines with a
+// quantity past the stock, a removal, a new delivery address, and paying on
+// the shop's order page in the window the app opens, with the three ways out
+// of it (order placed, payment failed, window closed).
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations } from './accessibility.ts';
+import { byTest, phonePool, savedSession, sessionKey, settle, showsScreen, signIn, textOf, toastsSeen, waitForToast } from './app-driver.ts';
+import { demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
+
+let server: RunningServer;
+let signedIn: Record<string, string>;
+let customerId: number;
+let products: { id: number; name: string }[];
+const phones = phonePool();
+
+beforeAll(async () => {
+  server = await startServer();
+  const phone = await phones.open(server.url);
+  await signIn(phone.page);
+  signedIn = { [sessionKey]: (await savedSession(phone.page))! };
+  await phones.closeAll();
+  await withDb(server.dbFile, (db) => {
+    customerId = db.prepare('SELECT id FROM customers WHERE email = ?').pluck().get(demoEmail) as number;
+    products = db.prepare('SELECT id, name FROM products WHERE on_sale = 1 ORDER BY id LIMIT 2').all() as { id: number; name: string }[];
+  });
+});
+afterEach(() => phones.closeAll());
+afterAll(() => server?.stop());
+
+/** Puts the customer's cart, the two products' stock and the addresses in a known state. */
+async function setUp(options: { quantities: [number, number]; stock?: number; address?: boolean }) {
+  await withDb(server.dbFile, (db) => {
+    db.prepare('DELETE FROM cart_items WHERE customer_id = ?').run(customerId);
+    db.prepare('DELETE FROM default_addresses WHERE customer_id = ?').run(customerId);
+    db.prepare('DELETE FROM addresses WHERE customer_id = ?').run(customerId);
+    products.forEach((p, at) => {
+      db.prepare('UPDATE products SET stock = ? WHERE id = ?').run(options.stock ?? 10, p.id);
+      db.prepare('INSERT INTO cart_items (customer_id, product_id, qty, added_at) VALUES (?, ?, ?, ?)').run(customerId, p.id, options.quantities[at], Date.now() + at);
+    });
+    if (options.address) {
+      const id = db
+        .prepare(
+          `INSERT INTO addresses (customer_id, first_name, last_name, line1, line2, city, region, postcode, country_id, telephone, created_at)
+           VALUES (?, 'Meera', 'Iyer', '12 MG Road', '', 'Bengaluru', 'Karnataka', '560001', 'IN', '9876543210', ?)`,
+        )
+        .run(customerId, Date.now()).lastInsertRowid;
+      db.prepare('INSERT INTO default_addresses (customer_id, address_id) VALUES (?, ?)').run(customerId, id);
+    }
+  });
+}
+
+const serverCart = () =>
+  withDb(server.dbFile, (db) => db.prepare('SELECT product_id, qty FROM cart_items WHERE customer_id = ? ORDER BY id').all(customerId) as { product_id: number; qty: number }[]);
+const orderCount = () => withDb(server.dbFile, (db) => db.prepare('SELECT COUNT(*) FROM orders WHERE customer_id = ?').pluck().get(customerId) as number);
+
+/** Opens the app signed in and taps the header's cart, waiting for its lines. */
+async function openCart(): Promise<Page> {
+  const { page } = await phones.open(server.url, { storage: signedIn });
+  await showsScreen(page, 'home');
+  await byTest(page, 'cart').tap();
+  await showsScreen(page, 'cart');
+  await byTest(page, 'cart-line').first().waitFor();
+  return page;
+}
+
+const line = (page: Page, productId: number) => page.locator(`[data-test="cart-line"][data-product-id="${productId}"]`);
+const badge = (page: Page) => textOf(page, 'cart-badge');
+/** The value of a row of the amount block. */
+const amount = async (page: Page, row: string) => ((await byTest(page, row).locator('dd').textContent()) ?? '').trim();
+
+/** Taps pay and returns the order window once its page has loaded. */
+async function openOrderWindow(page: Page): Promise<Page> {
+  const [win] = await Promise.all([page.context().waitForEvent('page'), byTest(page, 'pay').tap()]);
+  await win.waitForLoadState('load');
+  return win;
+}
+
+describe('cart', () => {
+  it('changes a quantity past the stock, removes a line after the confirm, adds and picks an address', async () => {
+    await setUp({ quantities: [1, 2], stock: 3 });
+    const page = await openCart();
+    await expect.poll(() => page.locator('[data-test="cart-line"]').count()).toBe(2);
+    expect(await amount(page, 'amount-quantity')).toBe('3 items');
+    expect(await textOf(page, 'pay-notice')).toBe('PLEASE ADD DELIVERY ADDRESS');
+    await settle(page);
+    await screenshot(page, 'cart-lines', { fullPage: true });
+    await expectNoSeriousA11yViolations(page);
+
+    // A quantity the stock does not cover: the alert, then the server's quantity again.
+    await byTest(line(page, products[0]!.id), 'line-quantity').fill('5');
+    await byTest(line(page, products[0]!.id), 'update-quantity').tap();
+    await byTest(page, 'popup').getByText('stock not available').waitFor();
+    await screenshot(page, 'cart-stock-alert');
+    await byTest(page, 'popup').getByRole('button', { name: 'OK' }).tap();
+    await expect.poll(() => byTest(line(page, products[0]!.id), 'line-quantity').inputValue()).toBe('1');
+    // One the stock covers.
+    await byTest(line(page, products[0]!.id), 'line-quantity').fill('3');
+    await byTest(line(page, products[0]!.id), 'update-quantity').tap();
+    await expect.poll(() => amount(page, 'amount-quantity')).toBe('5 items');
+
+    // Removal after the confirm popup: the line goes, the badge follows the server.
+    await byTest(line(page, products[1]!.id), 'remove-line').tap();
+    await byTest(page, 'popup').getByText('Are you sure you want to remove item from cart?').waitFor();
+    await byTest(page, 'popup').getByRole('button', { name: 'OK' }).tap();
+    await waitForToast(page, 'Product removed from the cart');
+    await expect.poll(() => page.locator('[data-test="cart-line"]').count()).toBe(1);
+    expect(await serverCart()).toEqual([{ product_id: products[0]!.id, qty: 3 }]);
+
+    // A new address through the form, then a second one, and the second picked.
+    for (const [city, phone] of [['Bengaluru', '9876543210'], ['Mysuru', '9123456780']] as const) {
+      await byTest(page, 'add-address').tap();
+      await showsScreen(page, 'address');
+      expect(await byTest(page, 'address-update').isDisabled()).toBe(true);
+      await byTest(page, 'field-contact_num').fill('1000000000');
+      await byTest(page, 'message-contact_num').getByText('Enter valid Mobile Number').waitFor();
+      await byTest(page, 'field-contact_num').fill(phone);
+      await byTest(page, 'field-person_firstname').fill('Meera');
+      await byTest(page, 'field-person_lastname').fill('Iyer');
+      await byTest(page, 'field-address1').fill(`${city === 'Mysuru' ? '7 Lake View' : '12 MG Road'}`);
+      await byTest(page, 'field-city').fill(city);
+      await byTest(page, 'field-state').fill('Karnataka');
+      await byTest(page, 'field-pincode').fill('5700012');
+      expect(await byTest(page, 'field-pincode').inputValue()).toBe('570001');
+      if (city === 'Mysuru') {
+        await settle(page);
+        await screenshot(page, 'address-form');
+        await expectNoSeriousA11yViolations(page);
+      }
+      await byTest(page, 'address-update').tap();
+      await showsScreen(page, 'cart');
+      await waitForToast(page, 'Address added successfully', city === 'Mysuru' ? 2 : 1);
+    }
+    await expect.poll(() => page.locator('[data-test="address-card"]').count()).toBe(2);
+    const second = page.locator('[data-test="address-card"]').nth(1);
+    await second.tap();
+    await waitForToast(page, 'Delivery Address Selected');
+    expect(await second.locator('input').isChecked()).toBe(true);
+    expect(await textOf(page, 'pay')).toMatch(/^PROCEED TO PAY Rs\. \d/);
+    await settle(page);
+    await screenshot(page, 'cart-addresses', { fullPage: true });
+    await expectNoSeriousA11yViolations(page);
+  });
+});
+
+describe('checkout in the order window', () => {
+  it('pays with cash on delivery and lands on the orders with the badge at 0', async () => {
+    await setUp({ quantities: [1, 2], address: true });
+    const ordersBefore = await orderCount();
+    const page = await openCart();
+    const win = await openOrderWindow(page);
+    await win.getByText('Cash on delivery').waitFor();
+    expect(await win.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(242, 242, 242)');
+    await screenshot(win, 'order-page', { fullPage: true });
+    await win.getByRole('button', { name: 'PLACE ORDER' }).tap();
+    await showsScreen(page, 'myOrders');
+    expect(await badge(page)).toBe('0');
+    expect(win.isClosed()).toBe(true);
+    expect([await serverCart(), await orderCount()]).toEqual([[], ordersBefore + 1]);
+    await settle(page);
+    await screenshot(page, 'orders-after-checkout');
+  });
+
+  it("a declined demo card shows the server's text and keeps the cart", async () => {
+    await setUp({ quantities: [1, 1], address: true });
+    const page = await openCart();
+    const win = await openOrderWindow(page);
+    await win.getByText('Demo card', { exact: true }).tap();
+    await win.getByLabel('Card number (demo card only)').fill('4000 0000 0000 0002');
+    await win.getByRole('button', { name: 'PLACE ORDER' }).tap();
+    await waitForToast(page, 'Payment declined by the bank. Your cart is unchanged.');
+    await screenshot(page, 'cart-payment-declined');
+    expect(win.isClosed()).toBe(true);
+    expect(await screenNamed(page)).toBe('cart');
+    expect(await page.locator('[data-test="cart-line"]').count()).toBe(2);
+    expect((await serverCart()).length).toBe(2);
+    await byTest(page, 'page-back').tap();
+    await showsScreen(page, 'home');
+    expect(await badge(page)).toBe('2');
+  });
+
+  it('closing the window keeps the cart as it was, and a change made meanwhile shows', async () => {
+    await setUp({ quantities: [2, 1], address: true });
+    const page = await openCart();
+    const win = await openOrderWindow(page);
+    // Another device changes the cart while the window is open.
+    await withDb(server.dbFile, (db) => db.prepare('UPDATE cart_items SET qty = 4 WHERE customer_id = ? AND product_id = ?').run(customerId, products[0]!.id));
+    await win.close();
+    await expect.poll(() => amount(page, 'amount-quantity')).toBe('5 items');
+    expect(await screenNamed(page)).toBe('cart');
+    expect(await toastsSeen(page)).toEqual([]);
+    await byTest(page, 'page-back').tap();
+    await showsScreen(page, 'home');
+    expect(await badge(page)).toBe('5');
+  });
+});
+
+describe('screens without a link', () => {
+  it('payment shows its sections and the amounts', async () => {
+    await setUp({ quantities: [1, 1], address: true });
+    const { page } = await phones.open(server.url, { storage: signedIn });
+    await showsScreen(page, 'home');
+    await page.evaluate(() => (location.hash = '#/payment'));
+    await showsScreen(page, 'payment');
+    await page.getByRole('button', { name: /CASH ON DELIVERY/ }).tap();
+    await page.getByText('Pay in cash when the order is delivered.').waitFor();
+    await byTest(page, 'amounts').waitFor();
+    await settle(page);
+    await screenshot(page, 'payment');
+  });
+
+  it('the wallet page loads the stand-in script and starts the payment', async () => {
+    const { page } = await phones.open(server.url, { storage: signedIn });
+    await showsScreen(page, 'home');
+    await page.evaluate(() => (location.hash = '#/payzap'));
+    await showsScreen(page, 'payzap');
+    await byTest(page, 'wallet-stand-in').waitFor();
+    const calls = await page.evaluate(() => (window as unknown as { __walletStandInCalls: { request: { transactionInfo: { txnAmount: string } }; returnUrl: string }[] }).__walletStandInCalls);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.request.transactionInfo.txnAmount).toBe('1');
+    expect(calls[0]!.returnUrl).toBe(`${server.url}/vendorApi/index.php/orderplace/payzapredirect/`);
+    await settle(page);
+    await screenshot(page, 'payzap');
+  });
+});
+
+async function screenNamed(page: Page): Promise<string | null> {
+  return page.locator('.screen').last().getAttribute('data-screen');
+}

@@ -1,0 +1,186 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { failPagePath, orderDonePaths, orderPageStyle } from '../../src/cart/order-pages.ts';
+import { endpoints } from '../../src/shell/endpoints.ts';
+import { parseId, productImageUrl } from '../context.ts';
+import type { AppContext } from '../context.ts';
+import { messagePage, orderPage, orderPagePolicy } from '../order-page.ts';
+import { checkoutTtlMs } from '../repositories/checkouts.ts';
+import { hashToken, newToken } from '../security.ts';
+import { cartAmounts } from './cart.ts';
+import { streetOf } from './addresses.ts';
+
+/** Where the order page's form goes. */
+export const placeOrderPath = `${endpoints.orderPlace}/place`;
+const cookieName = 'tavoro_checkout';
+const cookiePath = endpoints.orderPlace;
+
+/** Where each way of paying lands once the order is placed. */
+export const successPaths = {
+  cashondelivery: '/vendorApi/orderplace/payumoneyredirect/cashondeliverysuccess/',
+  card: '/vendorApi/orderplace/payumoneyredirect/success/',
+} as const;
+
+/** Demo cards: this one is declined; any other number that passes the check digit is approved. */
+export const declinedCard = '4000000000000002';
+
+/** The fail page's address for a text of letters, digits, spaces and full stops ("+" for each space). */
+export function failAddress(text: string): string {
+  return `${failPagePath}${encodeURIComponent(text).replace(/%20/g, '+')}`;
+}
+
+/** Whether a card number passes the Luhn check digit. */
+export function luhnValid(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+function cookieOf(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie ?? '';
+  for (const part of header.split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return undefined;
+}
+
+interface PlaceForm {
+  customerId?: string;
+  orderToken?: string;
+  csrf?: string;
+  payment?: string;
+  cardNumber?: string;
+}
+
+/**
+ * The shop's order pages, opened by the app in its in-app browser for the customer named in the
+ * address. They act only on that customer, and only while the customer has a live session; the
+ * form carries a one-time order token and a CSRF secret that must match the one set in a cookie.
+ */
+export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { checkouts, addresses, cart, orderCheckout } = ctx.repos;
+  const policy = orderPagePolicy(orderPageStyle);
+
+  // Forms arrive URL-encoded; only these routes read them.
+  app.register(async (pages) => {
+    pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+
+    pages.addHook('onSend', async (_request, reply) => {
+      reply.header('Content-Security-Policy', policy);
+      reply.header('Cache-Control', 'no-store');
+      reply.header('X-Frame-Options', 'DENY');
+    });
+
+    const html = (reply: FastifyReply, status: number, body: string) => reply.code(status).type('text/html; charset=utf-8').send(body);
+    const refuse = (reply: FastifyReply) =>
+      html(reply, 403, messagePage('Please sign in again', 'This order page is not open to you. Sign in to the app and press pay again.'));
+
+    /** The page of a signed-in customer's cart, with a fresh one-time token. */
+    function showPage(request: FastifyRequest, reply: FastifyReply, customerId: number, options: { error?: string; cardChosen?: boolean } = {}) {
+      const lines = cart.lines(customerId);
+      if (lines.length === 0) return html(reply, 200, messagePage('Your cart is empty', 'There is nothing to order. Close this page to go back to the shop.'));
+      const address = addresses.defaultFor(customerId);
+      if (!address) return html(reply, 200, messagePage('No delivery address', 'Add a delivery address in the cart, then press pay again.'));
+      const now = ctx.now();
+      const orderToken = newToken();
+      const csrf = newToken();
+      checkouts.create(hashToken(orderToken), hashToken(csrf), customerId, now);
+      const secure = request.protocol === 'https' ? '; Secure' : '';
+      reply.header('Set-Cookie', `${cookieName}=${csrf}; Path=${cookiePath}; Max-Age=${checkoutTtlMs / 1000}; HttpOnly; SameSite=Strict${secure}`);
+      const amounts = cartAmounts(lines);
+      return html(
+        reply,
+        200,
+        orderPage({
+          customerId,
+          lines: lines.map((line) => ({
+            productId: line.product_id,
+            name: line.name,
+            qty: line.qty,
+            linePaise: line.special_price_paise * line.qty,
+            imageUrl: productImageUrl(request, line.product_id),
+          })),
+          mrpPaise: lines.reduce((sum, line) => sum + line.price_paise * line.qty, 0),
+          goodsPaise: amounts.goodsPaise,
+          shippingPaise: amounts.shippingPaise,
+          grandTotalPaise: amounts.grandTotalPaise,
+          address: {
+            name: `${address.first_name} ${address.last_name}`,
+            lines: [streetOf(address), `${address.city}, ${address.region}`, `${address.postcode}, ${address.country_id}`],
+            telephone: address.telephone,
+          },
+          orderToken,
+          csrf,
+          action: placeOrderPath,
+          ...options,
+        }),
+      );
+    }
+
+    pages.get<{ Querystring: { customerId?: string } }>(endpoints.orderPlace, async (request, reply) => {
+      const customerId = parseId(request.query.customerId);
+      if (customerId === undefined || !checkouts.hasLiveSession(customerId, ctx.now())) return refuse(reply);
+      return showPage(request, reply, customerId);
+    });
+
+    pages.post<{ Body: PlaceForm }>(placeOrderPath, async (request, reply) => {
+      const form = (request.body ?? {}) as PlaceForm;
+      const now = ctx.now();
+      const customerId = parseId(form.customerId);
+      const token = typeof form.orderToken === 'string' && form.orderToken.length <= 100 ? form.orderToken : '';
+      const csrf = typeof form.csrf === 'string' ? form.csrf : '';
+      const checkout = token ? checkouts.find(hashToken(token), now) : undefined;
+      if (
+        customerId === undefined ||
+        !checkout ||
+        checkout.customerId !== customerId ||
+        csrf === '' ||
+        cookieOf(request, cookieName) !== csrf ||
+        checkout.csrfHash !== hashToken(csrf) ||
+        !checkouts.hasLiveSession(customerId, now)
+      ) {
+        return refuse(reply);
+      }
+
+      const payment = form.payment === 'card' ? 'card' : form.payment === 'cashondelivery' ? 'cashondelivery' : undefined;
+      if (!payment) return showPage(request, reply, customerId, { error: 'Choose how to pay.' });
+      if (payment === 'card') {
+        const digits = (form.cardNumber ?? '').replace(/[\s-]/g, '');
+        if (!/^[0-9]{12,19}$/.test(digits) || !luhnValid(digits)) {
+          return showPage(request, reply, customerId, { error: 'Enter a valid card number.', cardChosen: true });
+        }
+        if (digits === declinedCard) return reply.redirect(failAddress('Payment declined by the bank. Your cart is unchanged.'), 303);
+      }
+
+      const outcome = orderCheckout.place(customerId, token, payment, (lines) => cartAmounts(lines).shippingPaise, now);
+      if (outcome.placed) return reply.redirect(successPaths[payment], 303);
+      switch (outcome.reason) {
+        case 'empty-cart':
+          return reply.redirect(failAddress('Your cart is empty.'), 303);
+        case 'no-address':
+          return reply.redirect(failAddress('Add a delivery address first.'), 303);
+        case 'out-of-stock':
+          return reply.redirect(failAddress('A product in your cart is no longer in stock. Your cart is unchanged.'), 303);
+        case 'token-used':
+          return refuse(reply);
+      }
+    });
+
+    // Where the pages land; the app closes its window as soon as one of them starts to load.
+    for (const path of orderDonePaths) {
+      pages.get(path, async (_request, reply) => html(reply, 200, messagePage('Thank you', 'Your order is placed. You can close this page.')));
+    }
+    pages.get<{ Querystring: { error?: string } }>(failPagePath.slice(0, failPagePath.indexOf('?')), async (request, reply) =>
+      html(reply, 200, messagePage('Payment not completed', String(request.query.error ?? '').slice(0, 500))),
+    );
+  });
+}

@@ -1,0 +1,34 @@
+import { createRouter, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router';
+import type { ShellServices } from '../shell/context.ts';
+import { addressOf, enterableScreens } from './screens.ts';
+
+const Blank = { render: () => null };
+
+/**
+ * The address bar follows the navigator, which owns the history; an address
+ * typed by hand moves the navigator, and one that names no screen leads to
+ * the empty default address `#/`.
+ */
+export function connectRouter(app: Pick<ShellServices, 'navigator'>, history: RouterHistory): Router {
+  const routes: RouteRecordRaw[] = [
+    ...enterableScreens().map((s) => ({ path: s.url, name: s.name, component: Blank })),
+    { path: '/', name: 'default', component: Blank },
+    { path: '/:rest(.*)*', redirect: '/' },
+  ];
+  const router = createRouter({ history, routes });
+
+  let following = false;
+  app.navigator.onChange((entry) => {
+    following = true;
+    void router.replace(entry.name ? addressOf(entry.name, entry.params) : '/').finally(() => (following = false));
+  });
+  router.afterEach((to) => {
+    if (following) return;
+    const current = app.navigator.current;
+    const name = typeof to.name === 'string' && to.name !== 'default' ? to.name : null;
+    const params = Object.fromEntries(Object.entries(to.params).map(([k, v]) => [k, String(v)]));
+    if (current && current.name === name && JSON.stringify(current.params) === JSON.stringify(params)) return;
+    app.navigator.go(name ?? '/', params);
+  });
+  return router;
+}

@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '../platform/fake/index.ts';
+import { ShellText } from '../shell/constants.ts';
+import { createTestApp } from '../test-support/test-app.ts';
+import type { PageLoader } from './screen-host.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** Pages whose code the test lets load, or fail, one request at a time; the landing comes with the first script. */
+function pagesByHand() {
+  const loaded = new Set<string>(['landing']);
+  const requests: { page: string; resolve(): void; reject(): void }[] = [];
+  const loader: PageLoader = {
+    has: () => true,
+    loaded: (page) => (loaded.has(page) ? { page } : undefined),
+    load: (page) =>
+      new Promise((resolve, reject) => {
+        requests.push({
+          page,
+          resolve: () => {
+            loaded.add(page);
+            resolve({ page });
+          },
+          reject: () => reject(new Error('Failed to fetch dynamically imported module')),
+        });
+      }),
+  };
+  const last = (page: string) => requests.filter((r) => r.page === page).at(-1)!;
+  return { loader, requests, last };
+}
+
+const shownPage = (host: ReturnType<typeof createTestApp>['host']) => host.state.current?.page as { page: string } | undefined;
+
+describe('a page whose code cannot be fetched', () => {
+  it('hides the overlay, shows the offline popup, goes back to the screen before, and the next tap tries again', async () => {
+    const pages = pagesByHand();
+    const { app, platform, host } = createTestApp({ pages: pages.loader });
+    app.navigator.go('landing');
+    const landingEntry = host.state.current!.entry.id;
+    platform.overlay.show();
+
+    app.navigator.go('login');
+    expect(host.state.current?.entry.name).toBe('login');
+    expect(shownPage(host)).toBeUndefined();
+    pages.last('login').reject();
+    await flush();
+
+    expect(platform.overlay.shown).toBe(false);
+    expect(platform.popups.pending.map((p) => p.title)).toEqual([ShellText.offlineTitle]);
+    expect(app.navigator.current?.name).toBe('landing');
+    expect(app.navigator.state.history).toHaveLength(1);
+    expect(host.state.current?.entry.id).not.toBe(landingEntry);
+    expect(shownPage(host)).toEqual({ page: 'landing' });
+
+    platform.popups.answer(true);
+    await flush();
+    expect(platform.popups.pending).toHaveLength(0);
+    expect(platform.app.exited).toBe(false);
+
+    app.navigator.go('login');
+    pages.last('login').resolve();
+    await flush();
+    expect(pages.requests.filter((r) => r.page === 'login')).toHaveLength(2);
+    expect(app.navigator.current?.name).toBe('login');
+    expect(shownPage(host)).toEqual({ page: 'login' });
+  });
+
+  it('shows one popup while it is up, however many pages fail', async () => {
+    const pages = pagesByHand();
+    const { app, platform } = createTestApp({ pages: pages.loader });
+    app.navigator.go('landing');
+    for (let tap = 0; tap < 3; tap++) {
+      app.navigator.go('login');
+      pages.last('login').reject();
+      await flush();
+    }
+    expect(platform.popups.pending).toHaveLength(1);
+    platform.popups.answer(true);
+    await flush();
+    app.navigator.go('login');
+    pages.last('login').reject();
+    await flush();
+    expect(platform.popups.pending).toHaveLength(1);
+  });
+
+  it.each([
+    ['OK', true, 2],
+    ['Cancel', false, 1],
+  ])('as the first screen: %s on the popup tries again or closes the app', async (_answer, ok, loads) => {
+    const pages = pagesByHand();
+    const { app, platform, host } = createTestApp({ pages: pages.loader });
+    app.navigator.go('home');
+    pages.last('home').reject();
+    await flush();
+    expect(app.navigator.current?.name).toBe('home');
+    platform.popups.answer(ok);
+    await flush();
+    expect(pages.requests.filter((r) => r.page === 'home')).toHaveLength(loads);
+    expect(platform.app.exited).toBe(!ok);
+    if (ok) {
+      pages.last('home').resolve();
+      await flush();
+      expect(shownPage(host)).toEqual({ page: 'home' });
+    }
+  });
+
+  it('a page that loads after the customer moved on changes nothing', async () => {
+    const pages = pagesByHand();
+    const { app, platform, host } = createTestApp({ pages: pages.loader });
+    app.navigator.go('landing');
+    app.navigator.go('login');
+    app.navigator.back();
+    pages.last('login').resolve();
+    await flush();
+    expect(host.state.current?.entry.name).toBe('landing');
+    expect(shownPage(host)).toEqual({ page: 'landing' });
+
+    app.navigator.go('home');
+    app.navigator.go('landing');
+    pages.last('home').reject();
+    await flush();
+    expect(platform.popups.pending).toHaveLength(0);
+    expect(app.navigator.current?.name).toBe('landing');
+  });
+});
