@@ -4,12 +4,16 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { appPolicy, policyText } from './src/content-security-policy.ts';
+import { listSetting } from './src/config.ts';
+import { videoFrameSources } from './src/product/video-source.ts';
 
 /** Writes the app page's Content-Security-Policy (src/content-security-policy.ts) into index.html. */
-function cspPlugin(shopBaseUrl: string, dev: boolean, walletHost: string): Plugin {
+function cspPlugin(shopBaseUrl: string, dev: boolean, walletHost: string, videoHosts: string[]): Plugin {
+  // The product video frame may load from exactly the places the video settings trust.
+  const videoFrames = videoFrameSources({ shopBaseUrl, videoHosts });
   return {
     name: 'tavoro-csp',
-    transformIndexHtml: (html) => html.replace('__CONTENT_SECURITY_POLICY__', policyText(appPolicy({ shopBaseUrl, dev, walletHost }))),
+    transformIndexHtml: (html) => html.replace('__CONTENT_SECURITY_POLICY__', policyText(appPolicy({ shopBaseUrl, dev, walletHost, videoFrames }))),
   };
 }
 
@@ -35,12 +39,25 @@ function precompressPlugin(): Plugin {
   };
 }
 
+/**
+ * Where `npm run dev` sends the API: TAVORO_API when set, else the shop
+ * server on this machine at its PORT (8080 unless set).
+ */
+export function devApiTarget(env: Record<string, string | undefined>): string {
+  if (env.TAVORO_API) return env.TAVORO_API.replace(/\/+$/, '');
+  return `http://127.0.0.1:${env.PORT || '8080'}`;
+}
+
 // The app is served by the reference shop server from dist/, on the same origin as the API.
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [vue(), cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve', env.VITE_WALLET_HOST ?? ''), precompressPlugin()],
+    plugins: [
+      vue(),
+      cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve', env.VITE_WALLET_HOST ?? '', listSetting(env.VITE_VIDEO_HOSTS)),
+      precompressPlugin(),
+    ],
     // Controllers and pages use the Composition API only; leaving the rest out keeps the first load small.
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     // terser packs the first script about 5 % smaller than esbuild's minifier (gzipped), which the landing's budget needs.
@@ -54,7 +71,7 @@ export default defineConfig(({ mode, command }) => {
     },
     server: {
       host: '127.0.0.1',
-      proxy: { '/vendorApi': 'http://127.0.0.1:8080', '/catalog-images': 'http://127.0.0.1:8080' },
+      proxy: { '/vendorApi': devApiTarget(process.env), '/catalog-images': devApiTarget(process.env) },
     },
   };
 });

@@ -13,6 +13,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { demoEmail, demoPassword, openPhone, repoRoot, startServer, type Phone, type RunningServer } from '../e2e/harness.ts';
 import { measureScripts, slowPhone, throttle, type ScriptMeter } from './throttle.ts';
 import { storeScrollBench } from './store-scroll.ts';
+import { productPageBenchmark } from './product-page.ts';
+import { cartRows, cartRun, cartSection, type CartRun } from './cart.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 /** Everything in docs/performance.md from this line on is written by hand and kept. */
@@ -373,6 +375,7 @@ async function main(): Promise<void> {
   const timed: TimedRun[] = [];
   const heap: HeapRun[] = [];
   let storeSection = '';
+  const cart: CartRun[] = [];
   try {
     const probe: Phone = await openPhone(server.url);
     chromiumVersion = probe.browser.version();
@@ -397,6 +400,7 @@ async function main(): Promise<void> {
           `(nodes ${result.nodesFirst}→${result.nodesLast}, listeners ${result.listenersFirst}→${result.listenersLast})`,
       );
     }
+    for (let run = 1; run <= runs; run++) cart.push(await cartRun(server, saved));
     storeSection = await storeScrollBench(server, saved, Math.min(runs, 3));
   } finally {
     await server.stop();
@@ -411,6 +415,7 @@ async function main(): Promise<void> {
     { measure: `category tap → ${makersCards} cards shown (reply included)`, unit: 'ms', values: timed.map((r) => r.tapToCardsMs) },
     { measure: `JS heap growth, trip 1 → trip ${heapTrips} (home ↔ other screen)`, unit: 'MB', values: heap.map((r) => r.growthBytes), budget: 0.5 * MB },
     { measure: `JS heap growth, trip ${heapTrips} → trip ${2 * heapTrips} (for comparison)`, unit: 'MB', values: heap.map((r) => r.laterGrowthBytes) },
+    ...cartRows(cart),
   ];
   const lines = table(rows);
   console.log('');
@@ -464,6 +469,7 @@ ${perRun}
 |---|---|---|---|---|---|---|
 ${heapDetail}
 
+${cartSection(cart)}
 ## What is measured
 
 Times are read on the page's own clock (\`performance.now()\`, 0 = navigation start). A screen counts as
@@ -506,6 +512,7 @@ round trips. The benchmark reports a missed budget and exits 0; it fails only wh
   await mkdir(join(repoRoot, 'bench', 'results'), { recursive: true });
   await writeFile(join(repoRoot, 'bench', 'results', 'latest.json'), JSON.stringify({ chromiumVersion, timed, heap }, null, 2));
   console.log('\nwrote docs/performance.md');
+  await productPageBenchmark();
 }
 
 main().catch((error: unknown) => {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations, runAxe, seriousViolations } from './accessibility.ts';
-import { byTest, phonePool, savedSession, sessionKey, settle, showsScreen, signIn, type AppPhoneOptions } from './app-driver.ts';
+import { byTest, phonePool, settle, showsScreen, signedInStorage, type AppPhoneOptions } from './app-driver.ts';
 import { screenshot, startServer, type RunningServer } from './harness.ts';
 import { demoCustomer } from '../server/seed/customers.ts';
 import { seedOffers } from '../server/seed/offers.ts';
@@ -14,10 +14,7 @@ const phones = phonePool();
 
 beforeAll(async () => {
   server = await startServer();
-  const phone = await phones.open(server.url);
-  await signIn(phone.page);
-  signedIn = { [sessionKey]: (await savedSession(phone.page))! };
-  await phones.closeAll();
+  signedIn = await signedInStorage(phones, server.url);
 });
 afterEach(() => phones.closeAll());
 afterAll(() => server?.stop());
@@ -34,6 +31,20 @@ interface ScreenCase {
 const homeWithProducts = async (page: Page) => {
   await showsScreen(page, 'home');
   await byTest(page, 'product-card').first().waitFor();
+};
+
+/** The first product of home, opened from its picture, with its page filled in. */
+const productPage = async (page: Page) => {
+  await homeWithProducts(page);
+  await byTest(page, 'product-image').first().tap();
+  await showsScreen(page, 'description');
+  await byTest(page, 'selling-price').waitFor();
+};
+const commentPage = async (page: Page) => {
+  await productPage(page);
+  await byTest(page, 'open-comments').tap();
+  await showsScreen(page, 'comment');
+  await byTest(page, 'selling-price').waitFor();
 };
 
 const screens: ScreenCase[] = [
@@ -70,6 +81,89 @@ const screens: ScreenCase[] = [
       await homeWithProducts(page);
       await byTest(page, 'open-right-menu').tap();
       await byTest(page, 'right-menu').waitFor();
+    },
+  },
+  {
+    name: 'my orders',
+    signedIn: true,
+    reach: async (page) => {
+      await page.evaluate(() => (location.hash = '#/myOrders'));
+      await byTest(page, 'order').first().waitFor();
+    },
+  },
+  {
+    name: 'order cancel and return sheet',
+    signedIn: true,
+    reach: async (page) => {
+      await page.evaluate(() => (location.hash = '#/myOrders'));
+      await byTest(page, 'cancel').first().tap();
+      await byTest(page, 'order-sheet').waitFor();
+    },
+  },
+  {
+    name: 'offers',
+    signedIn: true,
+    reach: async (page) => {
+      await showsScreen(page, 'home');
+      await byTest(page, 'bell').tap();
+      await byTest(page, 'offer').first().waitFor();
+      await byTest(page, 'place-order').first().tap();
+    },
+  },
+  {
+    name: 'release notes',
+    signedIn: true,
+    reach: async (page) => {
+      await page.evaluate(() => (location.hash = '#/releaseNotes'));
+      await showsScreen(page, 'releaseNotes');
+    },
+  },
+  {
+    name: 'product page with its sections open',
+    signedIn: true,
+    reach: async (page) => {
+      await productPage(page);
+      for (const section of ['description', 'pricing', 'sellerinfo', 'Specification', 'similarproduct']) await byTest(page, `toggle-${section}`).tap();
+      await byTest(page, 'similar-list').waitFor();
+      await byTest(page, 'video-frame').waitFor();
+    },
+  },
+  {
+    name: 'product picture full screen',
+    signedIn: true,
+    reach: async (page) => {
+      await productPage(page);
+      await byTest(page, 'gallery-image-1').tap();
+      await byTest(page, 'image-sheet').waitFor();
+    },
+  },
+  {
+    name: 'product comments with the feedback open',
+    signedIn: true,
+    reach: async (page) => {
+      await commentPage(page);
+      await byTest(page, 'toggle-feedback').tap();
+      await byTest(page, 'review').first().waitFor();
+    },
+  },
+  {
+    name: 'average-rating sheet',
+    signedIn: true,
+    reach: async (page) => {
+      await commentPage(page);
+      await byTest(page, 'show-rating').tap();
+      await byTest(page, 'rating-sheet').waitFor();
+    },
+  },
+  {
+    name: 'new review',
+    signedIn: true,
+    reach: async (page) => {
+      await commentPage(page);
+      await byTest(page, 'add-new').tap();
+      await showsScreen(page, 'newComment');
+      await byTest(page, 'review').first().waitFor();
+      await byTest(page, 'star-3').tap();
     },
   },
   {

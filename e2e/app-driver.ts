@@ -123,3 +123,12 @@ export function phonePool() {
 /** The saved session record, or null. */
 export const savedSession = (page: Page): Promise<string | null> =>
   page.evaluate((key) => localStorage.getItem(key), sessionKey);
+
+/** Signs the demo customer in once on a phone of the pool and returns the saved session, for phones that start signed in. */
+export async function signedInStorage(pool: ReturnType<typeof phonePool>, url: string): Promise<Record<string, string>> {
+  const phone = await pool.open(url);
+  await signIn(phone.page);
+  const storage = { [sessionKey]: (await savedSession(phone.page))! };
+  await pool.closeAll();
+  return storage;
+}

@@ -193,6 +193,22 @@ describe('checkout in the order window', () => {
     await showsScreen(page, 'home');
     expect(await badge(page)).toBe('5');
   });
+
+  it('an order page that fails to load brings the cart back with a notice and leaves the window to the customer', async () => {
+    await setUp({ quantities: [1, 1], address: true });
+    const page = await openCart();
+    await page.context().route(
+      (url) => url.pathname === '/vendorApi/orderplace',
+      (route) => route.fulfill({ status: 503, contentType: 'text/html', body: '<!doctype html><title>Unavailable</title><p>Try again later.</p>' }),
+    );
+    const win = await openOrderWindow(page);
+    await waitForToast(page, 'Error in orderplace, retry!!');
+    await showsScreen(page, 'cart');
+    await byTest(page, 'cart-line').first().waitFor();
+    expect(win.isClosed()).toBe(false);
+    await win.close();
+    expect((await serverCart()).length).toBe(2);
+  });
 });
 
 describe('screens without a link', () => {

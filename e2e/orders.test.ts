@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createRepositories } from '../server/repositories/index.ts';
 import { seedDemoOrdersIfNone } from '../server/seed/orders.ts';
 import { seedOffers } from '../server/seed/offers.ts';
-import { byTest, phonePool, savedSession, sessionKey, settle, showsScreen, signIn, textOf, waitForToast } from './app-driver.ts';
+import { byTest, phonePool, settle, showsScreen, signedInStorage, textOf, waitForToast } from './app-driver.ts';
 import { demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
@@ -15,10 +15,7 @@ const phones = phonePool();
 
 beforeAll(async () => {
   server = await startServer();
-  const phone = await phones.open(server.url);
-  await signIn(phone.page);
-  signedIn = { [sessionKey]: (await savedSession(phone.page))! };
-  await phones.closeAll();
+  signedIn = await signedInStorage(phones, server.url);
   customerId = await withDb(server.dbFile, (db) =>
     db.prepare<[string], number>('SELECT id FROM customers WHERE email = ?').pluck().get(demoEmail)!,
   );
@@ -104,7 +101,7 @@ describe('my orders', () => {
       {
         id: '100000001',
         items: [
-          { name: 'Uno R3 Compatible Board (atmega328p)', status: 'Order Status : delivered', badges: [], buttons: ['Return'] },
+          { name: 'Uno R3 Compatible Board (Atmega328p)', status: 'Order Status : delivered', badges: [], buttons: ['Return'] },
           { name: 'Breadboard Kit 830 Points With Jumper Wires', status: 'Order Status : delivered', badges: [], buttons: ['Return'] },
         ],
         shipping: 'Free Shipping Delivery',
@@ -116,28 +113,49 @@ describe('my orders', () => {
   });
 
   it('after a checkout the new order is first', async () => {
-    // The order as the checkout places it: from the demo customer's cart (ESP32 board and servos).
-    const placed = await withDb(server.dbFile, (db) =>
-      createRepositories(db).orders.placeFromCart({
-        customerId,
-        orderToken: `e2e-${Date.now()}`,
-        paymentMethod: 'cashondelivery',
-        deliveryAddress: { name: 'Meera Iyer', city: 'Bengaluru' },
-        shippingPaise: 0,
-        now: Date.now(),
-      }),
-    );
-    expect(placed).toMatchObject({ placed: true, orderNumber: 100000004 });
-    const page = await openOrders();
-    const [first] = await shownOrders(page);
+    const [esp32, servo] = await withDb(server.dbFile, (db) => {
+      const ids = ['ESP32 DevKit V1 Wi-Fi and Bluetooth Board', 'SG90 Micro Servo Motor (pack of 4)'].map(
+        (name) => db.prepare<[string], number>('SELECT id FROM products WHERE name = ?').pluck().get(name)!,
+      );
+      db.prepare('DELETE FROM cart_items WHERE customer_id = ?').run(customerId);
+      ids.forEach((id, at) =>
+        db.prepare('INSERT INTO cart_items (customer_id, product_id, qty, added_at) VALUES (?, ?, ?, ?)').run(customerId, id, at + 1, Date.now() + at),
+      );
+      db.prepare('DELETE FROM addresses WHERE customer_id = ?').run(customerId);
+      const address = db
+        .prepare(
+          `INSERT INTO addresses (customer_id, first_name, last_name, line1, city, region, postcode, country_id, telephone, created_at)
+           VALUES (?, 'Meera', 'Iyer', '14, 2nd Cross', 'Bengaluru', 'Karnataka', '560038', 'IN', '9845012345', ?)`,
+        )
+        .run(customerId, Date.now()).lastInsertRowid;
+      db.prepare('INSERT OR REPLACE INTO default_addresses (customer_id, address_id) VALUES (?, ?)').run(customerId, address);
+      return ids;
+    });
+    const page = await openApp();
+    await byTest(page, 'cart').tap();
+    await byTest(page, 'cart-line').first().waitFor();
+    const [win] = await Promise.all([page.context().waitForEvent('page'), byTest(page, 'pay').tap()]);
+    await win.getByRole('button', { name: 'PLACE ORDER' }).tap();
+    await showsScreen(page, 'myOrders');
+    await byTest(page, 'order').first().waitFor();
+    const [first, second] = await shownOrders(page);
     expect(first).toMatchObject({
       id: '100000004',
       items: [
-        { name: 'Esp32 Devkit V1 Wi-fi And Bluetooth Board', status: 'Order Status : pending', buttons: ['Cancel'] },
-        { name: 'Sg90 Micro Servo Motor (pack Of 4)', status: 'Order Status : pending', buttons: ['Cancel'] },
+        { name: 'Esp32 Devkit V1 Wi-Fi And Bluetooth Board', status: 'Order Status : pending', buttons: ['Cancel'] },
+        { name: 'Sg90 Micro Servo Motor (Pack Of 4)', status: 'Order Status : pending', buttons: ['Cancel'] },
       ],
-      shipping: 'Free Shipping Delivery',
     });
+    expect(second!.id).toBe('100000003');
+    const ordered = await withDb(server.dbFile, (db) =>
+      db.prepare('SELECT product_id, qty FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.order_number = 100000004 ORDER BY i.position').all(),
+    );
+    expect(ordered).toEqual([
+      { product_id: esp32, qty: 1 },
+      { product_id: servo, qty: 2 },
+    ]);
+    await settle(page);
+    await screenshot(page, 'orders-after-checkout');
   });
 
   it('cancels an item with a reason and a comment: the message, then the badge after the reload', async () => {
@@ -184,6 +202,7 @@ describe('my orders', () => {
   it('a confirmation without a reason is refused with "Please select a reason" and nothing changes', async () => {
     const page = await openOrders();
     await byTest(itemNamed(page, 'Pla Filament'), 'cancel').tap();
+    expect(await byTest(page, 'reason').inputValue()).toBe('---Please select reason---');
     await byTest(byTest(page, 'order-sheet'), 'confirm-cancel').tap();
     await waitForToast(page, 'Please select a reason');
     expect(await textOf(itemNamed(page, 'Pla Filament'), 'item-status')).toBe('Order Status : pending');
@@ -228,7 +247,7 @@ describe('offers', () => {
     await screenshot(page, 'offers');
   });
 
-  it("opens an offer's product page from the bell, highlighting its card", async () => {
+  it("opens an offer's product page from the bell", async () => {
     const page = await openOffers();
     const link = byTest(page, 'offer-product').filter({ hasText: 'True RMS Digital Multimeter' });
     const productId = await withDb(server.dbFile, (db) =>

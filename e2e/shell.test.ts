@@ -2,7 +2,8 @@
 // addresses typed by hand, and what the customer sees when the network goes.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { byTest, phonePool, savedSession, sessionKey, settle, showsScreen, signIn } from './app-driver.ts';
+import { endpoints } from '../src/shell/endpoints.ts';
+import { byTest, phonePool, savedSession, sessionKey, settle, showsScreen, signIn, submitLogin, toastsSeen, waitForToast } from './app-driver.ts';
 import { screenshot, startServer, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
@@ -97,5 +98,97 @@ describe('when the connection drops after the app has loaded', () => {
     await showsScreen(page, 'login');
     // the page's own styles came with it
     expect(await page.locator('.login-logo').evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
+  });
+});
+
+describe('a request that gets no reply', () => {
+  const unreachable = 'Could not reach Tavoro. Please check your connection and try again.';
+
+  it('says so once in a short toast; the form stays as it was', async () => {
+    const { page } = await phones.open(server.url, {
+      beforeGoto: async (p) => {
+        await p.route(`**${endpoints.login}`, (route) => route.abort('connectionrefused'));
+      },
+    });
+    await submitLogin(page);
+    await waitForToast(page, unreachable);
+    await byTest(page, 'login-submit').tap();
+    await page.waitForTimeout(300);
+    expect(await toastsSeen(page)).toEqual([unreachable]);
+    await showsScreen(page, 'login');
+    expect(await byTest(page, 'login-error').count()).toBe(0);
+    await settle(page);
+    await screenshot(page, 'no-reply-toast');
+  });
+});
+
+describe('the menus and the header', () => {
+  it('"Home" on home closes the menu and leaves the screen as it is', async () => {
+    const page = await openHome();
+    const screen = await page.locator('.screen[data-screen="home"]').elementHandle();
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await byTest(page, 'open-left-menu').tap();
+    await byTest(page, 'left-menu').getByRole('button', { name: 'Home', exact: true }).tap();
+    await byTest(page, 'left-menu').waitFor({ state: 'detached' });
+    await settle(page);
+    expect(await screen!.evaluate((el) => el.isConnected)).toBe(true);
+    expect(asked.filter((path) => path.startsWith('/vendorApi/'))).toEqual([]);
+    // the back button has no earlier home to go to: it asks to press again
+    await page.keyboard.press('Escape');
+    await waitForToast(page, 'Press again to exit');
+  });
+
+  it.each([
+    ['a tap beside it', (page: Page) => page.touchscreen.tap(380, 400)],
+    ['the back button', (page: Page) => page.keyboard.press('Escape')],
+  ])('a side menu opened by a tap and closed by %s leaves no focus ring on the header button', async (_, close) => {
+    const page = await openHome();
+    const opener = byTest(page, 'open-left-menu');
+    await opener.tap();
+    await byTest(page, 'left-menu').waitFor();
+    await settle(page);
+    await close(page);
+    await byTest(page, 'left-menu').waitFor({ state: 'detached' });
+    await settle(page);
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await opener.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+    // from the keyboard the ring shows
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await opener.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none');
+  });
+
+  it('no page root carries a params attribute', async () => {
+    const page = await openHome();
+    expect(await page.locator('.screen > [params]').count()).toBe(0);
+    await page.evaluate(() => (location.hash = '#/landing'));
+    await showsScreen(page, 'landing');
+    expect(await page.locator('.screen > [params]').count()).toBe(0);
+  });
+});
+
+describe('the loading picture', () => {
+  it('shows at the size it was made for while the list loads', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { page } = await phones.open(server.url, {
+      storage: signedIn,
+      beforeGoto: async (p) => {
+        await p.route(`**${endpoints.getProducts}`, async (route) => {
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    const picture = byTest(page, 'filler').locator('img');
+    await picture.waitFor();
+    await page.waitForFunction((img) => (img as HTMLImageElement).complete, await picture.elementHandle());
+    const size = await picture.evaluate((img) => ({ shown: (img as HTMLImageElement).width, made: (img as HTMLImageElement).naturalWidth }));
+    await screenshot(page, 'loading-picture');
+    release();
+    expect(size.shown).toBeGreaterThan(0);
+    expect(size.shown).toBeLessThanOrEqual(size.made);
   });
 });

@@ -63,6 +63,9 @@ describe('e-mail login', () => {
     ['an address nobody has', 'nobody@tavoro.in', demoPassword, loginMessages.invalid, false],
     // the address counts as absent, so the server hears no address at all
     ['an address that breaks the e-mail rule', 'demo@tavoro', demoPassword, loginMessages.empty, true],
+    // the rule sees the blanks as typed: the field does not trim them away
+    ['an address with a blank before it', ` ${demoEmail}`, demoPassword, loginMessages.empty, true],
+    ['an address with a blank after it', `${demoEmail} `, demoPassword, loginMessages.empty, true],
     ['empty fields', '', '', loginMessages.empty, false],
   ])("%s: the server's message shows above the fields", async (name, email, password, message, ruleLine) => {
     const { page } = await phones.open(server.url);
@@ -150,6 +153,8 @@ describe('password reset sheet', () => {
       ['meera', false],
       ['meera@tavoro', false],
       ['meera @tavoro.in', false],
+      [' meera@tavoro.in', false],
+      ['meera@tavoro.in ', false],
       ['meera@tavoro.i', false],
       ['meera@tavoro.in', true],
     ];

@@ -4,7 +4,7 @@
  *
  * The pictures are written as SVG here, rendered to PNG or JPEG by headless Chromium (Debian's
  * /usr/bin/chromium, or CHROMIUM_PATH), and the spinner's frames are drawn pixel by pixel and encoded
- * as a GIF. Run: npx tsx scripts/make-artwork.ts
+ * as a GIF. Run: npx tsx scripts/make-artwork.ts [file ...] (only the named pictures, when given)
  */
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -133,6 +133,16 @@ const homeBackground = `<svg xmlns="http://www.w3.org/2000/svg" width="800" heig
   <rect width="800" height="1600" fill="url(#traces)"/>
 </svg>`;
 
+/** The reviewer's default picture: a head and shoulders on a pale disc, transparent round it. */
+const profileDummy = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+  <defs><clipPath id="disc"><circle cx="60" cy="60" r="60"/></clipPath></defs>
+  <circle cx="60" cy="60" r="60" fill="#dcebeb"/>
+  <g clip-path="url(#disc)" fill="#7fa8a8">
+    <circle cx="60" cy="46" r="22"/>
+    <path d="M14 120 C14 88 34 74 60 74 C86 74 106 88 106 120 Z"/>
+  </g>
+</svg>`;
+
 interface Picture {
   file: string;
   svg: string;
@@ -157,12 +167,15 @@ const pictures: Picture[] = [
   { file: 'tavoro.jpg', svg: placeholder, width: 400, height: 400, type: 'jpeg', quality: 85 },
   { file: 'comingSoonIndustrial.jpg', svg: comingSoon, width: 800, height: 400, type: 'jpeg', quality: 85 },
   { file: 'home-bg.jpg', svg: homeBackground, width: 800, height: 1600, type: 'jpeg', quality: 72 },
+  { file: 'profile-dummy.png', svg: profileDummy, width: 120, height: 120, type: 'png' },
 ];
+const only = process.argv.slice(2);
+const chosen = only.length > 0 ? pictures.filter((p) => only.includes(p.file)) : pictures;
 
 async function render(): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
-    for (const picture of pictures) {
+    for (const picture of chosen) {
       const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height } });
       await page.setContent(
         `<!doctype html><html><body style="margin:0;background:transparent">${picture.svg}</body></html>`,
@@ -261,8 +274,9 @@ function spinner(): Uint8Array {
 
 mkdirSync(outDir, { recursive: true });
 await render();
-writeFileSync(path.join(outDir, 'loading_spinner.gif'), spinner());
-for (const file of [...pictures.map((p) => p.file), 'loading_spinner.gif']) {
+const withSpinner = only.length === 0 || only.includes('loading_spinner.gif');
+if (withSpinner) writeFileSync(path.join(outDir, 'loading_spinner.gif'), spinner());
+for (const file of [...chosen.map((p) => p.file), ...(withSpinner ? ['loading_spinner.gif'] : [])]) {
   const kib = statSync(path.join(outDir, file)).size / 1024;
   console.log(`${file.padEnd(26)} ${kib.toFixed(1)} KiB${kib > 60 ? '  (over 60 KiB!)' : ''}`);
 }

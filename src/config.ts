@@ -8,6 +8,8 @@ export interface AppConfig {
   shopBaseUrl: string;
   /** Facebook application id (16 digits). */
   facebookAppId: string;
+  /** Hosts whose product videos may play in the product page's frame; empty: the shop server's own host. */
+  videoHosts?: readonly string[];
   /** The origin the app was loaded from: the shop's address when `shopBaseUrl` is empty. */
   appOrigin?: string;
   /** The wallet payment page's merchant and request settings. */
@@ -42,10 +44,16 @@ function env(name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+/** A comma-separated setting as a list. */
+export function listSetting(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+}
+
 export function readConfig(): AppConfig {
   return {
     shopBaseUrl: (env('VITE_SHOP_BASE_URL') ?? '').replace(/\/+$/, ''),
     facebookAppId: env('VITE_FACEBOOK_APP_ID') ?? '1000000000000001',
+    videoHosts: listSetting(env('VITE_VIDEO_HOSTS')),
     appOrigin: typeof location === 'undefined' ? '' : location.origin,
     wallet: {
       merchantId: env('VITE_WALLET_MERCHANT_ID') ?? '',

@@ -41,3 +41,13 @@ describe('the app page policy', () => {
     expect(directives(policyText(appPolicy({ shopBaseUrl: '', dev: false, walletHost })))['script-src']).toEqual(script);
   });
 });
+
+describe('the product video frame', () => {
+  it.each([
+    ['no video sources', undefined, ["'none'"]],
+    ['the shop on the same origin', ["'self'"], ["'self'"]],
+    ['listed hosts', ['https://media.tavoro.in', 'https://video.example'], ['https://media.tavoro.in', 'https://video.example']],
+  ])('frames with %s', (_what, videoFrames, frames) => {
+    expect(directives(policyText(appPolicy({ shopBaseUrl: '', dev: false, videoFrames })))['frame-src']).toEqual(frames);
+  });
+});

@@ -45,6 +45,13 @@ export interface PolicyOptions {
   outside?: readonly OutsideSource[];
   /** The wallet provider's host (VITE_WALLET_HOST): its payment script may load from there over HTTPS. */
   walletHost?: string;
+  /** Where the product video frame may load from (the video settings' trusted places, VITE_VIDEO_HOSTS). */
+  videoFrames?: readonly string[];
+}
+
+/** The product page's video frame: only the sources its video settings trust. */
+export function videoFrameEntry(videoFrames: readonly string[] | undefined): OutsideSource[] {
+  return videoFrames && videoFrames.length > 0 ? [{ directive: 'frame-src', sources: videoFrames, why: "the product page's video frame" }] : [];
 }
 
 /** The wallet provider's script host, when one is configured: scripts from it over HTTPS, and nothing else of it. */
@@ -69,7 +76,7 @@ export function appPolicy(options: PolicyOptions): Policy {
     'form-action': ["'self'"],
     'frame-src': ["'none'"],
   };
-  return withSources(base, [...(options.outside ?? outsideSources), ...walletSources(options.walletHost)]);
+  return withSources(base, [...(options.outside ?? outsideSources), ...walletSources(options.walletHost), ...videoFrameEntry(options.videoFrames)]);
 }
 
 /** A policy with more sources; a directive that gets one no longer says 'none'. */

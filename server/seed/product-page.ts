@@ -118,7 +118,7 @@ export function seedProductPagesIfEmpty(repos: Repositories, now: number): boole
     repos.productDetails.addSimilar(product.id, similarTo(product, all).map((p) => p.id));
 
     // Zero to four approved reviews per product, spread over the last weeks.
-    const reviewCount = (index * 3) % 5;
+    const reviewCount = (index * 3 + 2) % 5;
     for (let r = 0; r < reviewCount; r++) {
       const rating = ratingCycle[reviewIndex % ratingCycle.length]!;
       const texts = reviewTexts[rating]!;

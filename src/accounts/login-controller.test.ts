@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test-support/test-app.ts';
+import { unreachableText } from '../shell/connection-notice.ts';
 import { StorageKey } from '../shell/constants.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -84,7 +85,7 @@ describe('password reset', () => {
     expect(platform.toast.shown).toEqual([{ text: toast, duration: 'short', position: 'bottom' }]);
   });
 
-  it('sends nothing for an empty or broken address, and shows no toast without reply', async () => {
+  it("sends nothing for an empty or broken address; without reply only the connection notice shows", async () => {
     const { platform, login } = openLogin();
     login.forgotPassword();
     login.submitReset();
@@ -94,7 +95,7 @@ describe('password reset', () => {
     login.vm.login.emailId = 'asha@example.com';
     login.submitReset();
     await platform.http.pendingTo('/magentoApi/index.php').fail();
-    expect(platform.toast.shown).toEqual([]);
+    expect(platform.toast.texts()).toEqual([unreachableText]);
   });
 
   it('keeps the typed address between openings', () => {

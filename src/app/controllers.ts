@@ -5,6 +5,10 @@ import { homeCategorySliderProducts } from '../catalog/slide-boxes.ts';
 import { storeController } from '../catalog/store-controller.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
 import { viewWishlistController } from '../product/wishlist-screen.ts';
+import { avgRatingController } from '../product/avg-rating-controller.ts';
+import { productController } from '../product/product-controller.ts';
+import { ratingController } from '../product/rating-controller.ts';
+import { videoController } from '../product/video-controller.ts';
 import { getaddressController } from '../cart/addresses.ts';
 import { newAddressController } from '../cart/address-form.ts';
 import { CartController } from '../cart/cart-controller.ts';
@@ -23,6 +27,10 @@ export const controllerFactories = {
   storeController,
   homeCategorySliderProducts,
   viewWishlistController,
+  productController,
+  videoController: (ctx: ScreenContext) => videoController(ctx),
+  ratingController,
+  avgRatingController,
   CartController,
   getaddressController,
   newAddressController,

@@ -39,6 +39,8 @@ export interface ScreenDefinition {
   /** A child screen: its page shows in the slot `slot` of the page of screen `parent`, with the parent's page around it. */
   parent?: string;
   slot?: string;
+  /** Where the screen's toasts show; "bottom" when left out. */
+  toastPosition?: 'top' | 'bottom';
 }
 
 export type ControllerName =
@@ -49,6 +51,10 @@ export type ControllerName =
   | 'storeController'
   | 'homeCategorySliderProducts'
   | 'viewWishlistController'
+  | 'productController'
+  | 'videoController'
+  | 'ratingController'
+  | 'avgRatingController'
   | 'CartController'
   | 'getaddressController'
   | 'newAddressController'
@@ -76,6 +82,30 @@ export const screenTable = [
     page: 'myWishList',
     controllers: ['viewWishlistController'],
     header: { shown: true, title: 'My Wishlist', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: false },
+  },
+  {
+    name: 'description',
+    url: '/description/:productId',
+    cache: true,
+    page: 'product-description',
+    controllers: ['productController', 'videoController'],
+    header: { shown: true, title: 'Product Details', left: ['back'], right: [...defaultButtons.right], historyBack: false },
+  },
+  {
+    name: 'comment',
+    url: '/comment/:productId',
+    cache: false,
+    page: 'product-comment',
+    controllers: ['productController', 'avgRatingController', 'ratingController'],
+    header: { shown: true, title: 'Product Comment', left: ['back'], right: [...defaultButtons.right], historyBack: false },
+  },
+  {
+    name: 'newComment',
+    url: '/newComment/:productId',
+    cache: false,
+    page: 'newComment',
+    controllers: ['ratingController'],
+    header: { shown: true, title: 'NEW COMMENT', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
   },
   {
     name: 'cart',

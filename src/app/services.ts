@@ -6,7 +6,8 @@ import type { CategoryState, ShellServices, ShownValues } from '../shell/context
 import { EventChannel } from '../shell/events.ts';
 import { Navigator } from '../shell/navigator.ts';
 import { Session } from '../shell/session-record.ts';
-import { isScreen } from './screens.ts';
+import { noticeUnreachable } from '../shell/connection-notice.ts';
+import { isScreen, screenByName } from './screens.ts';
 
 /** Everything that lives for the whole run: the shell's services and the features' own. */
 export type AppServices = ShellServices & WishlistServices;
@@ -24,5 +25,6 @@ export function createAppServices(platform: Platform, config: AppConfig): AppSer
     categorySwitch: { getCategoryProducts: null },
     flags: { cartCountHandlerRegistered: false, menuOffline: false },
   };
+  noticeUnreachable(platform, () => screenByName(shell.navigator.current?.name ?? '')?.toastPosition ?? 'bottom');
   return Object.assign(shell, { wishlist: new WishlistService(shell) });
 }

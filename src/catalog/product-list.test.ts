@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test-support/test-app.ts';
+import { unreachableText } from '../shell/connection-notice.ts';
 import { loadMoreRule, pushItems, slideChangeRule, type ListViewModel, type ProductSummary } from './product-list.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -107,12 +108,12 @@ describe('pushItems', () => {
     expect(platform.overlay.shown).toBe(false);
   });
 
-  it('changes nothing when no reply comes', async () => {
+  it('changes nothing when no reply comes: no end-of-list toast, only the connection notice', async () => {
     const { ctx, vm, platform } = setup();
     pushItems(ctx, vm, 'Young Innovators', '', 1, vm.items);
     await platform.http.pendingTo('/getproducts').fail();
     expect(vm).toMatchObject({ items: [], moreItems: false, scrollCompletions: 0 });
-    expect(platform.toast.shown).toEqual([]);
+    expect(platform.toast.texts()).toEqual([unreachableText]);
   });
 
   it('leaves empty fields for missing keys', async () => {

@@ -27,6 +27,12 @@ export interface HttpClient {
   removeDefaultHeader(name: string): void;
   defaultHeaders(): Readonly<Record<string, string>>;
   /**
+   * Tells `listener` of every request to the shop server that got no reply at
+   * all (no connection, the server down, the time limit reached), after the
+   * request's own promise has been rejected. Returns the way to stop.
+   */
+  onNoReply(listener: (request: HttpRequest) => void): () => void;
+  /**
    * Sends a request with the default headers merged under the request's own;
    * the default headers go only to the shop server's origin, never elsewhere.
    * Resolves with any HTTP reply; rejects when no reply came (network failure,

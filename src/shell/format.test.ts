@@ -22,8 +22,10 @@ describe('formatPrice', () => {
 describe('titleCase', () => {
   it.each([
     ['ESP32 DEVKIT v1 board', 'Esp32 Devkit V1 Board'],
-    ['sg90 micro servo (pack of 4)', 'Sg90 Micro Servo (pack Of 4)'],
+    ['sg90 micro servo (pack of 4)', 'Sg90 Micro Servo (Pack Of 4)'],
+    ['wi-fi and/or bluetooth', 'Wi-Fi And/Or Bluetooth'],
     ['  two  spaces', '  Two  Spaces'],
+    ['1.75 mm 3d filament', '1.75 Mm 3d Filament'],
     [42, '42'],
     [null, ''],
   ])('%j shows as %j', (value, text) => {

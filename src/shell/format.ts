@@ -21,10 +21,10 @@ export function capitals(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value).toUpperCase() : '';
 }
 
-/** Lower case with each word capitalised: "BOLT rover kit" → "Bolt Rover Kit". */
+/** Lower case with the first letter of each word in upper case: "bolt rover KIT" gives "Bolt Rover Kit". */
 export function titleCase(value: unknown): string {
   if (typeof value !== 'string' && typeof value !== 'number') return '';
   return String(value)
     .toLowerCase()
-    .replace(/(^|\s)(\S)/g, (_, space: string, first: string) => space + first.toUpperCase());
+    .replace(/(^|[\s(/-])(\p{L})/gu, (_, before: string, letter: string) => before + letter.toUpperCase());
 }

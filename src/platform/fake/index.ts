@@ -1,5 +1,5 @@
 import { BackButtonRegistry } from '../back-button.ts';
-import { defaultHeadersFor } from '../default-headers.ts';
+import { defaultHeadersFor, isShopAddress, NoReplyListeners } from '../shop-requests.ts';
 import { PopupQueue } from '../popup-queue.ts';
 import type { HttpClient, HttpReply, HttpRequest, KeyValueStorage, NetworkState, Platform, Timers, Toast, ToastDuration, ToastPosition } from '../types.ts';
 import { ExitState, OverlayState, PopoverState, SheetFactory } from '../ui-state.ts';
@@ -28,8 +28,14 @@ export class FakeHttpClient implements HttpClient {
   private defaults: Record<string, string> = {};
   readonly sent: PendingRequest[] = [];
 
+  private readonly noReply = new NoReplyListeners();
+
   /** `shopOrigin` alone gets the default headers, as with the browser's client. */
   constructor(private readonly shopOrigin: string) {}
+
+  onNoReply(listener: (request: HttpRequest) => void): () => void {
+    return this.noReply.add(listener);
+  }
 
   setDefaultHeader(name: string, value: string): void {
     this.defaults[name] = value;
@@ -58,6 +64,7 @@ export class FakeHttpClient implements HttpClient {
         fail: async () => {
           pending.settled = true;
           reject(new Error('no reply'));
+          if (isShopAddress(request.url, fakePageAddress, this.shopOrigin)) queueMicrotask(() => this.noReply.tell(request));
           await flush();
         },
       };

@@ -1,4 +1,4 @@
-import { defaultHeadersFor } from '../default-headers.ts';
+import { defaultHeadersFor, isShopAddress, NoReplyListeners } from '../shop-requests.ts';
 import type { HttpClient, HttpReply, HttpRequest } from '../types.ts';
 
 /** A request that gets no reply within this time counts as failed. */
@@ -15,6 +15,7 @@ export interface FetchHttpOptions {
 /** HTTP through the browser's fetch, with default headers for the shop and a time limit. */
 export class FetchHttpClient implements HttpClient {
   private headers: Record<string, string> = {};
+  private readonly noReply = new NoReplyListeners();
   private readonly shopOrigin: string;
   private readonly pageAddress: () => string;
   private readonly timeLimitMs: number;
@@ -37,6 +38,10 @@ export class FetchHttpClient implements HttpClient {
     return { ...this.headers };
   }
 
+  onNoReply(listener: (request: HttpRequest) => void): () => void {
+    return this.noReply.add(listener);
+  }
+
   async send(request: HttpRequest): Promise<HttpReply> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeLimitMs);
@@ -54,6 +59,9 @@ export class FetchHttpClient implements HttpClient {
       });
       const text = await response.text();
       return { status: response.status, body: parseBody(text) };
+    } catch (error) {
+      if (isShopAddress(request.url, this.pageAddress(), this.shopOrigin)) queueMicrotask(() => this.noReply.tell(request));
+      throw error;
     } finally {
       clearTimeout(timer);
     }
