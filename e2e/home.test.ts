@@ -192,11 +192,16 @@ describe('categories', () => {
     }
   });
 
-  it('a new visit of home starts again on "Young Innovators"', async () => {
+  it('a new visit of home starts again on "Young Innovators"; "Home" on home keeps the category', async () => {
     const page = await openHome();
     await choose(page, { picture: 3 });
     await expectCategory(page, 3);
     await choose(page, { menu: 'Home' });
+    await expectCategory(page, 3);
+    await byTest(page, 'bell').tap();
+    await showsScreen(page, 'notification');
+    await choose(page, { menu: 'Home' });
+    await showsScreen(page, 'home');
     await expectCategory(page, 1);
     expect(await byTest(page, 'history-back').count()).toBe(0);
   });

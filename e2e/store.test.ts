@@ -97,7 +97,7 @@ describe('store tabs', () => {
     await expect.poll(() => slides(page, 'featured-box').count(), { timeout: 10_000 }).toBe(20);
     expect(asked).toEqual([2]);
     // beta shows featured names in title case
-    expect(await byTest(slides(page, 'featured-box').first(), 'product-name').textContent()).toBe('Uno R3 Compatible Board (atmega328p)');
+    expect(await byTest(slides(page, 'featured-box').first(), 'product-name').textContent()).toBe('Uno R3 Compatible Board (Atmega328p)');
     await screenshot(page, 'store-beta-featured-swiped');
   });
 
