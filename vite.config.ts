@@ -3,17 +3,19 @@ import vue from '@vitejs/plugin-vue';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { appPolicy, policyText } from './src/content-security-policy.ts';
+import { appPolicy, outsideSources, policyText, signInSources } from './src/content-security-policy.ts';
 import { listSetting } from './src/config.ts';
 import { videoFrameSources } from './src/product/video-source.ts';
 
 /** Writes the app page's Content-Security-Policy (src/content-security-policy.ts) into index.html. */
-function cspPlugin(shopBaseUrl: string, dev: boolean, walletHost: string, videoHosts: string[]): Plugin {
+function cspPlugin(shopBaseUrl: string, dev: boolean, walletHost: string, videoHosts: string[], settings: Record<string, string>): Plugin {
   // The product video frame may load from exactly the places the video settings trust.
   const videoFrames = videoFrameSources({ shopBaseUrl, videoHosts });
+  // The sign-in reaches exactly the Google and Facebook hosts its settings name.
+  const outside = [...outsideSources, ...signInSources(settings)];
   return {
     name: 'tavoro-csp',
-    transformIndexHtml: (html) => html.replace('__CONTENT_SECURITY_POLICY__', policyText(appPolicy({ shopBaseUrl, dev, walletHost, videoFrames }))),
+    transformIndexHtml: (html) => html.replace('__CONTENT_SECURITY_POLICY__', policyText(appPolicy({ shopBaseUrl, dev, walletHost, videoFrames, outside }))),
   };
 }
 
@@ -55,7 +57,7 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     plugins: [
       vue(),
-      cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve', env.VITE_WALLET_HOST ?? '', listSetting(env.VITE_VIDEO_HOSTS)),
+      cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve', env.VITE_WALLET_HOST ?? '', listSetting(env.VITE_VIDEO_HOSTS), env),
       precompressPlugin(),
     ],
     // Controllers and pages use the Composition API only; leaving the rest out keeps the first load small.
@@ -71,7 +73,7 @@ export default defineConfig(({ mode, command }) => {
     },
     server: {
       host: '127.0.0.1',
-      proxy: { '/vendorApi': devApiTarget(process.env), '/catalog-images': devApiTarget(process.env) },
+      proxy: { '/vendorApi': devApiTarget(process.env), '/catalog-images': devApiTarget(process.env), '/dev': devApiTarget(process.env) },
     },
   };
 });

@@ -64,7 +64,28 @@ const screens: ScreenCase[] = [
       await byTest(page, 'reset-sheet').waitFor();
     },
   },
+  {
+    name: 'register, with its field messages',
+    reach: async (page) => {
+      await byTest(page, 'register').tap();
+      await showsScreen(page, 'register');
+      await byTest(page, 'register-email').fill('not-an-address');
+      await byTest(page, 'register-password').fill('short');
+      await byTest(page, 'register-password-message').waitFor();
+    },
+  },
   { name: 'home', signedIn: true, reach: homeWithProducts },
+  {
+    name: 'profile, with its field messages',
+    signedIn: true,
+    reach: async (page) => {
+      await homeWithProducts(page);
+      await page.evaluate(() => (location.hash = '#/profile'));
+      await showsScreen(page, 'profile');
+      await byTest(page, 'profile-contact_num').fill('123');
+      await byTest(page, 'profile-contact_num-message').waitFor();
+    },
+  },
   {
     name: 'left side menu',
     signedIn: true,

@@ -29,14 +29,15 @@ afterEach(() => phones.closeAll());
 afterAll(() => server?.stop());
 
 /** Puts the customer's cart, the two products' stock and the addresses in a known state. */
-async function setUp(options: { quantities: [number, number]; stock?: number; address?: boolean }) {
+async function setUp(options: { quantities: [number, number] | []; stock?: number; address?: boolean }) {
   await withDb(server.dbFile, (db) => {
     db.prepare('DELETE FROM cart_items WHERE customer_id = ?').run(customerId);
     db.prepare('DELETE FROM default_addresses WHERE customer_id = ?').run(customerId);
     db.prepare('DELETE FROM addresses WHERE customer_id = ?').run(customerId);
     products.forEach((p, at) => {
       db.prepare('UPDATE products SET stock = ? WHERE id = ?').run(options.stock ?? 10, p.id);
-      db.prepare('INSERT INTO cart_items (customer_id, product_id, qty, added_at) VALUES (?, ?, ?, ?)').run(customerId, p.id, options.quantities[at], Date.now() + at);
+      const qty = options.quantities[at];
+      if (qty) db.prepare('INSERT INTO cart_items (customer_id, product_id, qty, added_at) VALUES (?, ?, ?, ?)').run(customerId, p.id, qty, Date.now() + at);
     });
     if (options.address) {
       const id = db
@@ -77,11 +78,21 @@ async function openOrderWindow(page: Page): Promise<Page> {
 }
 
 describe('cart', () => {
-  it('changes a quantity past the stock, removes a line after the confirm, adds and picks an address', async () => {
-    await setUp({ quantities: [1, 2], stock: 3 });
-    const page = await openCart();
+  it('adds two products, changes a quantity past the stock, removes a line after the confirm, adds and picks an address', async () => {
+    await setUp({ quantities: [], stock: 3 });
+    const { page } = await phones.open(server.url, { storage: signedIn });
+    await showsScreen(page, 'home');
+    for (const [at, product] of products.entries()) {
+      await page.evaluate((id) => (location.hash = `#/description/${id}`), product.id);
+      await showsScreen(page, 'description');
+      await byTest(page, 'add-to-cart').tap();
+      await waitForToast(page, 'Product added to cart successfully', at + 1, 15_000);
+      await expect.poll(() => badge(page)).toBe(String(at + 1));
+    }
+    await byTest(page, 'cart').tap();
+    await showsScreen(page, 'cart');
     await expect.poll(() => page.locator('[data-test="cart-line"]').count()).toBe(2);
-    expect(await amount(page, 'amount-quantity')).toBe('3 items');
+    expect(await amount(page, 'amount-quantity')).toBe('2 items');
     expect(await textOf(page, 'pay-notice')).toBe('PLEASE ADD DELIVERY ADDRESS');
     await settle(page);
     await screenshot(page, 'cart-lines', { fullPage: true });
@@ -97,7 +108,7 @@ describe('cart', () => {
     // One the stock covers.
     await byTest(line(page, products[0]!.id), 'line-quantity').fill('3');
     await byTest(line(page, products[0]!.id), 'update-quantity').tap();
-    await expect.poll(() => amount(page, 'amount-quantity')).toBe('5 items');
+    await expect.poll(() => amount(page, 'amount-quantity')).toBe('4 items');
 
     // Removal after the confirm popup: the line goes, the badge follows the server.
     await byTest(line(page, products[1]!.id), 'remove-line').tap();

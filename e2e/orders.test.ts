@@ -255,7 +255,9 @@ describe('offers', () => {
     );
     expect(await link.getAttribute('href')).toBe(`#/description/${productId}`);
     await link.tap();
-    await page.waitForFunction((id) => location.hash === `#/description/${id}`, productId);
+    await showsScreen(page, 'description');
+    expect(await page.evaluate(() => location.hash)).toBe(`#/description/${productId}`);
+    await page.getByText('True RMS Digital Multimeter', { exact: false }).first().waitFor();
   });
 
   it('a tap highlights a card; a swipe to the left hides only that card, by touch and by mouse', async () => {

@@ -19,7 +19,16 @@ import { orderRoutes } from './routes/orders.ts';
 import { productRoutes } from './routes/product.ts';
 import { reviewRoutes } from './routes/reviews.ts';
 import { wishlistRoutes } from './routes/wishlist.ts';
+import { registrationRoutes } from './routes/registration.ts';
+import { socialLoginRoutes } from './routes/social-login.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { devGoogleRoutes } from './routes/dev-google.ts';
+import { devFacebookRoutes } from './routes/dev-facebook.ts';
+import { productionProviders, type ProviderSettings } from './providers.ts';
+import type { AddressInfo } from 'node:net';
+import { devClientIds, devStandIns } from '../src/dev-stand-ins.ts';
 import { seed } from './seed/index.ts';
+import { newToken } from './security.ts';
 import { walletStandInRoute } from './dev/wallet-stand-in.ts';
 
 export interface AppOptions {
@@ -40,6 +49,13 @@ export interface AppOptions {
   walletStandInPath?: string | undefined;
   /** The clock, in ms since the epoch (tests move it on). */
   now?: () => number;
+  /**
+   * "development" (the default) also serves stand-ins of Google's and Facebook's sign-in, and checks
+   * social sign-ins with them unless `providers` names other addresses; "production" serves neither.
+   */
+  mode?: 'development' | 'production';
+  /** Where social sign-ins are checked (Google's and Facebook's own addresses in production). */
+  providers?: Partial<ProviderSettings>;
 }
 
 export interface BuiltApp {
@@ -94,7 +110,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       loginThrottle: { ...defaultLoginThrottle, ...options.loginThrottle },
       sessionTtlMs,
       passwordResetTtlMs,
+      providers: { ...productionProviders, ...options.providers },
     };
+    const development = (options.mode ?? 'development') === 'development';
 
     const app = Fastify({
       logger: loggerOptions(options.logger, options.logStream),
@@ -154,6 +172,29 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     productRoutes(app, ctx);
     reviewRoutes(app, ctx);
     wishlistRoutes(app, ctx);
+    registrationRoutes(app, ctx);
+    socialLoginRoutes(app, ctx);
+    profileRoutes(app, ctx);
+    if (development) {
+      devGoogleRoutes(app, ctx);
+      // The stand-in's application secret, made at each start; the shop checks Facebook tokens with it.
+      const standInSecret = newToken();
+      devFacebookRoutes(app, ctx, standInSecret);
+      const given = options.providers ?? {};
+      if (!given.googleClientIds) ctx.providers.googleClientIds = [devClientIds.google];
+      if (!given.facebookAppId) ctx.providers.facebookAppId = devClientIds.facebook;
+      if (!given.facebookAppSecret) ctx.providers.facebookAppSecret = standInSecret;
+      // Unless told otherwise, social sign-ins are checked with the stand-ins of this very server.
+      app.addHook('onListen', async () => {
+        const address = app.server.address() as AddressInfo | null;
+        if (!address || typeof address === 'string') return;
+        const host = address.family === 'IPv6' ? (address.address === '::' ? '[::1]' : `[${address.address}]`) : address.address === '0.0.0.0' ? '127.0.0.1' : address.address;
+        const self = `http://${host}:${address.port}`;
+        if (!options.providers?.googleUserInfoUrl) ctx.providers.googleUserInfoUrl = `${self}${devStandIns.googleUserInfo}`;
+        if (!options.providers?.googleTokenInfoUrl) ctx.providers.googleTokenInfoUrl = `${self}${devStandIns.googleTokenInfo}`;
+        if (!options.providers?.facebookGraphUrl) ctx.providers.facebookGraphUrl = `${self}${devStandIns.facebookGraph}`;
+      });
+    }
 
     if (options.distDir) {
       await app.register(fastifyStatic, {

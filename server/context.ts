@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Repositories } from './repositories/index.ts';
 import type { ThrottleLimits } from './repositories/login-throttle.ts';
+import type { ProviderSettings } from './providers.ts';
 
 /** What the routes share: the repositories, the clock and the shop's settings. */
 export interface AppContext {
@@ -10,6 +11,8 @@ export interface AppContext {
   loginThrottle: ThrottleLimits;
   sessionTtlMs: number;
   passwordResetTtlMs: number;
+  /** Where Google and Facebook access tokens are checked. */
+  providers: ProviderSettings;
 }
 
 /** An error whose status and message may be shown to the client as they are. */

@@ -22,6 +22,24 @@ async function main(): Promise<void> {
   const demoEmail = process.env.TAVORO_DEMO_EMAIL || 'demo@tavoro.in';
   const demoPassword = process.env.TAVORO_DEMO_PASSWORD || undefined;
   const wishlistLimit = positiveInteger('TAVORO_WISHLIST_LIMIT', 100);
+  const mode = process.env.TAVORO_ENV === 'production' ? 'production' : 'development';
+  if (process.env.TAVORO_ENV && process.env.TAVORO_ENV !== mode) {
+    throw new Error(`TAVORO_ENV must be "development" or "production", not "${process.env.TAVORO_ENV}"`);
+  }
+  const providers = {
+    ...(process.env.TAVORO_GOOGLE_USERINFO_URL ? { googleUserInfoUrl: process.env.TAVORO_GOOGLE_USERINFO_URL } : {}),
+    ...(process.env.TAVORO_FACEBOOK_GRAPH_URL ? { facebookGraphUrl: process.env.TAVORO_FACEBOOK_GRAPH_URL.replace(/\/+$/, '') } : {}),
+    ...(process.env.TAVORO_GOOGLE_TOKENINFO_URL ? { googleTokenInfoUrl: process.env.TAVORO_GOOGLE_TOKENINFO_URL } : {}),
+    ...(process.env.TAVORO_GOOGLE_CLIENT_IDS ? { googleClientIds: process.env.TAVORO_GOOGLE_CLIENT_IDS.split(',').map((id) => id.trim()).filter(Boolean) } : {}),
+    ...(process.env.TAVORO_FACEBOOK_APP_ID ? { facebookAppId: process.env.TAVORO_FACEBOOK_APP_ID } : {}),
+    ...(process.env.TAVORO_FACEBOOK_APP_SECRET ? { facebookAppSecret: process.env.TAVORO_FACEBOOK_APP_SECRET } : {}),
+  };
+  if (mode === 'production' && !providers.googleClientIds) {
+    console.warn('TAVORO_GOOGLE_CLIENT_IDS is not set: Google tokens issued to other apps are not refused');
+  }
+  if (mode === 'production' && !(providers.facebookAppId && providers.facebookAppSecret)) {
+    console.warn('TAVORO_FACEBOOK_APP_ID and TAVORO_FACEBOOK_APP_SECRET are not set: Facebook tokens of other apps are not refused');
+  }
 
   if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true });
   const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -33,6 +51,8 @@ async function main(): Promise<void> {
     wishlistLimit,
     distDir: existsSync(path.join(distDir, 'index.html')) ? distDir : undefined,
     logger: process.env.TAVORO_LOG === '1',
+    mode,
+    providers,
     // The wallet script's stand-in, at the path the app looks for it when no wallet host is set.
     walletStandInPath: process.env.NODE_ENV === 'production' ? undefined : (process.env.TAVORO_WALLET_STAND_IN_PATH ?? '/dev/wallet/v1/wIAP.js') || undefined,
   });
@@ -56,6 +76,7 @@ async function main(): Promise<void> {
   const bound = (app.server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Tavoro shop at http://${shownHost}:${bound}`);
+  if (mode === 'development') console.log('Development mode: Google and Facebook sign-in go to the stand-ins of this server');
   if (!existsSync(path.join(distDir, 'index.html'))) console.log('(no built app in dist/: run `npm run build` to serve it)');
   console.log(`Demo customer: ${demoEmail.trim().toLowerCase()}`);
   if (demoPassword !== undefined) {

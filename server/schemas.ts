@@ -163,3 +163,45 @@ export const addAddressBody = {
     country_id: addressText,
   },
 } as const;
+
+const formText = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+export const registrationBody = {
+  type: 'object',
+  properties: {
+    firstName: formText(100),
+    lastName: formText(100),
+    email: formText(320),
+    password: formText(1024),
+    rePassword: formText(1024),
+    username: formText(320),
+  },
+} as const;
+
+/** Both providers' bodies: the fields the shop reads; the rest of the Graph record is ignored. */
+export const socialLoginBody = {
+  type: 'object',
+  properties: {
+    provider: formText(20),
+    accessToken: formText(4096),
+    googleAccessToken: formText(4096),
+    id: formText(255),
+    email: formText(320),
+  },
+} as const;
+
+export const profileUpdateBody = {
+  type: 'object',
+  properties: {
+    ...customerBody.properties,
+    contact_num: formText(40),
+    person_name: formText(100),
+    person_lastname: formText(100),
+    add1: formText(500),
+    add2: formText(500),
+    city: formText(100),
+    state: formText(100),
+    pin_code: formText(20),
+    country_id: formText(4),
+  },
+} as const;

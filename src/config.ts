@@ -3,17 +3,36 @@
  * variables). The defaults point at the reference shop server on the same
  * origin as the app.
  */
+import { devClientIds, devStandIns } from './dev-stand-ins.ts';
+
 export interface AppConfig {
   /** Scheme and host of the shop server; empty means the origin the app was loaded from. */
   shopBaseUrl: string;
   /** Facebook application id (16 digits). */
   facebookAppId: string;
+  /** The Google client: its OAuth settings and Google's three addresses. */
+  google: GoogleSettings;
+  /** Where the browser build's Facebook kit signs in. */
+  facebookWeb: { dialogUrl: string; graphUrl: string; redirectUrl: string };
   /** Hosts whose product videos may play in the product page's frame; empty: the shop server's own host. */
   videoHosts?: readonly string[];
   /** The origin the app was loaded from: the shop's address when `shopBaseUrl` is empty. */
   appOrigin?: string;
   /** The wallet payment page's merchant and request settings. */
   wallet?: WalletConfig;
+}
+
+export interface GoogleSettings {
+  clientId: string;
+  /** May be empty (a client that proves itself with PKCE alone); never logged or shown. */
+  clientSecret: string;
+  /** The address Google sends the window back to; the client knows the return by it. */
+  redirectUri: string;
+  /** Scope identifiers separated by single blanks. */
+  scope: string;
+  authUrl: string;
+  tokenUrl: string;
+  userInfoUrl: string;
 }
 
 /** Settings of the wallet payment page, from the merchant's agreement with the wallet provider. */
@@ -49,11 +68,29 @@ export function listSetting(value: string | undefined): string[] {
   return (value ?? '').split(',').map((item) => item.trim()).filter(Boolean);
 }
 
-export function readConfig(): AppConfig {
+/** The settings; `origin` is the app's own, where its redirect pages are. */
+export function readConfig(origin: string = window.location.origin): AppConfig {
+  const shopBaseUrl = (env('VITE_SHOP_BASE_URL') ?? '').replace(/\/+$/, '');
+  // Google's and Facebook's addresses default to the development stand-ins of the shop server.
+  const standIn = (path: string) => `${shopBaseUrl || origin}${path}`;
   return {
-    shopBaseUrl: (env('VITE_SHOP_BASE_URL') ?? '').replace(/\/+$/, ''),
-    facebookAppId: env('VITE_FACEBOOK_APP_ID') ?? '1000000000000001',
+    shopBaseUrl,
+    facebookAppId: env('VITE_FACEBOOK_APP_ID') ?? devClientIds.facebook,
     videoHosts: listSetting(env('VITE_VIDEO_HOSTS')),
+    google: {
+      clientId: env('VITE_GOOGLE_CLIENT_ID') ?? devClientIds.google,
+      clientSecret: env('VITE_GOOGLE_CLIENT_SECRET') ?? '',
+      redirectUri: env('VITE_GOOGLE_REDIRECT_URL') ?? `${origin}/google-return.html`,
+      scope: env('VITE_GOOGLE_SCOPE') ?? 'https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/userinfo.profile openid',
+      authUrl: env('VITE_GOOGLE_AUTH_URL') ?? standIn(devStandIns.googleAuth),
+      tokenUrl: env('VITE_GOOGLE_TOKEN_URL') ?? standIn(devStandIns.googleToken),
+      userInfoUrl: env('VITE_GOOGLE_USERINFO_URL') ?? standIn(devStandIns.googleUserInfo),
+    },
+    facebookWeb: {
+      dialogUrl: env('VITE_FACEBOOK_DIALOG_URL') ?? standIn(devStandIns.facebookDialog),
+      graphUrl: (env('VITE_FACEBOOK_GRAPH_URL') ?? standIn(devStandIns.facebookGraph)).replace(/\/+$/, ''),
+      redirectUrl: `${origin}/oauthcallback.html`,
+    },
     appOrigin: typeof location === 'undefined' ? '' : location.origin,
     wallet: {
       merchantId: env('VITE_WALLET_MERCHANT_ID') ?? '',

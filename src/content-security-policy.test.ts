@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appPolicy, policyText, withSources } from './content-security-policy.ts';
+import { appPolicy, outsideSources, policyText, signInSources, withSources } from './content-security-policy.ts';
 
 const directives = (text: string) => Object.fromEntries(text.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
 
@@ -31,6 +31,19 @@ describe('the app page policy', () => {
     const text = directives(policyText(policy));
     expect(text['frame-src']).toEqual(['https://video.example']);
     expect(text['connect-src']).toEqual(["'self'", 'https://oauth.example']);
+  });
+
+  it.each([
+    ['the development stand-ins (no setting)', {}, ["'self'"]],
+    [
+      "Google's and Facebook's own addresses",
+      { VITE_GOOGLE_TOKEN_URL: 'https://oauth2.googleapis.com/token', VITE_GOOGLE_USERINFO_URL: 'https://www.googleapis.com/oauth2/v3/userinfo', VITE_FACEBOOK_GRAPH_URL: 'https://graph.facebook.com' },
+      ["'self'", 'https://oauth2.googleapis.com', 'https://www.googleapis.com', 'https://graph.facebook.com'],
+    ],
+    ['two addresses on one host, and a relative one', { VITE_GOOGLE_TOKEN_URL: 'https://accounts.example/token', VITE_GOOGLE_USERINFO_URL: 'https://accounts.example/userinfo', VITE_FACEBOOK_GRAPH_URL: '/graph' }, ["'self'", 'https://accounts.example']],
+  ])('the sign-in reaches exactly its hosts: %s', (_case, settings, connect) => {
+    const policy = appPolicy({ shopBaseUrl: '', dev: false, outside: [...outsideSources, ...signInSources(settings)] });
+    expect(directives(policyText(policy))['connect-src']).toEqual(connect);
   });
 
   it.each([

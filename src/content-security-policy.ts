@@ -36,6 +36,23 @@ export const outsideSources: readonly OutsideSource[] = [
   { directive: 'img-src', sources: ['https:', 'data:'], why: 'product and profile pictures from picture hosts (a CDN, Google, Facebook)' },
 ];
 
+/** The build settings that name Google's and Facebook's addresses the page itself calls (sign-in). */
+export const signInAddressSettings = ['VITE_GOOGLE_TOKEN_URL', 'VITE_GOOGLE_USERINFO_URL', 'VITE_FACEBOOK_GRAPH_URL'] as const;
+
+/**
+ * The sign-in's addresses outside the shop: exactly the origins of the token, user-info and Graph
+ * addresses that the settings name. Left at their defaults they are the shop's development stand-ins,
+ * on the shop's origin, and need no entry.
+ */
+export function signInSources(settings: Partial<Record<string, string>>): OutsideSource[] {
+  const origins = new Set<string>();
+  for (const name of signInAddressSettings) {
+    const value = settings[name];
+    if (value && /^https?:\/\//i.test(value)) origins.add(new URL(value).origin);
+  }
+  return origins.size ? [{ directive: 'connect-src', sources: [...origins], why: "Google's token and user-info endpoints, Facebook's Graph API" }] : [];
+}
+
 export interface PolicyOptions {
   /** The shop server's base address; empty when it is the app's own origin. */
   shopBaseUrl: string;

@@ -6,7 +6,7 @@ import { startApp } from './app/start-app.ts';
 import './styles.css';
 
 const config = readConfig();
-const platform = createWebPlatform({ shopOrigin: shopOrigin(config, window.location.origin) });
+const platform = createWebPlatform({ shopOrigin: shopOrigin(config, window.location.origin), facebook: config.facebookWeb });
 
 // Script load: the first screen follows from whether a session record is saved.
 const url = new URL(window.location.href);

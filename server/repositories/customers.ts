@@ -8,6 +8,7 @@ export interface Customer {
   display_name: string;
   password_hash: string;
   created_at: number;
+  contact_num: string;
 }
 
 export interface NewCustomer {

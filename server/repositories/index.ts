@@ -13,6 +13,8 @@ import { ProductDetailRepository } from './product-details.ts';
 import { ProductRepository } from './products.ts';
 import { ReviewRepository } from './reviews.ts';
 import { SessionRepository } from './sessions.ts';
+import { SocialAccountRepository } from './social-accounts.ts';
+import { ProfileRepository } from './profiles.ts';
 import { WishlistRepository } from './wishlist.ts';
 
 export interface Repositories {
@@ -31,6 +33,8 @@ export interface Repositories {
   orders: OrderRepository;
   productDetails: ProductDetailRepository;
   reviews: ReviewRepository;
+  socialAccounts: SocialAccountRepository;
+  profiles: ProfileRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -49,6 +53,8 @@ export function createRepositories(db: Db): Repositories {
     orders: new OrderRepository(db),
     productDetails: new ProductDetailRepository(db),
     reviews: new ReviewRepository(db),
+    socialAccounts: new SocialAccountRepository(db),
+    profiles: new ProfileRepository(db),
   };
   return { ...repos, orderCheckout: new OrderCheckoutRepository(db, repos) };
 }

@@ -1,5 +1,7 @@
 import { landingController } from '../accounts/landing-controller.ts';
 import { loginController } from '../accounts/login-controller.ts';
+import { profileController } from '../accounts/profile-controller.ts';
+import { registerController } from '../accounts/register-controller.ts';
 import { homeController } from '../catalog/home-controller.ts';
 import { homeCategorySliderProducts } from '../catalog/slide-boxes.ts';
 import { storeController } from '../catalog/store-controller.ts';
@@ -27,6 +29,8 @@ export const controllerFactories = {
   storeController,
   homeCategorySliderProducts,
   viewWishlistController,
+  registerController,
+  profileController,
   productController,
   videoController: (ctx: ScreenContext) => videoController(ctx),
   ratingController,

@@ -51,6 +51,8 @@ export type ControllerName =
   | 'storeController'
   | 'homeCategorySliderProducts'
   | 'viewWishlistController'
+  | 'registerController'
+  | 'profileController'
   | 'productController'
   | 'videoController'
   | 'ratingController'
@@ -66,6 +68,15 @@ const defaultButtons = { left: ['leftMenu'], right: ['bell', 'cart', 'rightMenu'
 export const screenTable = [
   { name: 'landing', url: '/landing', cache: true, page: 'landing', controllers: ['landingController'], header: { shown: false } },
   { name: 'login', url: '/login', cache: true, page: 'login', controllers: ['loginController'], header: { shown: false } },
+  { name: 'register', url: '/register', cache: true, page: 'register', controllers: ['registerController'], header: { shown: false } },
+  {
+    name: 'profile',
+    url: '/profile',
+    cache: false,
+    page: 'profile',
+    controllers: ['profileController'],
+    header: { shown: true, title: 'My Profile', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
+  },
   {
     name: 'home',
     url: '/home',
@@ -154,6 +165,7 @@ export const screenTable = [
     page: 'myOrders',
     controllers: ['viewOrderController'],
     header: { shown: true, title: 'My Orders', left: ['back'], right: [...defaultButtons.right], historyBack: false, backTo: 'home' },
+    toastPosition: 'top',
   },
   {
     name: 'releaseNotes',

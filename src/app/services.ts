@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
 import { WishlistService, type WishlistServices } from '../product/wishlist-service.ts';
+import { GoogleLogin, type GoogleServices } from '../accounts/google/google-login.ts';
+import { TimeStorage } from '../accounts/google/time-storage.ts';
 import type { CategoryState, ShellServices, ShownValues } from '../shell/context.ts';
 import { EventChannel } from '../shell/events.ts';
 import { Navigator } from '../shell/navigator.ts';
@@ -10,7 +12,7 @@ import { noticeUnreachable } from '../shell/connection-notice.ts';
 import { isScreen, screenByName } from './screens.ts';
 
 /** Everything that lives for the whole run: the shell's services and the features' own. */
-export type AppServices = ShellServices & WishlistServices;
+export type AppServices = ShellServices & WishlistServices & GoogleServices;
 
 export function createAppServices(platform: Platform, config: AppConfig): AppServices {
   const events = new EventChannel();
@@ -26,5 +28,10 @@ export function createAppServices(platform: Platform, config: AppConfig): AppSer
     flags: { cartCountHandlerRegistered: false, menuOffline: false },
   };
   noticeUnreachable(platform, () => screenByName(shell.navigator.current?.name ?? '')?.toastPosition ?? 'bottom');
-  return Object.assign(shell, { wishlist: new WishlistService(shell) });
+  const timeStorage = new TimeStorage(platform.storage);
+  return Object.assign(shell, {
+    wishlist: new WishlistService(shell),
+    timeStorage,
+    googleLogin: new GoogleLogin(platform, config.google, timeStorage),
+  });
 }

@@ -9,7 +9,7 @@
 
 /** One request to the shop server, as the request builder describes it. */
 export interface HttpRequest {
-  method: 'POST';
+  method: 'POST' | 'GET';
   url: string;
   headers: Record<string, string>;
   /** Left out for requests that carry no body at all. */
@@ -39,6 +39,13 @@ export interface HttpClient {
    * time limit reached).
    */
   send(request: HttpRequest): Promise<HttpReply>;
+  /**
+   * GET with query parameters, for parties other than the shop (Google): no
+   * default header rides on it. Resolves with any HTTP reply; rejects without one.
+   */
+  get(url: string, query: Record<string, string>, headers?: Record<string, string>): Promise<HttpReply>;
+  /** POST with a form body (`application/x-www-form-urlencoded`), without the default headers. */
+  postForm(url: string, fields: Record<string, string>): Promise<HttpReply>;
 }
 
 export interface KeyValueStorage {
@@ -183,6 +190,13 @@ export interface InAppBrowser {
   open(url: string, target: string, options: string): InAppBrowserWindow;
 }
 
+/** What the Facebook kit's log-in answers. */
+export interface FacebookLoginResult {
+  /** "connected" when the customer signed in and allowed the app. */
+  status: 'connected' | 'not_authorized' | 'unknown';
+  authResponse?: { accessToken: string; userID: string; expiresIn?: number };
+}
+
 /** The wallet provider's in-app payment object, once its script has loaded. */
 export interface WalletPayment {
   doIAPWPay(request: unknown, returnUrl: string): void;
@@ -201,6 +215,16 @@ export interface WalletScript {
 
 export interface FacebookKit {
   init(appId: string): void;
+  /** Logs in with a permission scope ("email"); rejects when the kit itself fails and gives no status. */
+  login(scope: string): Promise<FacebookLoginResult>;
+  /** Calls the Graph API as the customer who logged in last; rejects when the call fails. */
+  api(path: string, params: Record<string, string>): Promise<unknown>;
+}
+
+/** The platform's own plain alert dialog (not the app's popups). */
+export interface SystemAlert {
+  /** Resolves when the customer has closed it. */
+  show(text: string): Promise<void>;
 }
 
 export interface Platform {
@@ -221,6 +245,12 @@ export interface Platform {
   timers: Timers;
   facebook: FacebookKit;
   inAppBrowser: InAppBrowser;
+  systemAlert: SystemAlert;
+  /**
+   * True when the app runs in the phone's web view (the packaged app), where
+   * the in-app browser reports every load start; absent in a desktop browser.
+   */
+  inWebView?: boolean;
   wallet: WalletScript;
   /** Resolves when the device services are available. */
   ready(): Promise<void>;

@@ -36,14 +36,15 @@ export type ReplyHandler = (reply: unknown) => void;
  * Sends a request and hands the parsed body of a reply with an HTTP success
  * status to the handler. A request without reply (or with an HTTP error
  * status) has no handler: nothing is shown and nothing retried, but a loading
- * overlay is never left up after it. A handler's own fault never reaches the
- * screen.
+ * overlay is never left up after it, and `onNoReply`, where a screen gives one,
+ * lets it end its own waiting. A handler's own fault never reaches the screen.
  */
-export function send(platform: Pick<Platform, 'http' | 'overlay'>, request: HttpRequest, handler?: ReplyHandler): void {
+export function send(platform: Pick<Platform, 'http' | 'overlay'>, request: HttpRequest, handler?: ReplyHandler, onNoReply?: () => void): void {
   platform.http.send(request).then(
     (reply) => {
       if (reply.status < 200 || reply.status > 299) {
         platform.overlay.hide();
+        onNoReply?.();
         return;
       }
       try {
@@ -52,7 +53,10 @@ export function send(platform: Pick<Platform, 'http' | 'overlay'>, request: Http
         reportHandlerFault(error);
       }
     },
-    () => platform.overlay.hide(),
+    () => {
+      platform.overlay.hide();
+      onNoReply?.();
+    },
   );
 }
 

@@ -6,7 +6,20 @@ import { StorageKey } from '../shell/constants.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { Scope } from '../shell/scope.ts';
 
-export const testConfig: AppConfig = { shopBaseUrl: 'https://shop.test', facebookAppId: '1234567890123456' };
+export const testConfig: AppConfig = {
+  shopBaseUrl: 'https://shop.test',
+  facebookAppId: '1234567890123456',
+  google: {
+    clientId: 'client-1.apps.googleusercontent.com',
+    clientSecret: 'secret-of-the-test-client',
+    redirectUri: 'https://app.test/google-return.html',
+    scope: 'email profile',
+    authUrl: 'https://accounts.test/o/oauth2/auth',
+    tokenUrl: 'https://accounts.test/oauth2/v3/token',
+    userInfoUrl: 'https://accounts.test/oauth2/v3/userinfo',
+  },
+  facebookWeb: { dialogUrl: 'https://fb.test/dialog/oauth', graphUrl: 'https://graph.fb.test', redirectUrl: 'https://app.test/oauthcallback.html' },
+};
 
 export interface TestApp {
   platform: FakePlatform;

@@ -4,6 +4,7 @@ import { PopupQueue } from '../popup-queue.ts';
 import type { HttpClient, HttpReply, HttpRequest, KeyValueStorage, NetworkState, Platform, Timers, Toast, ToastDuration, ToastPosition } from '../types.ts';
 import { ExitState, OverlayState, PopoverState, SheetFactory } from '../ui-state.ts';
 import { FakeInAppBrowser } from './in-app-browser.ts';
+import { FakeFacebookKit, RecordingSystemAlert } from './facebook.ts';
 import { FakeWalletScript } from './wallet-script.ts';
 
 export { FakeBrowserWindow, FakeInAppBrowser } from './in-app-browser.ts';
@@ -47,12 +48,12 @@ export class FakeHttpClient implements HttpClient {
     return { ...this.defaults };
   }
 
-  send(request: HttpRequest): Promise<HttpReply> {
+  send(request: HttpRequest, withDefaults = true): Promise<HttpReply> {
     return new Promise((resolve, reject) => {
       const url = new URL(request.url, fakePageAddress);
       const pending: PendingRequest = {
         request,
-        headers: { ...defaultHeadersFor(request.url, fakePageAddress, this.shopOrigin, this.defaults), ...request.headers },
+        headers: withDefaults ? { ...defaultHeadersFor(request.url, fakePageAddress, this.shopOrigin, this.defaults), ...request.headers } : { ...request.headers },
         path: url.pathname,
         body: request.body as Record<string, unknown> | undefined,
         settled: false,
@@ -70,6 +71,16 @@ export class FakeHttpClient implements HttpClient {
       };
       this.sent.push(pending);
     });
+  }
+
+  /** A GET: its query stands in `body`, as a record of texts. No default header rides on it. */
+  get(url: string, query: Record<string, string>, headers: Record<string, string> = {}): Promise<HttpReply> {
+    return this.send({ method: 'GET', url, headers, body: { ...query } }, false);
+  }
+
+  /** A form POST: its fields stand in `body`. No default header rides on it. */
+  postForm(url: string, fields: Record<string, string>): Promise<HttpReply> {
+    return this.send({ method: 'POST', url, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: { ...fields } }, false);
   }
 
   /** Requests to a path (the path's end suffices), in the order they were sent. */
@@ -150,6 +161,8 @@ export interface FakePlatform extends Platform {
   backButton: BackButtonRegistry;
   app: ExitState;
   inAppBrowser: FakeInAppBrowser;
+  facebook: FakeFacebookKit;
+  systemAlert: RecordingSystemAlert;
   wallet: FakeWalletScript;
   keyboardCalls: string[];
   facebookInits: string[];
@@ -161,7 +174,7 @@ export function createFakePlatform(options: { withDeviceServices?: boolean; shop
   let markReady: () => void = () => undefined;
   const readyPromise = new Promise<void>((resolve) => (markReady = resolve));
   const keyboardCalls: string[] = [];
-  const facebookInits: string[] = [];
+  const facebook = new FakeFacebookKit();
   return {
     http: new FakeHttpClient(options.shopOrigin ?? 'https://shop.test'),
     storage: new MemoryStorage(),
@@ -176,12 +189,13 @@ export function createFakePlatform(options: { withDeviceServices?: boolean; shop
     backButton: new BackButtonRegistry(),
     app: new ExitState(),
     timers: globalTimers,
-    facebook: { init: (appId) => facebookInits.push(appId) },
+    facebook,
     inAppBrowser: new FakeInAppBrowser(),
+    systemAlert: new RecordingSystemAlert(),
     wallet: new FakeWalletScript(),
     ready: () => readyPromise,
     markReady: () => markReady(),
     keyboardCalls,
-    facebookInits,
+    facebookInits: facebook.inits,
   };
 }

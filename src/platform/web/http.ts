@@ -66,6 +66,28 @@ export class FetchHttpClient implements HttpClient {
       clearTimeout(timer);
     }
   }
+
+  get(url: string, query: Record<string, string>, headers: Record<string, string> = {}): Promise<HttpReply> {
+    const address = new URL(url, this.pageAddress());
+    for (const [name, value] of Object.entries(query)) address.searchParams.set(name, value);
+    return this.fetchWithLimit(address.toString(), { method: 'GET', headers: { Accept: 'application/json', ...headers } });
+  }
+
+  postForm(url: string, fields: Record<string, string>): Promise<HttpReply> {
+    return this.fetchWithLimit(url, { method: 'POST', headers: { Accept: 'application/json' }, body: new URLSearchParams(fields) });
+  }
+
+  /** A request to a party other than the shop: none of the default headers, and the same time limit. */
+  private async fetchWithLimit(url: string, init: RequestInit): Promise<HttpReply> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeLimitMs);
+    try {
+      const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit', referrerPolicy: 'no-referrer' });
+      return { status: response.status, body: parseBody(await response.text()) };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 }
 
 /** JSON when the text is JSON, else the text itself (some replies are bare text). */

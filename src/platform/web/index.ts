@@ -6,6 +6,7 @@ import { FetchHttpClient } from './http.ts';
 import { WebInAppBrowser, type WatchedWindow } from './in-app-browser.ts';
 import { WebWalletScript } from './wallet-script.ts';
 import { WebStorage } from './storage.ts';
+import { BrowserSystemAlert, WebFacebookKit, type FacebookWebSettings } from './facebook.ts';
 
 export interface WebPlatform extends Platform {
   toast: ToastList;
@@ -41,7 +42,7 @@ const browserTimers: Timers = {
 };
 
 /** The platform as a desktop or phone browser provides it; `shopOrigin` alone gets the default headers. */
-export function createWebPlatform(options: { shopOrigin: string }): WebPlatform {
+export function createWebPlatform(options: { shopOrigin: string; facebook: FacebookWebSettings }): WebPlatform {
   const backButton = new BackButtonRegistry();
   // In the browser the Escape key stands in for the hardware back button.
   window.addEventListener('keydown', (event) => {
@@ -64,7 +65,8 @@ export function createWebPlatform(options: { shopOrigin: string }): WebPlatform 
     backButton,
     app: new ExitState(),
     timers: browserTimers,
-    facebook: { init: () => undefined },
+    facebook: new WebFacebookKit(options.facebook, browserTimers),
+    systemAlert: new BrowserSystemAlert(browserTimers),
     inAppBrowser: new WebInAppBrowser(
       (url, target, features) => window.open(url, target, features) as WatchedWindow | null,
       browserTimers,

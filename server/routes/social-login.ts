@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import { endpoints } from '../../src/shell/endpoints.ts';
+import type { AppContext } from '../context.ts';
+import { verifyFacebookToken, verifyGoogleToken, type VerifiedAccount } from '../providers.ts';
+import type { Customer } from '../repositories/customers.ts';
+import { socialLoginBody } from '../schemas.ts';
+import { noEmailDomain, signInReply } from '../sign-in.ts';
+
+export const socialLoginMessages = {
+  unknownProvider: 'Sign-in with this provider is not offered.',
+  notVerified: (provider: string) => `Your ${provider} sign-in could not be verified. Please try again.`,
+} as const;
+
+/** Customers who came through a provider have no password: this marker matches none. */
+const noPassword = '!';
+
+type SocialBody = { provider?: string; accessToken?: string; googleAccessToken?: string; id?: string; email?: string };
+
+/** Where a customer without a shared e-mail address is filed. */
+function placeholderEmail(account: VerifiedAccount): string {
+  return `${account.provider}-${account.id.replace(/[^A-Za-z0-9_-]/g, '')}${noEmailDomain}`;
+}
+
+/**
+ * Sign-in with Google or Facebook. The request's ids are only claims: the provider's access token is
+ * checked with the provider, and the customer is the one the provider names. A Facebook body carries
+ * the token in `accessToken`; a Google body carries the account id there and the token in
+ * `googleAccessToken`.
+ */
+export function socialLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { repos } = ctx;
+
+  function customerFor(account: VerifiedAccount): Customer {
+    const now = ctx.now();
+    const linked = repos.socialAccounts.customerOf(account.provider, account.id);
+    if (linked !== undefined) return repos.customers.findById(linked)!;
+    // A provider account seen for the first time joins the customer with the address the provider
+    // vouches for, or becomes a new customer.
+    const existing = account.email ? repos.customers.findByEmail(account.email) : undefined;
+    const customerId =
+      existing?.id ??
+      repos.customers.create({
+        email: account.email ?? placeholderEmail(account),
+        firstName: account.firstName,
+        lastName: account.lastName,
+        displayName: account.name || `${account.firstName} ${account.lastName}`.trim(),
+        passwordHash: noPassword,
+        createdAt: now,
+      });
+    repos.socialAccounts.link(account.provider, account.id, customerId, now);
+    return repos.customers.findById(customerId)!;
+  }
+
+  app.post<{ Body: SocialBody | undefined }>(endpoints.socialLogin, { schema: { body: socialLoginBody } }, async (request) => {
+    const body = request.body ?? {};
+    const provider = body.provider;
+    if (provider !== 'google' && provider !== 'facebook') return { statusCode: 400, message: socialLoginMessages.unknownProvider };
+    const label = provider === 'google' ? 'Google' : 'Facebook';
+    const account =
+      provider === 'google'
+        ? await verifyGoogleToken(ctx.providers, body.googleAccessToken)
+        : await verifyFacebookToken(ctx.providers, body.accessToken);
+    // The account the app names must be the one the token belongs to.
+    const claimedId = provider === 'google' ? body.accessToken : body.id;
+    if (!account || (claimedId !== undefined && claimedId !== account.id)) {
+      request.log.info({ provider }, 'social sign-in not verified');
+      return { statusCode: 401, message: socialLoginMessages.notVerified(label) };
+    }
+
+    // Look-up, creation and link run without a pause between them, in one transaction.
+    const customer = repos.socialAccounts.inTransaction(() => customerFor(account));
+    return signInReply(ctx, customer);
+  });
+}
