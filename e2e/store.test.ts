@@ -163,6 +163,21 @@ describe('stand-alone stores, home-tab and the placeholder page', () => {
     expect(page.url()).toContain(`#/storeTabs/beta/${encodeURIComponent('Makers and Tinkerers')}`);
   });
 
+  it.each([
+    ['a store tab\'s featured picture', `#/storeTabs/alpha/${encodeURIComponent('Young Innovators')}`, 'storeTabs.alpha', 'featured-box', 'product-image'],
+    ['a store tab\'s list name', `#/storeTabs/gamma/${encodeURIComponent('Industrial and Scientific')}`, 'storeTabs.gamma', 'all-products', 'product-name'],
+    ['zeta\'s description line', `#/zeta/${encodeURIComponent('Makers and Tinkerers')}`, 'zeta', 'all-products', 'description-line'],
+  ])('%s opens the product page', async (_, address, screenName, section, part) => {
+    const page = await openAt(address);
+    await showsScreen(page, screenName);
+    await storeFilled(page);
+    const card = byTest(byTest(page, section), 'store-card').first();
+    const productId = (await card.getAttribute('data-product-id'))!;
+    await byTest(card, part).tap();
+    await showsScreen(page, 'description');
+    expect(page.url()).toContain(`#/description/${productId}`);
+  });
+
   it('basedOnInterest shows its line', async () => {
     const page = await openAt('#/basedOnInterest');
     await showsScreen(page, 'basedOnInterest');
