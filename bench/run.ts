@@ -13,6 +13,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { demoEmail, demoPassword, openPhone, repoRoot, startServer, type Phone, type RunningServer } from '../e2e/harness.ts';
 import { measureScripts, slowPhone, throttle, type ScriptMeter } from './throttle.ts';
 import { serverBench, serverSection } from './server.ts';
+import { storeScrollBench } from './store-scroll.ts';
 import { productPageBenchmark } from './product-page.ts';
 import { cartRows, cartRun, cartSection, type CartRun } from './cart.ts';
 
@@ -374,6 +375,7 @@ async function main(): Promise<void> {
   let chromiumVersion = '';
   const timed: TimedRun[] = [];
   const heap: HeapRun[] = [];
+  let storeSection = '';
   const cart: CartRun[] = [];
   try {
     const probe: Phone = await openPhone(server.url);
@@ -400,6 +402,7 @@ async function main(): Promise<void> {
       );
     }
     for (let run = 1; run <= runs; run++) cart.push(await cartRun(server, saved));
+    storeSection = await storeScrollBench(server, saved, Math.min(runs, 3));
   } finally {
     await server.stop();
   }
@@ -508,7 +511,7 @@ round trips. The benchmark reports a missed budget and exits 0; it fails only wh
   const previous = await readFile(docFile, 'utf8').catch(() => '');
   const notesAt = previous.indexOf(notesMarker);
   const notes = notesAt >= 0 ? previous.slice(notesAt) : `${notesMarker}\n\n## Notes\n\n(Findings written by hand; the benchmark keeps this section when it rewrites the figures above.)\n`;
-  await writeFile(docFile, `${doc}\n${notes}`);
+  await writeFile(docFile, `${doc}\n${storeSection}\n${notes}`);
   await mkdir(join(repoRoot, 'bench', 'results'), { recursive: true });
   await writeFile(join(repoRoot, 'bench', 'results', 'latest.json'), JSON.stringify({ chromiumVersion, timed, heap, serverFigures }, null, 2));
   console.log('\nwrote docs/performance.md');
