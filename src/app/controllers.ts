@@ -3,7 +3,10 @@ import { loginController } from '../accounts/login-controller.ts';
 import { profileController } from '../accounts/profile-controller.ts';
 import { registerController } from '../accounts/register-controller.ts';
 import { homeController } from '../catalog/home-controller.ts';
+import { homeCategorySliderProducts } from '../catalog/slide-boxes.ts';
+import { storeController } from '../catalog/store-controller.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
+import { viewWishlistController } from '../product/wishlist-screen.ts';
 import { avgRatingController } from '../product/avg-rating-controller.ts';
 import { productController } from '../product/product-controller.ts';
 import { ratingController } from '../product/rating-controller.ts';
@@ -23,6 +26,9 @@ export const controllerFactories = {
   loginController,
   homeController,
   tabCtrl,
+  storeController,
+  homeCategorySliderProducts,
+  viewWishlistController,
   registerController,
   profileController,
   productController,
@@ -36,11 +42,28 @@ export const controllerFactories = {
   NotificationCtrl,
 } satisfies Record<ControllerName, (ctx: ScreenContext<AppServices>) => unknown>;
 
-export type Controllers = { [K in ControllerName]?: ReturnType<(typeof controllerFactories)[K]> };
+type ControllerOf<K extends ControllerName> = ReturnType<(typeof controllerFactories)[K]>;
+
+/**
+ * A screen's controllers by name. A name the map lists more than once makes
+ * one instance per listing: the first under its name, the n-th under
+ * `name#n` (read it with `instanceOf`).
+ */
+export type Controllers = { [K in ControllerName]?: ControllerOf<K> } & { [key: `${string}#${number}`]: unknown };
+
+/** The n-th instance (counting from 1) of a controller the screen map lists more than once. */
+export function instanceOf<K extends ControllerName>(controllers: Controllers, name: K, n: number): ControllerOf<K> | undefined {
+  return (n === 1 ? controllers[name] : controllers[`${name}#${n}`]) as ControllerOf<K> | undefined;
+}
 
 /** Creates a screen's controllers, in the order the map names them. */
 export function createControllers(screen: ScreenDefinition, ctx: ScreenContext<AppServices>): Controllers {
   const controllers: Record<string, unknown> = {};
-  for (const name of screen.controllers) controllers[name] = controllerFactories[name](ctx);
+  const made: Partial<Record<ControllerName, number>> = {};
+  for (const name of screen.controllers) {
+    const n = (made[name] ?? 0) + 1;
+    made[name] = n;
+    controllers[n === 1 ? name : `${name}#${n}`] = controllerFactories[name](ctx);
+  }
   return controllers as Controllers;
 }

@@ -1,6 +1,6 @@
 import { createRouter, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router';
 import type { ShellServices } from '../shell/context.ts';
-import { addressOf, screenTable } from './screens.ts';
+import { addressOf, enterableScreens } from './screens.ts';
 
 const Blank = { render: () => null };
 
@@ -11,7 +11,7 @@ const Blank = { render: () => null };
  */
 export function connectRouter(app: Pick<ShellServices, 'navigator'>, history: RouterHistory): Router {
   const routes: RouteRecordRaw[] = [
-    ...screenTable.map((s) => ({ path: s.url, name: s.name, component: Blank })),
+    ...enterableScreens().map((s) => ({ path: s.url, name: s.name, component: Blank })),
     { path: '/', name: 'default', component: Blank },
     { path: '/:rest(.*)*', redirect: '/' },
   ];

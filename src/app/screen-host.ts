@@ -21,6 +21,8 @@ export interface MountedScreen {
   controllers: Controllers;
   /** The page to render; undefined while its code loads, or for an address without screen. */
   page: unknown;
+  /** For a child screen: its parent's page, drawn around it, and the slot of that page it shows in. */
+  frame?: { page: unknown; slot: string };
 }
 
 /**
@@ -51,18 +53,30 @@ export class ScreenHost {
   }
 
   private show(entry: ScreenEntry, screen: ScreenDefinition | undefined, controllers: Controllers): void {
-    const pageName = screen?.page;
-    const ready = pageName === undefined || !this.pages.has(pageName) ? undefined : this.pages.loaded(pageName);
-    this.state.current = { entry, screen, controllers, page: ready === undefined ? undefined : markRaw(ready as object) };
-    if (ready !== undefined || pageName === undefined || !this.pages.has(pageName)) return;
-    this.pages.load(pageName).then(
-      (page) => {
-        if (this.isCurrent(entry)) this.state.current = { entry, screen, controllers, page: markRaw(page as object) };
+    // A child screen needs its parent's page as well: both load before either shows.
+    const parent = screen?.parent ? screenByName(screen.parent) : undefined;
+    const names = screen ? [...(parent && screen.slot ? [parent.page] : []), screen.page] : [];
+    const known = names.length > 0 && names.every((name) => this.pages.has(name));
+    const ready = known ? names.map((name) => this.pages.loaded(name)) : [];
+    const allReady = known && ready.every((page) => page !== undefined);
+    this.state.current = this.mounted(entry, screen, controllers, allReady ? ready : undefined);
+    if (!known || allReady) return;
+    Promise.all(names.map((name) => this.pages.load(name))).then(
+      (pages) => {
+        if (this.isCurrent(entry)) this.state.current = this.mounted(entry, screen, controllers, pages);
       },
       () => {
         if (this.isCurrent(entry)) this.pageFailed(entry, screen, controllers);
       },
     );
+  }
+
+  /** The screen as shown: its page (and its parent's, for a child screen) once loaded. */
+  private mounted(entry: ScreenEntry, screen: ScreenDefinition | undefined, controllers: Controllers, pages: unknown[] | undefined): MountedScreen {
+    if (!pages) return { entry, screen, controllers, page: undefined };
+    const page = markRaw(pages[pages.length - 1] as object);
+    if (pages.length < 2 || !screen?.slot) return { entry, screen, controllers, page };
+    return { entry, screen, controllers, page, frame: { page: markRaw(pages[0] as object), slot: screen.slot } };
   }
 
   private isCurrent(entry: ScreenEntry): boolean {
