@@ -87,9 +87,17 @@ describe('product list', () => {
         [1_234_567_800, 'Rs. 12,345,678'],
       ] as const) {
         await setPrice(paise);
-        await page.reload();
-        await card(page, String(snap.id)).waitFor();
-        expect(await textOf(card(page, String(snap.id)), 'product-price'), `${paise} paise`).toBe(shown);
+        // The server notices a catalogue change within 0.1 s; until then a reload may show the old page.
+        await expect
+          .poll(
+            async () => {
+              await page.reload();
+              await card(page, String(snap.id)).waitFor();
+              return textOf(card(page, String(snap.id)), 'product-price');
+            },
+            { message: `${paise} paise`, timeout: 10_000 },
+          )
+          .toBe(shown);
       }
     } finally {
       await withDb(server.dbFile, (db) =>
