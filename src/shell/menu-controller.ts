@@ -65,7 +65,6 @@ function revokeSession(app: ShellServices): void {
   if (!token) return;
   const request = getApiResponse(`${app.config.shopBaseUrl}${endpoints.logout}`, { customerId: app.session.customerId });
   request.headers = { ...request.headers, [authHeader]: token };
-  request.quiet = true;
   app.platform.http.send(request).catch(() => {});
 }
 
