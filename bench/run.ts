@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { demoEmail, demoPassword, openPhone, repoRoot, startServer, type Phone, type RunningServer } from '../e2e/harness.ts';
 import { measureScripts, slowPhone, throttle, type ScriptMeter } from './throttle.ts';
+import { serverBench, serverSection } from './server.ts';
 import { storeScrollBench } from './store-scroll.ts';
 import { productPageBenchmark } from './product-page.ts';
 import { cartRows, cartRun, cartSection, type CartRun } from './cart.ts';
@@ -405,6 +406,7 @@ async function main(): Promise<void> {
   } finally {
     await server.stop();
   }
+  const serverFigures = await serverBench();
 
   const rows: Row[] = [
     { measure: 'JavaScript loaded before the landing is ready (gzipped)', unit: 'KiB', values: timed.map((r) => r.scriptsGzipBytes), budget: 50 * KiB },
@@ -470,6 +472,7 @@ ${perRun}
 ${heapDetail}
 
 ${cartSection(cart)}
+${serverSection(serverFigures)}
 ## What is measured
 
 Times are read on the page's own clock (\`performance.now()\`, 0 = navigation start). A screen counts as
@@ -510,7 +513,7 @@ round trips. The benchmark reports a missed budget and exits 0; it fails only wh
   const notes = notesAt >= 0 ? previous.slice(notesAt) : `${notesMarker}\n\n## Notes\n\n(Findings written by hand; the benchmark keeps this section when it rewrites the figures above.)\n`;
   await writeFile(docFile, `${doc}\n${storeSection}\n${notes}`);
   await mkdir(join(repoRoot, 'bench', 'results'), { recursive: true });
-  await writeFile(join(repoRoot, 'bench', 'results', 'latest.json'), JSON.stringify({ chromiumVersion, timed, heap }, null, 2));
+  await writeFile(join(repoRoot, 'bench', 'results', 'latest.json'), JSON.stringify({ chromiumVersion, timed, heap, serverFigures }, null, 2));
   console.log('\nwrote docs/performance.md');
   await productPageBenchmark();
 }

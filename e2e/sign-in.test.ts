@@ -225,11 +225,17 @@ describe('session', () => {
   it('sign-out says so, empties local storage and leaves the landing screen with no way back', async () => {
     const { page } = await phones.open(server.url);
     await signIn(page);
+    const { token } = JSON.parse((await savedSession(page)) ?? '{}') as { token: string };
     await byTest(page, 'open-right-menu').tap();
+    const revoke = page.waitForResponse((r) => r.url().endsWith(endpoints.logout));
     await byTest(page, 'sign-out').tap();
     await showsScreen(page, 'landing');
     await waitForToast(page, 'Logged out SuccessFully');
     expect(await storageLength(page)).toBe(0);
+    // The server has ended the session too: the token is worth nothing now.
+    expect(await (await revoke).json()).toMatchObject({ statusCode: 200 });
+    const left = await withDb(server.dbFile, (db) => db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token)));
+    expect(left).toBe(0);
     expect(await byTest(page, 'history-back').count()).toBe(0);
     await page.keyboard.press('Escape');
     await settle(page);

@@ -80,7 +80,8 @@ describe('e-mail login', () => {
 describe('password-reset mail', () => {
   let shop: TestShop;
   beforeAll(async () => {
-    shop = await startShop();
+    // Many requests from one client here; the per-client limit has its own test.
+    shop = await startShop({ clientLimits: { resetMail: { max: 1_000, windowMs: 60_000 } } });
   });
   afterAll(() => shop.close());
 
@@ -102,16 +103,30 @@ describe('password-reset mail', () => {
   });
 
   it('answers "mail sent" for a customer and records a request that expires in an hour', async () => {
-    const before = demoResets().length;
     const reply = await shop.post(endpoints.resetMail, { customerEmail: 'Demo@Tavoro.in' });
     expect(reply.headers.get('content-type')).toMatch(/^text\/plain/);
     expect(reply.text).toBe('mail sent');
-    const resets = demoResets();
-    expect(resets).toHaveLength(before + 1);
-    const latest = resets.at(-1)!;
+    await expect.poll(() => demoResets().length).toBe(1);
+    const latest = demoResets()[0]!;
     expect(latest.created_at).toBe(shop.clock.now);
     expect(latest.expires_at).toBe(shop.clock.now + 60 * minute);
     expect(latest.token_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('keeps one pending reset per customer: repeats within five minutes change nothing, a later one replaces it', async () => {
+    await expect.poll(() => demoResets().length).toBe(1);
+    const first = demoResets()[0]!;
+    for (let i = 0; i < 5; i++) expect((await shop.post(endpoints.resetMail, { customerEmail: demoEmail })).text).toBe('mail sent');
+    shop.clock.advance(5 * minute - 1);
+    await shop.post(endpoints.resetMail, { customerEmail: demoEmail });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(demoResets()).toEqual([first]);
+
+    shop.clock.advance(1);
+    await shop.post(endpoints.resetMail, { customerEmail: demoEmail });
+    await expect.poll(() => demoResets()[0]?.token_hash).not.toBe(first.token_hash);
+    expect(demoResets()).toHaveLength(1);
+    expect(demoResets()[0]!.created_at).toBe(shop.clock.now);
   });
 
   it('answers "mail sent" for an unknown address too, and records nothing', async () => {
@@ -119,6 +134,7 @@ describe('password-reset mail', () => {
     const before = count();
     const reply = await shop.post(endpoints.resetMail, { customerEmail: 'stranger@example.in' });
     expect(reply.text).toBe('mail sent');
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(count()).toBe(before);
   });
 });
@@ -151,5 +167,52 @@ describe('what the database keeps', () => {
     const session = sessions.find((s) => s.token_hash === hashToken(token));
     expect(session).toBeDefined();
     expect(session!.expires_at - session!.created_at).toBe(30 * 24 * 60 * minute);
+  });
+});
+
+describe('floods of sign-ins', () => {
+  it('checks a few passwords at once and answers the rest "busy" with 503 and Retry-After; the customer gets in after', async () => {
+    const shop = await startShop({
+      passwordWork: { concurrency: 2, maxWaiting: 2, retryAfterSeconds: 2 },
+      clientLimits: { signIn: { max: 1_000, windowMs: 60_000 } },
+    });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 24 }, (_, i) => shop.post(endpoints.login, { username: `guess${i}@example.in`, password: 'guess' })),
+      );
+      const busy = replies.filter((r) => r.status === 503);
+      const checked = replies.filter((r) => r.status === 200);
+      expect(busy.length + checked.length).toBe(replies.length);
+      expect(busy.length).toBeGreaterThan(0);
+      for (const r of busy) {
+        expect(r.headers.get('retry-after')).toBe('2');
+        expect(r.json).toEqual({ statusCode: 503, message: 'The shop is busy. Please try again in a moment.' });
+      }
+      for (const r of checked) expect(r.json).toEqual(invalid);
+      expect(shop.passwordWork.peak).toBe(2);
+      expect((await shop.post(endpoints.login, { username: demoEmail, password: demoPassword })).json.statusCode).toBe(200);
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it.each([
+    ['sign-in', endpoints.login, { username: demoEmail, password: 'wrong-password' }, 'signIn'],
+    ['reset mail', endpoints.resetMail, { customerEmail: 'stranger@example.in' }, 'resetMail'],
+    ['registration', endpoints.registration, { firstName: 'Asha' }, 'registration'],
+  ] as const)('limits the %s requests of each client, and only of that client', async (_case, path, body, limit) => {
+    const shop = await startShop({ trustProxy: ['127.0.0.1'], clientLimits: { [limit]: { max: 2, windowMs: 60_000 } } });
+    try {
+      const from = (client: string) => shop.post(path, body, { headers: { 'x-forwarded-for': client } });
+      expect((await from('203.0.113.9')).status).toBe(200);
+      expect((await from('203.0.113.9')).status).toBe(200);
+      const refused = await from('203.0.113.9');
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(refused.json).toEqual({ statusCode: 429, message: expect.stringMatching(/^Too many requests\. Please try again in \d+ seconds\.$/) });
+      expect((await from('198.51.100.20')).status).toBe(200);
+    } finally {
+      await shop.close();
+    }
   });
 });

@@ -1,12 +1,21 @@
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
+import { causeOf, databaseExists, DatabaseFileError, removeNewDatabase } from './db-file.ts';
 import { openDatabase } from './db.ts';
 import type { Db } from './db.ts';
+import { capConnections, connectionOptions, defaultConnectionLimits } from './connections.ts';
+import type { ConnectionLimits } from './connections.ts';
 import { ClientError } from './context.ts';
-import type { AppContext } from './context.ts';
+import type { AppContext, ClientLimits } from './context.ts';
+import { registerClientLimits } from './protection/rate-limit.ts';
+import { WorkQueue } from './protection/work-queue.ts';
+import type { WorkQueueLimits } from './protection/work-queue.ts';
 import type { ThrottleLimits } from './repositories/login-throttle.ts';
+import { startHousekeeping } from './housekeeping.ts';
+import { appPagePolicyOf } from './page-policy.ts';
+import { SignInThrottle } from './protection/sign-in-throttle.ts';
 import { createRepositories } from './repositories/index.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { addressRoutes } from './routes/addresses.ts';
@@ -15,6 +24,7 @@ import { cartRoutes } from './routes/cart.ts';
 import { orderPlaceRoutes } from './routes/order-place.ts';
 import { catalogRoutes } from './routes/catalog.ts';
 import { offerRoutes } from './routes/offers.ts';
+import { signOutRoutes } from './routes/sign-out.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { productRoutes } from './routes/product.ts';
 import { reviewRoutes } from './routes/reviews.ts';
@@ -41,10 +51,23 @@ export interface AppOptions {
   distDir?: string | undefined;
   /** Most products one wish list may hold (default 100). */
   wishlistLimit?: number;
+  /** Adds a log line per request; warnings and errors are logged either way. */
   logger?: boolean;
-  /** Where the log goes when `logger` is on (standard output when not given). */
+  /** Where the log goes (standard output when not given). */
   logStream?: NodeJS.WritableStream;
   loginThrottle?: Partial<ThrottleLimits>;
+  /** Time limits and the cap on open connections (defaults in connections.ts). */
+  connections?: Partial<ConnectionLimits>;
+  /** The shop's public address for picture links (default: the address it listens on). */
+  publicBaseUrl?: string | undefined;
+  /** Which proxies may name the client in `X-Forwarded-For` (default: none). */
+  trustProxy?: false | number | string[];
+  /** How often expired rows are removed (default 10 minutes); they are removed at start too. */
+  housekeepingIntervalMs?: number;
+  /** How many password hashes run at once and how many may wait (defaults: 2 and 8). */
+  passwordWork?: Partial<WorkQueueLimits>;
+  /** Requests per client on the sign-in, registration and reset-mail routes. */
+  clientLimits?: Partial<ClientLimits>;
   /** Where to serve the development stand-in for the wallet provider's script; not served when not given. */
   walletStandInPath?: string | undefined;
   /** The clock, in ms since the epoch (tests move it on). */
@@ -65,12 +88,29 @@ export interface BuiltApp {
   demoPasswordGenerated?: string;
   /** Whether the given demo password replaced a different one. */
   demoPasswordReset: boolean;
+  /** The line of password work (tests look at how much ran at once). */
+  passwordWork: WorkQueue;
 }
 
+export const defaultPasswordWork: WorkQueueLimits = { concurrency: 2, maxWaiting: 8, retryAfterSeconds: 2 };
+export const defaultClientLimits: ClientLimits = {
+  signIn: { max: 30, windowMs: 60_000 },
+  registration: { max: 10, windowMs: 60_000 },
+  resetMail: { max: 10, windowMs: 15 * 60_000 },
+};
+
 export const bodyLimitBytes = 64 * 1024;
-export const defaultLoginThrottle: ThrottleLimits = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+export const defaultLoginThrottle: ThrottleLimits = {
+  maxFailures: 5,
+  windowMs: 15 * 60_000,
+  lockMs: 15 * 60_000,
+  slowAfter: 5,
+  delayMs: 250,
+  maxDelayMs: 8_000,
+};
 const sessionTtlMs = 30 * 24 * 60 * 60_000;
 const passwordResetTtlMs = 60 * 60_000;
+const resetMailIntervalMs = 5 * 60_000;
 
 /** Messages for the request errors that Fastify raises before a route runs. */
 const requestErrorMessages: Record<string, string> = {
@@ -81,47 +121,93 @@ const requestErrorMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_TYPE: 'The Content-Type header is not valid.',
 };
 
-function loggerOptions(enabled: boolean | undefined, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
-  if (!enabled) return false;
+/** What the log never shows: session tokens, cookies and passwords, wherever they appear. */
+const redactedPaths = [
+  'req.headers["x-auth-token"]',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.password',
+  'body.password',
+  '*.password',
+];
+
+/** Warnings and errors always go to the log; `requestLines` adds a line per request. */
+function loggerOptions(requestLines: boolean | undefined, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
-    level: 'info',
+    level: requestLines ? 'info' : 'warn',
     ...(stream ? { stream } : {}),
-    // Session tokens and passwords never reach the log.
-    redact: {
-      paths: ['req.headers["x-auth-token"]', 'req.headers.authorization', 'req.headers.cookie', 'req.body.password'],
-      censor: '[redacted]',
-    },
+    redact: { paths: redactedPaths, censor: '[redacted]' },
+  };
+}
+
+/** Fastify's form of the proxy rule: a hop count becomes "the nearest n hops". */
+function proxyRule(rule: AppOptions['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof rule === 'number') return (_address, hop) => hop < rule;
+  return rule ?? false;
+}
+
+/** The configured public address, else the one the server listens on (a wildcard address counts as localhost). */
+function publicBaseUrlOf(app: FastifyInstance, configured: string | undefined): () => string {
+  if (configured) return () => configured;
+  let listening: string | undefined;
+  return () => {
+    if (listening) return listening;
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') return 'http://localhost';
+    const host = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.address;
+    listening = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+    return listening;
   };
 }
 
 /** Builds the shop server on its database (migrated and seeded); the caller listens. */
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
-  const db = openDatabase(options.dbFile);
+  const existed = databaseExists(options.dbFile);
+  let db: Db;
+  try {
+    db = openDatabase(options.dbFile);
+  } catch (error) {
+    if (!existed) removeNewDatabase(options.dbFile);
+    throw new DatabaseFileError(path.resolve(options.dbFile), causeOf(path.resolve(options.dbFile), error));
+  }
   try {
     const now = options.now ?? Date.now;
     const repos = createRepositories(db);
     const demo = await seed(db, repos, { demoEmail: options.demoEmail, demoPassword: options.demoPassword, now: now() });
-    repos.sessions.deleteExpired(now());
 
+    const loginThrottle = { ...defaultLoginThrottle, ...options.loginThrottle };
     const ctx: AppContext = {
       repos,
       now,
       wishlistLimit: options.wishlistLimit ?? 100,
-      loginThrottle: { ...defaultLoginThrottle, ...options.loginThrottle },
+      loginThrottle,
+      signInThrottle: new SignInThrottle(repos.loginThrottle, loginThrottle, now),
+      passwordWork: new WorkQueue({ ...defaultPasswordWork, ...options.passwordWork }),
+      clientLimits: { ...defaultClientLimits, ...options.clientLimits },
       sessionTtlMs,
       passwordResetTtlMs,
+      resetMailIntervalMs,
       providers: { ...productionProviders, ...options.providers },
     };
     const development = (options.mode ?? 'development') === 'development';
 
+    const connections = { ...defaultConnectionLimits, ...options.connections };
     const app = Fastify({
+      ...connectionOptions(connections),
       logger: loggerOptions(options.logger, options.logStream),
+      // Without request lines, no per-request log calls at all (they would be dropped anyway), and no
+      // child logger per request: a warning then carries no request id, which nothing else would show.
+      disableRequestLogging: !options.logger,
+      ...(options.logger ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
       bodyLimit: bodyLimitBytes,
       // Wrong types are refused, not quietly converted ("2" is not a page number).
       ajv: { customOptions: { coerceTypes: false, allErrors: false } },
       return503OnClosing: true,
+      trustProxy: proxyRule(options.trustProxy),
     });
+    app.decorate('publicBaseUrl', publicBaseUrlOf(app, options.publicBaseUrl));
     app.addHook('onClose', async () => db.close());
+    capConnections(app, connections);
 
     // JSON as usual, except that an empty body counts as no body: the app sends the offers request
     // with a JSON content type and nothing in it.
@@ -133,10 +219,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       parseJson(request, text, done);
     });
 
-    app.addHook('onSend', async (request, reply) => {
+    // Set as the request comes in (a callback hook: no promise per request), so every reply has them.
+    app.addHook('onRequest', (request, reply, done) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Referrer-Policy', 'no-referrer');
       if (request.method === 'POST') reply.header('Cache-Control', 'no-store');
+      done();
     });
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -147,7 +235,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         return reply.code(400).send({ statusCode: 400, message });
       }
       if (error instanceof ClientError) {
-        return reply.code(error.statusCode).send({ statusCode: error.statusCode, message: error.message });
+        return reply.code(error.statusCode).headers(error.headers).send({ statusCode: error.statusCode, message: error.message });
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
@@ -160,6 +248,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ statusCode: 404, message: 'Not found' }));
 
+    startHousekeeping(app, db, ctx, options.housekeepingIntervalMs);
+    await registerClientLimits(app);
+
     accountRoutes(app, ctx);
     cartRoutes(app, ctx);
     cartChangeRoutes(app, ctx);
@@ -168,6 +259,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     if (options.walletStandInPath) walletStandInRoute(app, options.walletStandInPath);
     catalogRoutes(app, ctx);
     offerRoutes(app, ctx);
+    signOutRoutes(app, ctx);
     orderRoutes(app, ctx);
     productRoutes(app, ctx);
     reviewRoutes(app, ctx);
@@ -197,6 +289,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     }
 
     if (options.distDir) {
+      const pagePolicy = appPagePolicyOf(path.join(options.distDir, 'index.html'));
       await app.register(fastifyStatic, {
         root: path.resolve(options.distDir),
         prefix: '/',
@@ -210,16 +303,19 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
           const hashed = file.includes(`${path.sep}assets${path.sep}`);
           res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
           res.setHeader('Vary', 'Accept-Encoding');
+          if (file.endsWith('.html')) res.setHeader('Content-Security-Policy', pagePolicy);
         },
       });
     }
 
     await app.ready();
-    const built: BuiltApp = { app, db, demoPasswordReset: demo.passwordReset };
+    const built: BuiltApp = { app, db, demoPasswordReset: demo.passwordReset, passwordWork: ctx.passwordWork };
     if (demo.generatedPassword !== undefined) built.demoPasswordGenerated = demo.generatedPassword;
     return built;
   } catch (error) {
     if (db.open) db.close();
+    // A first start that fails leaves no half-made database behind.
+    if (!existed) removeNewDatabase(options.dbFile);
     throw error;
   }
 }

@@ -7,6 +7,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in customer, set by the token guard on protected routes. */
     customerId: number;
+    /** The hash of the session token that the guard accepted. */
+    sessionTokenHash: string;
   }
 }
 
@@ -15,11 +17,17 @@ export const authFailed = { statusCode: StatusCode.invalidToken, message: 'Authe
 /** Longest token we look up; ours are 43 characters. */
 const maxTokenLength = 256;
 
-/** The customer of the live session that the request's `X-Auth-Token` names, if any. */
-export function sessionCustomer(ctx: AppContext, request: FastifyRequest): number | undefined {
+/** The hash of the request's `X-Auth-Token`, when it carries one we would look up. */
+export function sessionTokenHash(request: FastifyRequest): string | undefined {
   const header = request.headers['x-auth-token'];
   const token = Array.isArray(header) ? undefined : header;
-  return token && token.length <= maxTokenLength ? ctx.repos.sessions.customerOf(hashToken(token), ctx.now()) : undefined;
+  return token && token.length <= maxTokenLength ? hashToken(token) : undefined;
+}
+
+/** The customer of the live session that the request's `X-Auth-Token` names, if any. */
+export function sessionCustomer(ctx: AppContext, request: FastifyRequest): number | undefined {
+  const tokenHash = sessionTokenHash(request);
+  return tokenHash ? ctx.repos.sessions.customerOf(tokenHash, ctx.now()) : undefined;
 }
 
 /**
@@ -29,12 +37,14 @@ export function sessionCustomer(ctx: AppContext, request: FastifyRequest): numbe
  */
 export function requireCustomer(ctx: AppContext): preHandlerAsyncHookHandler {
   return async function tokenGuard(request: FastifyRequest, reply: FastifyReply) {
-    const customerId = sessionCustomer(ctx, request);
+    const tokenHash = sessionTokenHash(request);
+    const customerId = tokenHash ? ctx.repos.sessions.customerOf(tokenHash, ctx.now()) : undefined;
     const claimed = (request.body as { customerId?: unknown } | undefined)?.customerId;
     if (customerId === undefined || claimed === undefined || String(claimed) !== String(customerId)) {
       return reply.code(200).send(authFailed);
     }
     request.customerId = customerId;
+    request.sessionTokenHash = tokenHash!;
   };
 }
 

@@ -69,13 +69,13 @@ describe('product pages', () => {
     });
   });
 
-  it('builds image addresses from the Host the client used', async () => {
-    // fetch will not send a Host of our choosing, so this one request goes through node:http.
+  /** One product row fetched with a Host header of our choosing (fetch will not send one, node:http will). */
+  async function firstRowWithHost(base: string, host: string) {
     const body = JSON.stringify({ category: 'Young Innovators', attribute: '', pageNumber: 1, pageSize: 1 });
     const reply = await new Promise<string>((resolve, reject) => {
       const request = http.request(
-        `${shop.base}${endpoints.getProducts}`,
-        { method: 'POST', headers: { host: 'shop.example.in:8443', 'content-type': 'application/json' } },
+        `${base}${endpoints.getProducts}`,
+        { method: 'POST', headers: { host, 'content-type': 'application/json' } },
         (response) => {
           let text = '';
           response.setEncoding('utf8');
@@ -86,8 +86,35 @@ describe('product pages', () => {
       request.on('error', reject);
       request.end(body);
     });
-    const row = JSON.parse(reply).data[0];
-    expect(row.imageUrl).toBe(`http://shop.example.in:8443/catalog-images/${row.entity_id}.svg`);
+    return JSON.parse(reply).data[0];
+  }
+
+  it.each(['evil.example', 'shop.example.in:8443', 'localhost'])(
+    'builds image addresses from the listening address whatever the Host header says (%s)',
+    async (host) => {
+      const row = await firstRowWithHost(shop.base, host);
+      expect(row.imageUrl).toBe(`${shop.base}/catalog-images/${row.entity_id}.svg`);
+    },
+  );
+
+  it('builds image addresses from the configured public address when there is one', async () => {
+    const behindProxy = await startShop({ publicBaseUrl: 'https://shop.tavoro.in' });
+    try {
+      const row = await firstRowWithHost(behindProxy.base, 'evil.example');
+      expect(row.imageUrl).toBe(`https://shop.tavoro.in/catalog-images/${row.entity_id}.svg`);
+    } finally {
+      await behindProxy.close();
+    }
+  });
+
+  it('shows a change of the catalogue on the next pages, whoever made it', async () => {
+    const first = (await getProducts('Young Innovators', '', 1, 1)).json.data[0];
+    shop.db.prepare('UPDATE products SET name = ? WHERE id = ?').run('Renamed Robot Kit', Number(first.entity_id));
+    await expect.poll(async () => (await getProducts('Young Innovators', '', 1, 1)).json.data[0].name, { timeout: 2_000 }).toBe(
+      'Renamed Robot Kit',
+    );
+    shop.db.prepare('UPDATE products SET name = ? WHERE id = ?').run(first.name, Number(first.entity_id));
+    await expect.poll(async () => (await getProducts('Young Innovators', '', 1, 1)).json.data[0].name, { timeout: 2_000 }).toBe(first.name);
   });
 
   it('mixes featured, trending and plain products on the first page of every category', async () => {

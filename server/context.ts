@@ -1,6 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Repositories } from './repositories/index.ts';
 import type { ThrottleLimits } from './repositories/login-throttle.ts';
+import type { ClientLimit } from './protection/rate-limit.ts';
+import type { SignInThrottle } from './protection/sign-in-throttle.ts';
+import type { WorkQueue } from './protection/work-queue.ts';
 import type { ProviderSettings } from './providers.ts';
 
 /** What the routes share: the repositories, the clock and the shop's settings. */
@@ -9,32 +12,51 @@ export interface AppContext {
   now: () => number;
   wishlistLimit: number;
   loginThrottle: ThrottleLimits;
+  /** Failed sign-ins per address and client, and the slow-down of much-guessed addresses. */
+  signInThrottle: SignInThrottle;
+  /** Password hashing and checking go through this line, a few at a time (`passwordWork.run`). */
+  passwordWork: WorkQueue;
+  /** Requests per client on the routes that hash passwords or send mail (`perClient`). */
+  clientLimits: ClientLimits;
   sessionTtlMs: number;
   passwordResetTtlMs: number;
+  /** A customer gets at most one reset mail within this time; the pending one stays good meanwhile. */
+  resetMailIntervalMs: number;
   /** Where Google and Facebook access tokens are checked. */
   providers: ProviderSettings;
 }
 
-/** An error whose status and message may be shown to the client as they are. */
+export interface ClientLimits {
+  signIn: ClientLimit;
+  registration: ClientLimit;
+  resetMail: ClientLimit;
+}
+
+/** An error whose status, message and headers may be sent to the client as they are. */
 export class ClientError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'ClientError';
   }
 }
 
-const hostHeader = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The shop's public address, without a trailing slash: the setting, else the address it listens on. */
+    publicBaseUrl(): string;
+  }
+}
 
 /**
- * The shop's own address as the client reached it: the request's protocol and Host header.
- * A Host header that is not a plain host name or address (with an optional port) is not echoed.
+ * The shop's own address for links in replies. It never comes from the request: a Host header is
+ * the client's to choose, so a forged one would end up in every picture address.
  */
 export function originOf(request: FastifyRequest): string {
-  const host = request.host;
-  return `${request.protocol}://${hostHeader.test(host) ? host : 'localhost'}`;
+  return request.server.publicBaseUrl();
 }
 
 /** Prices are kept in paise and sent as rupees with four decimals, the way the shop's API gives them: "1499.0000". */

@@ -1,18 +1,16 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
+import { closeGracefully } from './connections.ts';
+import { ensureDatabaseFolder } from './db-file.ts';
+import { positiveInteger, protectionSettings } from './settings.ts';
 
-function positiveInteger(name: string, fallback: number, { allowZero = false } = {}): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < (allowZero ? 0 : 1)) {
-    throw new Error(`${name} must be a whole number${allowZero ? '' : ' above 0'}, not "${text}"`);
-  }
-  return value;
-}
+/** How long busy connections get to finish after SIGTERM or SIGINT before they are cut. */
+const shutdownGraceMs = 3_000;
+/** When even that does not end the process, it ends anyway, with the database closed. */
+const shutdownDeadlineMs = 8_000;
 
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
@@ -41,10 +39,11 @@ async function main(): Promise<void> {
     console.warn('TAVORO_FACEBOOK_APP_ID and TAVORO_FACEBOOK_APP_SECRET are not set: Facebook tokens of other apps are not refused');
   }
 
-  if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true });
+  ensureDatabaseFolder(dbFile);
   const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
-  const { app, demoPasswordGenerated, demoPasswordReset } = await buildApp({
+  const { app, db, demoPasswordGenerated, demoPasswordReset } = await buildApp({
+    ...protectionSettings(),
     dbFile,
     demoEmail,
     demoPassword,
@@ -61,10 +60,16 @@ async function main(): Promise<void> {
   const close = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.close().then(
+    setTimeout(() => {
+      console.error(`Tavoro shop did not stop within ${shutdownDeadlineMs / 1000} s of ${signal}; stopping now.`);
+      if (db.open) db.close();
+      process.exit(1);
+    }, shutdownDeadlineMs).unref();
+    closeGracefully(app, shutdownGraceMs).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(`Could not close cleanly after ${signal}:`, error instanceof Error ? error.message : error);
+        if (db.open) db.close();
         process.exit(1);
       },
     );

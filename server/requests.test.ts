@@ -101,7 +101,7 @@ describe('unexpected failures', () => {
     }
   });
 
-  it('logs requests and failures without tokens or passwords', async () => {
+  function logLines() {
     const lines: string[] = [];
     const logStream = new Writable({
       write(chunk, _encoding, done) {
@@ -109,17 +109,33 @@ describe('unexpected failures', () => {
         done();
       },
     });
-    const shop = await startShop({ logger: true, logStream });
+    return { lines, logStream };
+  }
+
+  it.each([
+    ['with request lines', true],
+    ['by default, without request lines', undefined],
+  ])('logs a failure %s, never with tokens or passwords', async (_case, logger) => {
+    const { lines, logStream } = logLines();
+    const shop = await startShop({ logger, logStream });
     try {
       const { token, userId } = await shop.signIn();
       await shop.post(endpoints.cartCount, { customerId: userId }, { token });
+      const quiet = lines.length;
       shop.db.exec('DROP TABLE cart_items');
       expect((await shop.post(endpoints.cartCount, { customerId: userId }, { token })).status).toBe(500);
       const log = lines.join('');
-      expect(log).toContain('request failed');
-      expect(log).toContain(endpoints.cartCount);
+      const failures = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request failed');
+      expect(failures).toHaveLength(1);
+      expect(failures[0].level).toBe(50);
+      expect(failures[0].err.message).toMatch(/cart_items/);
       expect(log).not.toContain(token);
       expect(log).not.toContain(demoPassword);
+      if (logger) {
+        expect(log).toContain(endpoints.cartCount);
+      } else {
+        expect(quiet).toBe(0);
+      }
     } finally {
       await shop.close();
     }
@@ -127,6 +143,7 @@ describe('unexpected failures', () => {
 });
 
 describe('the built app', () => {
+  const pagePolicy = "default-src 'self'; img-src 'self' data:; frame-src 'none'";
   let shop: TestShop;
   let dist: string;
   beforeAll(async () => {
@@ -134,7 +151,10 @@ describe('the built app', () => {
     dist = path.join(root, 'dist');
     mkdirSync(path.join(dist, 'assets'), { recursive: true });
     mkdirSync(path.join(dist, 'img'));
-    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tavoro</title>');
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${pagePolicy}" /><title>Tavoro</title>`,
+    );
     writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log("app")');
     writeFileSync(path.join(dist, 'assets', 'index-abc123.js.gz'), gzipSync('console.log("app")'));
     writeFileSync(path.join(dist, 'img', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -158,6 +178,17 @@ describe('the built app', () => {
     expect(script.status).toBe(200);
     expect(script.headers.get('cache-control')).toContain('immutable');
     expect((await fetch(`${shop.base}/img/logo.png`)).headers.get('content-type')).toBe('image/png');
+  });
+
+  it.each([
+    ['/', `${pagePolicy}; frame-ancestors 'none'`],
+    ['/index.html', `${pagePolicy}; frame-ancestors 'none'`],
+    ['/assets/index-abc123.js', null],
+    ['/img/logo.png', null],
+  ])('sends %s with the page policy and no framing as a header: %s', async (pathName, policy) => {
+    const reply = await fetch(shop.base + pathName);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-security-policy')).toBe(policy);
   });
 
   it.each([

@@ -50,7 +50,39 @@ export const getProductsBody = {
   },
 } as const;
 
+/** One product row of a catalogue page, in the order the keys are sent. */
+const productRowReply = {
+  type: 'object',
+  properties: {
+    entity_id: { type: 'string' },
+    name: { type: 'string' },
+    imageUrl: { type: 'string' },
+    price: { type: 'string' },
+    special_price: { type: 'string' },
+    product_genri: { type: 'string' },
+    categoryName: { type: 'string' },
+    short_description: { type: 'string' },
+    trend: { type: 'integer' },
+    feature: { type: 'integer' },
+  },
+} as const;
+
+/** Replies of getproducts (HTTP 200 carries refusals too, by their statusCode). */
+export const getProductsReply = {
+  200: {
+    type: 'object',
+    properties: {
+      statusCode: { type: 'integer' },
+      message: { type: 'string' },
+      data: { type: 'array', items: productRowReply },
+      count: { type: 'integer' },
+    },
+  },
+} as const;
+
 export const wishlistBody = customerBody;
+
+export const logoutBody = customerBody;
 
 export const wishlistAddBody = {
   type: 'object',

@@ -87,3 +87,37 @@ describe('cart count', () => {
     expect(reply.json).toEqual({ statusCode: 200, data: null });
   });
 });
+
+describe('sign-out on the server', () => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await startShop();
+    await shop.addCustomer('ravi@example.in', 'ravis-password');
+  });
+  afterAll(() => shop.close());
+
+  const cartCount = (session: { token: string; userId: string }) =>
+    shop.post(endpoints.cartCount, { customerId: session.userId }, { token: session.token });
+
+  it("ends the token's session: the old token gets 3000 afterwards, the customer's other sessions go on", async () => {
+    const phone = await shop.signIn();
+    const tablet = await shop.signIn();
+    const reply = await shop.post(endpoints.logout, { customerId: phone.userId }, { token: phone.token });
+    expect(reply.json).toEqual({ statusCode: 200, message: 'Signed out' });
+    expect((await cartCount(phone)).json).toEqual(authFailed);
+    expect((await shop.post(endpoints.logout, { customerId: phone.userId }, { token: phone.token })).json).toEqual(authFailed);
+    expect((await cartCount(tablet)).json.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no token', (s: { token: string; userId: string }) => ({ customerId: s.userId, token: undefined })],
+    ["another customer's id", (s: { token: string; userId: string }, other: string) => ({ customerId: other, token: s.token })],
+  ])('refuses %s with 3000 and leaves the session alive', async (_case, make) => {
+    const demo = await shop.signIn();
+    const ravi = await shop.signIn('ravi@example.in', 'ravis-password');
+    const { customerId, token } = make(demo, ravi.userId);
+    const reply = await shop.post(endpoints.logout, { customerId }, token === undefined ? {} : { token });
+    expect(reply.json).toEqual(authFailed);
+    expect((await cartCount(demo)).json.statusCode).toBe(200);
+  });
+});

@@ -23,7 +23,8 @@ const newCustomer = { firstName: 'Ishaan', lastName: 'Kapoor', email: 'ishaan.ka
 describe('registration', () => {
   let shop: TestShop;
   beforeAll(async () => {
-    shop = await startShop();
+    // Many registrations from one client here; the per-client limit has its own test.
+    shop = await startShop({ clientLimits: { registration: { max: 1_000, windowMs: 60_000 } } });
   });
   afterAll(() => shop.close());
 

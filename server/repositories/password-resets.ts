@@ -12,6 +12,10 @@ export interface PasswordReset {
 export class PasswordResetRepository {
   private readonly insert;
   private readonly forCustomer;
+  private readonly removeExpired;
+  private readonly latestPending;
+  private readonly removePending;
+  private readonly replaceTx;
 
   constructor(db: Db) {
     this.insert = db.prepare<[number, string, number, number]>(
@@ -20,13 +24,41 @@ export class PasswordResetRepository {
     this.forCustomer = db.prepare<[number], PasswordReset>(
       'SELECT * FROM password_resets WHERE customer_id = ? ORDER BY id',
     );
+    this.removeExpired = db.prepare<[number]>('DELETE FROM password_resets WHERE expires_at <= ?');
+    this.latestPending = db
+      .prepare<[number, number], number>(
+        'SELECT MAX(created_at) FROM password_resets WHERE customer_id = ? AND used_at IS NULL AND expires_at > ?',
+      )
+      .pluck();
+    this.removePending = db.prepare<[number]>('DELETE FROM password_resets WHERE customer_id = ? AND used_at IS NULL');
+    this.replaceTx = db.transaction(
+      (customerId: number, tokenHash: string, now: number, expiresAt: number, minIntervalMs: number): boolean => {
+        const latest = this.latestPending.get(customerId, now);
+        if (latest !== null && latest !== undefined && now - latest < minIntervalMs) return false;
+        this.removePending.run(customerId);
+        this.insert.run(customerId, tokenHash, now, expiresAt);
+        return true;
+      },
+    );
   }
 
   create(customerId: number, tokenHash: string, createdAt: number, expiresAt: number): void {
     this.insert.run(customerId, tokenHash, createdAt, expiresAt);
   }
 
+  /**
+   * Makes this the customer's one pending reset, unless the last one is younger than `minIntervalMs`
+   * (then nothing changes and the customer gets no new mail); whether it did.
+   */
+  replacePending(customerId: number, tokenHash: string, now: number, expiresAt: number, minIntervalMs: number): boolean {
+    return this.replaceTx(customerId, tokenHash, now, expiresAt, minIntervalMs);
+  }
+
   listFor(customerId: number): PasswordReset[] {
     return this.forCustomer.all(customerId);
+  }
+
+  deleteExpired(now: number): number {
+    return this.removeExpired.run(now).changes;
   }
 }

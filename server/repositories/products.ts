@@ -54,6 +54,7 @@ export class ProductRepository {
   private readonly countAll;
   private readonly listingCount;
   private readonly listingPage;
+  private readonly version;
 
   constructor(db: Db) {
     this.categoryByName = db.prepare<[string], Category>('SELECT * FROM categories WHERE name = ?');
@@ -71,9 +72,15 @@ export class ProductRepository {
     this.listingCount = db
       .prepare<[number, number, number], number>(`SELECT COUNT(*) FROM products p ${listingWhere}`)
       .pluck();
+    this.version = db.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck();
     this.listingPage = db.prepare<[number, number, number, number, number], Product>(
       `SELECT ${productColumns} ${productJoins} ${listingWhere} ORDER BY p.position, p.id LIMIT ? OFFSET ?`,
     );
+  }
+
+  /** A number that changes whenever the catalogue does, whoever changes it. */
+  catalogueVersion(): number {
+    return this.version.get() ?? 0;
   }
 
   findCategory(name: string): Category | undefined {

@@ -3,6 +3,7 @@ import type { Db } from '../db.ts';
 export class SessionRepository {
   private readonly insert;
   private readonly lookup;
+  private readonly removeOne;
   private readonly removeForCustomer;
   private readonly removeExpired;
 
@@ -13,6 +14,7 @@ export class SessionRepository {
     this.lookup = db
       .prepare<[string, number], number>('SELECT customer_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
       .pluck();
+    this.removeOne = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.removeForCustomer = db.prepare<[number]>('DELETE FROM sessions WHERE customer_id = ?');
     this.removeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   }
@@ -24,6 +26,11 @@ export class SessionRepository {
   /** The customer of a live session, by the hash of its token. */
   customerOf(tokenHash: string, now: number): number | undefined {
     return this.lookup.get(tokenHash, now);
+  }
+
+  /** Ends one session; whether it was there. */
+  end(tokenHash: string): boolean {
+    return this.removeOne.run(tokenHash).changes > 0;
   }
 
   endAllFor(customerId: number): void {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
 import type { AppContext } from '../context.ts';
 import { normalizeEmail } from '../repositories/customers.ts';
+import { perClient } from '../protection/rate-limit.ts';
 import { loginBody, resetMailBody } from '../schemas.ts';
 import { hashPassword, hashToken, newToken, verifyPassword } from '../security.ts';
 // The reset mail checks addresses by the same rule as the app's forms.
@@ -21,12 +22,13 @@ function lockedReply(lockedUntil: number, now: number) {
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos } = ctx;
   // Addresses without an account are checked against this hash, so a reply takes as long either way.
-  let unknownCustomerHash: Promise<string> | undefined;
-  const hashForUnknown = () => (unknownCustomerHash ??= hashPassword('no customer has this password'));
+  let unknownCustomerHash: string | undefined;
+  const hashForUnknown = async () =>
+    (unknownCustomerHash ??= await ctx.passwordWork.run(() => hashPassword('no customer has this password')));
 
   app.post<{ Body: { username?: string; password?: string } | undefined }>(
     endpoints.login,
-    { schema: { body: loginBody } },
+    { schema: { body: loginBody }, ...perClient(ctx.clientLimits.signIn) },
     async (request) => {
       const username = request.body?.username ?? '';
       const password = request.body?.password ?? '';
@@ -34,18 +36,27 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         return { statusCode: 400, message: loginMessages.empty };
       }
       const email = normalizeEmail(username);
-      const start = repos.loginThrottle.begin(email, ctx.now(), ctx.loginThrottle);
-      if (!start.allowed) return lockedReply(start.lockedUntil, ctx.now());
+      const client = request.ip;
+      const throttle = ctx.signInThrottle;
+      const start = await throttle.begin(email, client);
+      if (!start.allowed) return lockedReply(start.retryAt, ctx.now());
 
+      let matches: boolean;
       const customer = repos.customers.findByEmail(email);
-      const matches = await verifyPassword(password, customer?.password_hash ?? (await hashForUnknown()));
+      try {
+        const hash = customer?.password_hash ?? (await hashForUnknown());
+        matches = await ctx.passwordWork.run(() => verifyPassword(password, hash));
+      } catch (error) {
+        throttle.abandon(email, client);
+        throw error;
+      }
       const now = ctx.now();
       if (!customer || !matches) {
-        const lockedUntil = repos.loginThrottle.fail(email, now, ctx.loginThrottle);
+        const lockedUntil = throttle.fail(email, client);
         return lockedUntil ? lockedReply(lockedUntil, now) : { statusCode: 401, message: loginMessages.invalid };
       }
 
-      repos.loginThrottle.clear(email);
+      throttle.succeed(email, client);
       const token = newToken();
       repos.sessions.create(hashToken(token), customer.id, now, now + ctx.sessionTtlMs);
       return {
@@ -62,20 +73,35 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // The reply is a bare text, not JSON: "enter email" for an address that breaks the e-mail rule, else
   // "mail sent", whether or not a customer has the address, so the reply tells nobody who shops here.
+  // For the same reason the reply goes out before the address is looked up: what follows takes the
+  // same time to answer for every address.
   app.post<{ Body: { customerEmail?: string } | undefined }>(
     endpoints.resetMail,
-    { schema: { body: resetMailBody } },
+    { schema: { body: resetMailBody }, ...perClient(ctx.clientLimits.resetMail) },
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8');
       const address = (request.body?.customerEmail ?? '').trim();
       if (!emailPattern.test(address)) return 'enter email';
-      const customer = repos.customers.findByEmail(address);
-      if (customer) {
-        const now = ctx.now();
-        // The token would be the link of the mail; only its hash is kept. No mail leaves this machine.
-        repos.passwordResets.create(customer.id, hashToken(newToken()), now, now + ctx.passwordResetTtlMs);
-        request.log.info({ customerId: customer.id }, 'password reset requested');
-      }
+      // The token would be the link of the mail; only its hash is kept. No mail leaves this machine.
+      const tokenHash = hashToken(newToken());
+      const log = request.log;
+      setImmediate(() => {
+        try {
+          const customer = repos.customers.findByEmail(address);
+          if (!customer) return;
+          const now = ctx.now();
+          const fresh = repos.passwordResets.replacePending(
+            customer.id,
+            tokenHash,
+            now,
+            now + ctx.passwordResetTtlMs,
+            ctx.resetMailIntervalMs,
+          );
+          if (fresh) log.info({ customerId: customer.id }, 'password reset requested');
+        } catch (error) {
+          log.error({ err: error }, 'password reset could not be recorded');
+        }
+      });
       return 'mail sent';
     },
   );

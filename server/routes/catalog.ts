@@ -1,10 +1,15 @@
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
 import { formatPrice, parseId, productImageUrl } from '../context.ts';
 import type { AppContext } from '../context.ts';
 import { productSvg } from '../images.ts';
 import type { ListingFilter, Product } from '../repositories/products.ts';
-import { getProductsBody } from '../schemas.ts';
+import { getProductsBody, getProductsReply } from '../schemas.ts';
+import { PageCache } from '../page-cache.ts';
+
+/** How long a catalogue page may be sent after the catalogue changed. */
+const versionCheckMs = 100;
 
 const filters: Record<string, ListingFilter> = { feature: 'featured', trend: 'trending', '': 'all' };
 
@@ -34,9 +39,35 @@ interface GetProductsBody {
 export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { products } = ctx.repos;
 
+  // Pages are kept in memory, as the JSON text sent, until the catalogue changes (the version moves
+  // with every write to products, categories or vendors, by any connection). The version is read at
+  // most every 100 ms rather than once a request: a change shows within 0.1 s.
+  const pages = new PageCache<string>();
+  let version = 0;
+  let versionReadAt = -Infinity;
+  const catalogueVersion = () => {
+    const now = performance.now();
+    if (now - versionReadAt >= versionCheckMs) {
+      version = products.catalogueVersion();
+      versionReadAt = now;
+    }
+    return version;
+  };
+
   // The catalogue is public: a token, if sent, is not looked at.
-  app.post<{ Body: GetProductsBody }>(endpoints.getProducts, { schema: { body: getProductsBody } }, async (request) => {
-    const { category, attribute, pageNumber, pageSize } = request.body;
+  app.post<{ Body: GetProductsBody }>(
+    endpoints.getProducts,
+    { schema: { body: getProductsBody, response: getProductsReply } },
+    // A plain function, not an async one: no promise per request on the busiest route.
+    (request, reply) => {
+      const { category, attribute, pageNumber, pageSize } = request.body;
+      const key = JSON.stringify([category, attribute, pageNumber, pageSize]);
+      const page = pages.get(key, catalogueVersion(), () => reply.serialize(productPage(request.body, request)) as string);
+      reply.type('application/json; charset=utf-8').send(page);
+    },
+  );
+
+  function productPage({ category, attribute, pageNumber, pageSize }: GetProductsBody, request: FastifyRequest) {
     const found = products.findCategory(category);
     if (!found) return { statusCode: 400, message: 'Unknown category' };
     const filter = Object.hasOwn(filters, attribute) ? filters[attribute] : undefined;
@@ -44,7 +75,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { rows, total } = products.listing(found.id, filter, pageSize, (pageNumber - 1) * pageSize);
     if (rows.length === 0) return { statusCode: 404, message: 'No more products' };
     return { statusCode: 200, data: rows.map((row) => productRow(request, row)), count: total };
-  });
+  }
 
   const imageFile = /^([0-9]{1,12})\.svg$/;
   const svgCache = new Map<number, string>();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
 import { checkRegisterField, registerFields, type RegisterForm } from '../../src/accounts/register-rules.ts';
 import type { AppContext } from '../context.ts';
+import { perClient } from '../protection/rate-limit.ts';
 import { registrationBody } from '../schemas.ts';
 import { hashPassword } from '../security.ts';
 import { isUniqueViolation, signInReply } from '../sign-in.ts';
@@ -31,39 +32,44 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext, hash: 
   const { repos } = ctx;
 
   // Every rule of the app's form holds here too: the server never trusts the form to have checked.
-  app.post<{ Body: RegistrationBody | undefined }>(endpoints.registration, { schema: { body: registrationBody } }, async (request) => {
-    const body = request.body ?? {};
-    const form: RegisterForm = {
-      name: body.firstName ?? '',
-      lastname: body.lastName ?? '',
-      email: body.email ?? '',
-      password: body.password ?? '',
-      rePassword: body.rePassword ?? '',
-    };
-    for (const field of registerFields) {
-      const check = checkRegisterField(field, form);
-      if (check.broken) {
-        return { statusCode: 400, message: registrationMessages.invalid(fieldNames[field], check.message ?? silentRuleMessages[field] ?? '') };
+  // Limited per client, and the hash waits its turn in the shop's line of password work.
+  app.post<{ Body: RegistrationBody | undefined }>(
+    endpoints.registration,
+    { schema: { body: registrationBody }, ...perClient(ctx.clientLimits.registration) },
+    async (request) => {
+      const body = request.body ?? {};
+      const form: RegisterForm = {
+        name: body.firstName ?? '',
+        lastname: body.lastName ?? '',
+        email: body.email ?? '',
+        password: body.password ?? '',
+        rePassword: body.rePassword ?? '',
+      };
+      for (const field of registerFields) {
+        const check = checkRegisterField(field, form);
+        if (check.broken) {
+          return { statusCode: 400, message: registrationMessages.invalid(fieldNames[field], check.message ?? silentRuleMessages[field] ?? '') };
+        }
       }
-    }
-    const email = form.email.trim();
-    if (repos.customers.findByEmail(email)) return { statusCode: 409, message: registrationMessages.taken };
+      const email = form.email.trim();
+      if (repos.customers.findByEmail(email)) return { statusCode: 409, message: registrationMessages.taken };
 
-    const passwordHash = await hash(form.password);
-    let customerId: number;
-    try {
-      customerId = repos.customers.create({
-        email,
-        firstName: form.name.trim(),
-        lastName: form.lastname.trim(),
-        passwordHash,
-        createdAt: ctx.now(),
-      });
-    } catch (error) {
-      // Two registrations of one address at once: the second one finds it taken.
-      if (isUniqueViolation(error)) return { statusCode: 409, message: registrationMessages.taken };
-      throw error;
-    }
-    return signInReply(ctx, repos.customers.findById(customerId)!);
-  });
+      const passwordHash = await ctx.passwordWork.run(() => hash(form.password));
+      let customerId: number;
+      try {
+        customerId = repos.customers.create({
+          email,
+          firstName: form.name.trim(),
+          lastName: form.lastname.trim(),
+          passwordHash,
+          createdAt: ctx.now(),
+        });
+      } catch (error) {
+        // Two registrations of one address at once: the second one finds it taken.
+        if (isUniqueViolation(error)) return { statusCode: 409, message: registrationMessages.taken };
+        throw error;
+      }
+      return signInReply(ctx, repos.customers.findById(customerId)!);
+    },
+  );
 }

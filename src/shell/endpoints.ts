@@ -5,6 +5,8 @@
  */
 export const endpoints = {
   login: '/vendorApi/davuroze/login',
+  /** Ends the session of the token sent; the app's sign-out sends it and does not wait for the reply. */
+  logout: '/vendorApi/davuroze/logout',
   resetMail: '/vendorApi/magentoApi/index.php',
   registration: '/vendorApi/davuroze/registration',
   socialLogin: '/vendorApi/davuroze/sociallogin',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { flush } from '../platform/fake/index.ts';
+import type { PendingRequest } from '../platform/fake/index.ts';
 import { menuController, offersScreen } from './menu-controller.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -94,5 +95,40 @@ describe('menuController', () => {
     expect(platform.storage.keys()).toEqual([]);
     expect(app.navigator.current?.name).toBe('landing');
     expect(platform.toast.shown.at(-1)).toEqual({ text: 'Logged out SuccessFully', duration: 'short', position: 'bottom' });
+  });
+
+  describe('asks the shop server to end the session, and signs out the same whatever it answers', () => {
+    it.each([
+      ['no reply yet', undefined],
+      ['success', async (r: PendingRequest) => r.reply({ statusCode: 200 })],
+      ['HTTP 404 (a shop server without the route)', async (r: PendingRequest) => r.reply({ statusCode: 404 }, 404)],
+      ['3000', async (r: PendingRequest) => r.reply({ statusCode: 3000, message: 'Authentication failed' })],
+      ['a failed transport', async (r: PendingRequest) => r.fail()],
+    ])('%s', async (_case, answer) => {
+      const { app, platform, saveRecord } = createTestApp();
+      saveRecord(savedCustomer);
+      platform.http.setDefaultHeader('X-Auth-Token', savedCustomer.token);
+      const menu = menuController(app);
+      app.navigator.go('home');
+      menu.logout();
+      // The local sign-out does not wait for the reply.
+      expect(app.navigator.current?.name).toBe('landing');
+      const revoke = platform.http.pendingTo('/davuroze/logout');
+      expect(revoke.request.method).toBe('POST');
+      expect(revoke.request.body).toEqual({ customerId: '7' });
+      expect(revoke.headers['X-Auth-Token']).toBe('token-of-asha');
+      await answer?.(revoke);
+      await flush();
+      expect(app.navigator.current?.name).toBe('landing');
+      expect(platform.storage.keys()).toEqual([]);
+      expect(platform.toast.shown).toEqual([{ text: 'Logged out SuccessFully', duration: 'short', position: 'bottom' }]);
+    });
+
+    it('sends nothing when the record has no token', () => {
+      const { app, platform } = createTestApp();
+      const menu = menuController(app);
+      menu.logout();
+      expect(platform.http.to('/davuroze/logout')).toHaveLength(0);
+    });
   });
 });

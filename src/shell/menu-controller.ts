@@ -1,9 +1,9 @@
 import { getApiResponse, send } from './api.ts';
-import { ShellText } from './constants.ts';
+import { authHeader, ShellText } from './constants.ts';
 import type { ShellServices } from './context.ts';
 import { endpoints } from './endpoints.ts';
 import { showErrorMessages, showOffline } from './notices.ts';
-import { displayText, getInvalidTokenId } from './session.ts';
+import { displayText, getInvalidTokenId, tokenOf } from './session.ts';
 
 /** The shell's controller, created once with the shell: menus, sign-out, the offers count. */
 export function menuController(app: ShellServices) {
@@ -34,6 +34,7 @@ export function menuController(app: ShellServices) {
 
   return {
     logout(): void {
+      revokeSession(app);
       getInvalidTokenId(app);
       showErrorMessages(platform.toast, ShellText.loggedOut, 'short', 'bottom');
     },
@@ -51,6 +52,21 @@ export function menuController(app: ShellServices) {
       choose(offersScreen);
     },
   };
+}
+
+/**
+ * Asks the shop server to end the session of the token, so a copy of it is worth nothing afterwards.
+ * Nobody waits for the reply and nothing is shown for it: the local sign-out goes on whatever it says,
+ * and a shop server without this route answers 404, which is ignored. The token rides in the request
+ * itself, since the sign-out removes the default header at once.
+ */
+function revokeSession(app: ShellServices): void {
+  const token = tokenOf(app.session.record);
+  if (!token) return;
+  const request = getApiResponse(`${app.config.shopBaseUrl}${endpoints.logout}`, { customerId: app.session.customerId });
+  request.headers = { ...request.headers, [authHeader]: token };
+  request.quiet = true;
+  app.platform.http.send(request).catch(() => {});
 }
 
 /** The screen the bell opens. */

@@ -1,3 +1,4 @@
+import { GoogleLogin } from '../accounts/google/google-login.ts';
 import type { AppConfig } from '../config.ts';
 import { ScreenHost, type PageLoader } from '../app/screen-host.ts';
 import { createAppServices, type AppServices } from '../app/services.ts';
@@ -37,6 +38,8 @@ export const pagesAtHand: PageLoader = { has: () => true, loaded: (page) => ({ p
 export function createTestApp(options: { withDeviceServices?: boolean; pages?: PageLoader } = {}): TestApp {
   const platform = createFakePlatform(options);
   const app = createAppServices(platform, testConfig);
+  // The app loads the Google client with its first sign-in; tests have it at hand.
+  app.googleLogin = new GoogleLogin(platform, testConfig.google, app.timeStorage);
   const host = new ScreenHost(app, options.pages ?? pagesAtHand);
   return {
     platform,
