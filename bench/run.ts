@@ -230,7 +230,7 @@ interface HeapRun {
   listenersLast: number;
 }
 
-/** home → right menu "My Profile" (the empty default screen until the profile is built) → back arrow → home with its list. */
+/** home → right menu "My Profile" → back arrow → home with its list. */
 async function roundTrips(page: Page, trips: number): Promise<void> {
   await page.evaluate(async (count) => {
     const until = (test: () => boolean) =>
@@ -249,9 +249,9 @@ async function roundTrips(page: Page, trips: number): Promise<void> {
       await until(() => q('[data-test="right-menu"]') !== null);
       const profile = Array.from(document.querySelectorAll<HTMLElement>('[data-test="right-menu"] button')).find((b) => b.textContent?.trim() === 'My Profile');
       profile!.click();
-      await until(() => q('.screen[data-screen="none"]') !== null && q('[data-test="history-back"]') !== null && q('[data-test="right-menu"]') === null);
+      await until(() => q('.screen[data-screen="profile"]') !== null && q('[data-test="history-back"]') !== null && q('[data-test="right-menu"]') === null);
       q('[data-test="history-back"]')!.click();
-      await until(() => q('.screen[data-screen="home"] [data-test="product-card"]') !== null && q('.screen[data-screen="none"]') === null);
+      await until(() => q('.screen[data-screen="home"] [data-test="product-card"]') !== null && q('.screen[data-screen="profile"]') === null);
     }
   }, trips);
 }
@@ -496,12 +496,12 @@ its first touch event. \`BENCH_RUNS=n npm run bench\` changes the number of runs
    \`getproducts\` response that ended before the cards showed) until the frame in which all
    ${makersCards} cards are in the page; the tap-to-cards time, network included, is given beside it.
 5. **Heap.** Signed in, unthrottled (throttling slows the trips but does not change what is kept):
-   one round trip is home → right menu "My Profile" (the empty default screen while the profile
-   screen is not built) → the header's back arrow → home again with its product list. After trip 1 and
-   after trip ${heapTrips}: \`HeapProfiler.collectGarbage\` three times, then \`Runtime.getHeapUsage\`
-   (used size). The budget is the growth between the two, 0.5 MB. The growth over a further
-   ${heapTrips} trips is shown beside it: compiled code that the first trips add levels off, objects
-   the app keeps do not. DOM nodes and listeners are \`Memory.getDOMCounters\` at the same moments.
+   one round trip is home → right menu "My Profile" (the profile screen) → the header's back arrow →
+   home again with its product list. After trip 1 and after trip ${heapTrips}:
+   \`HeapProfiler.collectGarbage\` three times, then \`Runtime.getHeapUsage\` (used size). The budget
+   is the growth between the two, 0.5 MB. The growth over a further ${heapTrips} trips is shown beside
+   it: compiled code that the first trips add levels off, objects the app keeps do not. DOM nodes and
+   listeners are \`Memory.getDOMCounters\` at the same moments.
 
 Budgets: 50 KiB of gzipped JavaScript before the landing is ready; landing tappable within 0.9 s;
 home and its first product within 1.5 s of the login tap; heap growth at most 0.5 MB over ${heapTrips}
