@@ -13,6 +13,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { demoEmail, demoPassword, openPhone, repoRoot, startServer, type Phone, type RunningServer } from '../e2e/harness.ts';
 import { measureScripts, slowPhone, throttle, type ScriptMeter } from './throttle.ts';
 import { serverBench, serverSection } from './server.ts';
+import { storeScrollBench } from './store-scroll.ts';
 import { productPageBenchmark } from './product-page.ts';
 import { cartRows, cartRun, cartSection, type CartRun } from './cart.ts';
 
@@ -229,7 +230,7 @@ interface HeapRun {
   listenersLast: number;
 }
 
-/** home → right menu "My Profile" (whatever screen it opens) → back arrow → home with its list. */
+/** home → right menu "My Profile" → back arrow → home with its list. */
 async function roundTrips(page: Page, trips: number): Promise<void> {
   await page.evaluate(async (count) => {
     const until = (test: () => boolean) =>
@@ -248,9 +249,9 @@ async function roundTrips(page: Page, trips: number): Promise<void> {
       await until(() => q('[data-test="right-menu"]') !== null);
       const profile = Array.from(document.querySelectorAll<HTMLElement>('[data-test="right-menu"] button')).find((b) => b.textContent?.trim() === 'My Profile');
       profile!.click();
-      await until(() => q('.screen:not([data-screen="home"])') !== null && q('[data-test="history-back"]') !== null && q('[data-test="right-menu"]') === null);
+      await until(() => q('.screen[data-screen="profile"]') !== null && q('[data-test="history-back"]') !== null && q('[data-test="right-menu"]') === null);
       q('[data-test="history-back"]')!.click();
-      await until(() => q('.screen[data-screen="home"] [data-test="product-card"]') !== null && q('.screen:not([data-screen="home"])') === null);
+      await until(() => q('.screen[data-screen="home"] [data-test="product-card"]') !== null && q('.screen[data-screen="profile"]') === null);
     }
   }, trips);
 }
@@ -374,6 +375,7 @@ async function main(): Promise<void> {
   let chromiumVersion = '';
   const timed: TimedRun[] = [];
   const heap: HeapRun[] = [];
+  let storeSection = '';
   const cart: CartRun[] = [];
   try {
     const probe: Phone = await openPhone(server.url);
@@ -400,6 +402,7 @@ async function main(): Promise<void> {
       );
     }
     for (let run = 1; run <= runs; run++) cart.push(await cartRun(server, saved));
+    storeSection = await storeScrollBench(server, saved, Math.min(runs, 3));
   } finally {
     await server.stop();
   }
@@ -494,11 +497,11 @@ its first touch event. \`BENCH_RUNS=n npm run bench\` changes the number of runs
    ${makersCards} cards are in the page; the tap-to-cards time, network included, is given beside it.
 5. **Heap.** Signed in, unthrottled (throttling slows the trips but does not change what is kept):
    one round trip is home → right menu "My Profile" (the profile screen) → the header's back arrow →
-   home again with its product list. After trip 1 and
-   after trip ${heapTrips}: \`HeapProfiler.collectGarbage\` three times, then \`Runtime.getHeapUsage\`
-   (used size). The budget is the growth between the two, 0.5 MB. The growth over a further
-   ${heapTrips} trips is shown beside it: compiled code that the first trips add levels off, objects
-   the app keeps do not. DOM nodes and listeners are \`Memory.getDOMCounters\` at the same moments.
+   home again with its product list. After trip 1 and after trip ${heapTrips}:
+   \`HeapProfiler.collectGarbage\` three times, then \`Runtime.getHeapUsage\` (used size). The budget
+   is the growth between the two, 0.5 MB. The growth over a further ${heapTrips} trips is shown beside
+   it: compiled code that the first trips add levels off, objects the app keeps do not. DOM nodes and
+   listeners are \`Memory.getDOMCounters\` at the same moments.
 
 Budgets: 50 KiB of gzipped JavaScript before the landing is ready; landing tappable within 0.9 s;
 home and its first product within 1.5 s of the login tap; heap growth at most 0.5 MB over ${heapTrips}
@@ -508,7 +511,7 @@ round trips. The benchmark reports a missed budget and exits 0; it fails only wh
   const previous = await readFile(docFile, 'utf8').catch(() => '');
   const notesAt = previous.indexOf(notesMarker);
   const notes = notesAt >= 0 ? previous.slice(notesAt) : `${notesMarker}\n\n## Notes\n\n(Findings written by hand; the benchmark keeps this section when it rewrites the figures above.)\n`;
-  await writeFile(docFile, `${doc}\n${notes}`);
+  await writeFile(docFile, `${doc}\n${storeSection}\n${notes}`);
   await mkdir(join(repoRoot, 'bench', 'results'), { recursive: true });
   await writeFile(join(repoRoot, 'bench', 'results', 'latest.json'), JSON.stringify({ chromiumVersion, timed, heap, serverFigures }, null, 2));
   console.log('\nwrote docs/performance.md');

@@ -226,13 +226,15 @@ describe('wish list', () => {
     await waitForToast(page, 'Product added to wishlist');
     expect(await wishedIds(server.dbFile)).toEqual([snap]);
 
-    // away to the wish list (not built yet: the empty default screen) and back
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    // away to the wish list, which lists it, and home again from the left menu
     await byTest(page, 'open-right-menu').tap();
     await byTest(page, 'right-menu').getByRole('button', { name: 'My WishList', exact: true }).tap();
-    await showsScreen(page, 'none');
-    await byTest(page, 'history-back').tap();
+    await showsScreen(page, 'myWishList');
+    await page.locator(`[data-test="wishlist-line"][data-product-id="${snap}"]`).waitFor();
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await byTest(page, 'open-left-menu').tap();
+    await byTest(page, 'left-menu').getByRole('button', { name: 'Home', exact: true }).tap();
     await showsScreen(page, 'home');
     await card(page, snap).waitFor();
     expect(await heartOf(page, snap).getAttribute('data-heart')).toBe('filled');

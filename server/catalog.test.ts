@@ -160,8 +160,10 @@ describe('product pages', () => {
 
   it('gives a short last page', async () => {
     const size = seedCatalogue['Young Innovators'].length;
-    const reply = await getProducts('Young Innovators', '', 3, 10);
-    expect(reply.json.data).toHaveLength(size - 20);
+    const last = Math.ceil(size / 10);
+    expect(size % 10).not.toBe(0);
+    const reply = await getProducts('Young Innovators', '', last, 10);
+    expect(reply.json.data).toHaveLength(size - (last - 1) * 10);
     expect(reply.json.count).toBe(size);
   });
 
@@ -216,6 +218,14 @@ describe('the seeded catalogue', () => {
   ] as const)('has at least %s products in "%s"', async (category, least) => {
     expect(seedCatalogue[category].length).toBeGreaterThanOrEqual(least);
     expect((await getProducts(category, '', 1)).json.count).toBe(seedCatalogue[category].length);
+  });
+
+  it.each(categoryNames.map((c) => [c]))('"%s" holds a third page in its featured, trending and full lists', async (category) => {
+    for (const attribute of ['feature', 'trend', '']) {
+      const reply = await getProducts(category, attribute, 3, 10);
+      expect(reply.json.statusCode, attribute).toBe(200);
+      expect((reply.json.data as unknown[]).length, attribute).toBeGreaterThan(0);
+    }
   });
 
   it('has discounted and undiscounted products, and products flagged both ways', () => {

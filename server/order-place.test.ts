@@ -101,6 +101,14 @@ describe('order page', () => {
     expect((await openPage(id)).status).toBe(403);
   });
 
+  it('keeps at most 20 open pages per customer; the oldest can no longer be submitted', async () => {
+    const first = await openPage(meera.userId);
+    for (let i = 0; i < 20; i++) await openPage(meera.userId);
+    expect(shop.db.prepare('SELECT COUNT(*) FROM checkouts WHERE customer_id = ?').pluck().get(Number(meera.userId))).toBe(20);
+    expect((await submit(first, { payment: 'cashondelivery' })).status).toBe(403);
+    expect(ordersOf(meera)).toEqual([]);
+  });
+
   it('refuses a customer without a live session', async () => {
     const other = await shop.addCustomer('asha@example.in', 'ashas-password');
     expect((await openPage(String(other))).status).toBe(403);

@@ -3,10 +3,14 @@ import type { Db } from '../db.ts';
 /** How long an order page may be submitted after it was shown. */
 export const checkoutTtlMs = 30 * 60_000;
 
+/** Most open order pages one customer keeps; opening one more forgets the oldest. */
+export const maxOpenCheckouts = 20;
+
 export class CheckoutRepository {
   private readonly insert;
   private readonly lookup;
   private readonly removeExpired;
+  private readonly removeOldest;
   private readonly liveSession;
 
   constructor(db: Db) {
@@ -17,6 +21,10 @@ export class CheckoutRepository {
       'SELECT csrf_hash, customer_id FROM checkouts WHERE token_hash = ? AND expires_at > ?',
     );
     this.removeExpired = db.prepare<[number]>('DELETE FROM checkouts WHERE expires_at <= ?');
+    this.removeOldest = db.prepare<[number, number, number]>(
+      `DELETE FROM checkouts WHERE customer_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM checkouts WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    );
     this.liveSession = db
       .prepare<[number, number], number>('SELECT 1 FROM sessions WHERE customer_id = ? AND expires_at > ? LIMIT 1')
       .pluck();
@@ -26,6 +34,7 @@ export class CheckoutRepository {
   create(tokenHash: string, csrfHash: string, customerId: number, now: number): void {
     this.removeExpired.run(now);
     this.insert.run(tokenHash, csrfHash, customerId, now, now + checkoutTtlMs);
+    this.removeOldest.run(customerId, customerId, maxOpenCheckouts);
   }
 
   /** The live checkout of a token, if any. */

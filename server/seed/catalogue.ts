@@ -1,6 +1,7 @@
 import { categoryNames } from '../../src/shell/endpoints.ts';
 import type { CategoryName } from '../../src/shell/endpoints.ts';
 import type { ProductRepository } from '../repositories/products.ts';
+import { storeCatalogue } from './store-catalogue.ts';
 
 /** Featured (F), trending (T), both (FT) or neither (''). */
 type Flags = 'F' | 'T' | 'FT' | '';
@@ -157,6 +158,7 @@ export const seedCatalogue: Record<CategoryName, SeedProduct[]> = {
       description: 'Variable-frequency drive for 1.5 kW three-phase motors from a single-phase supply, with PID and Modbus control.' },
   ],
 };
+for (const name of categoryNames) seedCatalogue[name].push(...storeCatalogue[name]);
 
 /** Adds the categories and the demo catalogue, unless the shop already has products. */
 export function seedCatalogueIfEmpty(products: ProductRepository): boolean {

@@ -5,7 +5,8 @@ import type { ScreenContext, ShellServices } from '../shell/context.ts';
 import { endpointUrl } from '../shell/context.ts';
 import { checkInternet } from '../shell/notices.ts';
 import { completeSignIn, displayText } from '../shell/session.ts';
-import type { GoogleServices, GoogleSignIn } from './google/google-login.ts';
+import type { GoogleServices } from './google/google-client.ts';
+import type { GoogleSignIn } from './google/google-login.ts';
 
 export const LandingText = {
   facebookFailed: 'Facebook login failed',

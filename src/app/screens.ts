@@ -23,13 +23,22 @@ export type HeaderConfig =
 
 export interface ScreenDefinition {
   name: string;
+  /** The address pattern; a child screen's address is its parent's followed by its own. */
   url: string;
   /** Kept for reference: no view is ever cached, whatever the flag. */
   cache: boolean;
   page: string;
-  /** The screen's controller first, then those its page names, in the order they are created. */
+  /**
+   * The screen's controller first, then those its page names, in the order
+   * they are created. A name listed twice makes two instances (see controllers.ts).
+   */
   controllers: readonly ControllerName[];
   header: HeaderConfig;
+  /** Never entered by itself: it only holds the named slots its child screens show in. */
+  abstract?: boolean;
+  /** A child screen: its page shows in the slot `slot` of the page of screen `parent`, with the parent's page around it. */
+  parent?: string;
+  slot?: string;
   /** Where the screen's toasts show; "bottom" when left out. */
   toastPosition?: 'top' | 'bottom';
 }
@@ -39,6 +48,9 @@ export type ControllerName =
   | 'loginController'
   | 'homeController'
   | 'tabCtrl'
+  | 'storeController'
+  | 'homeCategorySliderProducts'
+  | 'viewWishlistController'
   | 'registerController'
   | 'profileController'
   | 'productController'
@@ -72,6 +84,15 @@ export const screenTable = [
     page: 'home',
     controllers: ['homeController', 'tabCtrl'],
     header: { shown: true, title: 'Home', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: false },
+  },
+  ...storeScreens(),
+  {
+    name: 'myWishList',
+    url: '/myWishList',
+    cache: false,
+    page: 'myWishList',
+    controllers: ['viewWishlistController'],
+    header: { shown: true, title: 'My Wishlist', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: false },
   },
   {
     name: 'description',
@@ -156,15 +177,38 @@ export const screenTable = [
   },
 ] as const satisfies readonly ScreenDefinition[];
 
+/** The catalogue's further screens: the store tab bar with its three tabs, the two stand-alone stores, `home-tab` and `basedOnInterest`. */
+function storeScreens() {
+  const header = (title: string): HeaderConfig => ({ shown: true, title, left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true });
+  const tab = <N extends string, S extends string>(name: N, slot: S, title: string) =>
+    ({ name, url: `/storeTabs/${slot}/:category`, cache: false, page: `tab-${slot}`, controllers: ['storeController'], header: header(title), parent: 'storeTabs', slot }) as const;
+  return [
+    { name: 'storeTabs', url: '/storeTabs', cache: false, page: 'storeTabs', controllers: [], header: header(''), abstract: true },
+    tab('storeTabs.alpha', 'alpha', 'Young Minds'),
+    tab('storeTabs.beta', 'beta', 'Makers'),
+    tab('storeTabs.gamma', 'gamma', 'Industrial'),
+    { name: 'zeta', url: '/zeta/:category', cache: false, page: 'zeta', controllers: ['storeController'], header: header('Zeta') },
+    { name: 'omega', url: '/omega/:category', cache: false, page: 'omega', controllers: ['storeController'], header: header('Omega') },
+    { name: 'home-tab', url: '/home-tab', cache: false, page: 'home-tab', controllers: ['tabCtrl', 'tabCtrl', 'homeCategorySliderProducts'], header: header('') },
+    { name: 'basedOnInterest', url: '/basedOnInterest', cache: false, page: 'basedOnInterest', controllers: [], header: header('') },
+  ] as const;
+}
+
 export type ScreenName = (typeof screenTable)[number]['name'];
 
 export function screenByName(name: string): ScreenDefinition | undefined {
   return (screenTable as readonly ScreenDefinition[]).find((s) => s.name === name);
 }
 
-/** Whether a name is one of the map's screens. */
+/** Whether a name is one of the map's screens that can be entered (an abstract one cannot). */
 export function isScreen(name: string): boolean {
-  return screenByName(name) !== undefined;
+  const screen = screenByName(name);
+  return screen !== undefined && screen.abstract !== true;
+}
+
+/** The screens that can be entered, each with its address: what the router knows. */
+export function enterableScreens(): ScreenDefinition[] {
+  return (screenTable as readonly ScreenDefinition[]).filter((s) => s.abstract !== true);
 }
 
 /** The address of a screen with its parameters. */
@@ -172,4 +216,9 @@ export function addressOf(name: string, params: Record<string, string>): string 
   const screen = screenByName(name);
   if (!screen) return '/';
   return screen.url.replace(/:([A-Za-z]+)/g, (_, key: string) => encodeURIComponent(params[key] ?? ''));
+}
+
+/** The screen without parameters whose address is exactly `address` (the address the app starts on). */
+export function screenAtAddress(address: string): ScreenDefinition | undefined {
+  return enterableScreens().find((s) => !s.url.includes(':') && addressOf(s.name, {}) === address);
 }

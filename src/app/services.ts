@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
 import { WishlistService, type WishlistServices } from '../product/wishlist-service.ts';
-import { GoogleLogin, type GoogleServices } from '../accounts/google/google-login.ts';
+import { lazyGoogleLogin, type GoogleServices } from '../accounts/google/google-client.ts';
 import { TimeStorage } from '../accounts/google/time-storage.ts';
 import type { CategoryState, ShellServices, ShownValues } from '../shell/context.ts';
 import { EventChannel } from '../shell/events.ts';
@@ -32,6 +32,6 @@ export function createAppServices(platform: Platform, config: AppConfig): AppSer
   return Object.assign(shell, {
     wishlist: new WishlistService(shell),
     timeStorage,
-    googleLogin: new GoogleLogin(platform, config.google, timeStorage),
+    googleLogin: lazyGoogleLogin(() => import('../accounts/google/google-login.ts').then((m) => new m.GoogleLogin(platform, config.google, timeStorage))),
   });
 }

@@ -144,6 +144,25 @@ describe('entering the cart', () => {
     expect(platform.toast.shown).toEqual([{ text: 'Authentication failed', duration: 'short', position: 'bottom' }]);
   });
 
+  it('offline: the cart and its address list each show the offline popup, and the requests still go out', () => {
+    const test = createTestApp();
+    test.saveRecord(savedCustomer);
+    test.app.session.loadSaved(test.platform.storage);
+    test.platform.network.type = 'none';
+    test.app.navigator.go('cart');
+    expect(test.platform.popups.pending.map((p) => p.title)).toEqual(['No Internet Connection Detected!', 'No Internet Connection Detected!']);
+    expect(test.platform.http.to('/viewcart')).toHaveLength(1);
+  });
+
+  it('its listeners end with the screen', async () => {
+    const { app, http, answerEntry } = openCart();
+    await answerEntry();
+    app.navigator.go('home');
+    const sent = http.to('/viewcart').length + http.to('/getaddress').length + http.to('/getalladd').length;
+    for (const name of [AppEvent.refreshCartController, AppEvent.refreshDefaultAddress, AppEvent.refreshAddress, AppEvent.someEvent]) app.events.emit(name);
+    expect(http.to('/viewcart').length + http.to('/getaddress').length + http.to('/getalladd').length).toBe(sent);
+  });
+
   it('drops what late replies would change once the cart was left', async () => {
     const { app, http, cart } = openCart();
     app.navigator.go('home');

@@ -51,7 +51,7 @@ describe('navigator', () => {
   it('leads a name that is not in the screen map to the empty default address', () => {
     const { app, host } = createTestApp();
     app.navigator.go('home');
-    app.navigator.go('myWishList', { any: 'x' });
+    app.navigator.go('noSuchScreen', { any: 'x' });
     expect(app.navigator.current).toMatchObject({ name: null, params: {} });
     expect(host.state.current?.screen).toBeUndefined();
     expect(app.navigator.back()).toBe(true);

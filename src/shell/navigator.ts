@@ -19,6 +19,8 @@ export interface ScreenEntry {
 export interface NextViewOptions {
   disableBack?: boolean;
   historyRoot?: boolean;
+  /** The entered screen takes the place of the current one in the history (a tab bar's switch). */
+  replace?: boolean;
 }
 
 /**
@@ -66,6 +68,7 @@ export class Navigator {
     this.leaveCurrent();
     const entry = this.newEntry(known, known ? params : {}, options.disableBack === true);
     if (options.historyRoot) this.state.history.splice(0, this.state.history.length, entry);
+    else if (options.replace && this.state.history.length) this.state.history.splice(-1, 1, entry);
     else this.state.history.push(entry);
     this.state.lastMove = 'forward';
     this.changed(entry);

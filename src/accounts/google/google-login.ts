@@ -273,9 +273,3 @@ export class GoogleLogin {
     );
   }
 }
-
-/** The single instances of the Google client and its expiring storage, kept for the run. */
-export interface GoogleServices {
-  timeStorage: TimeStorage;
-  googleLogin: GoogleLogin;
-}

@@ -21,7 +21,7 @@ describe('timeStorage', () => {
     expect(storage.get('google_access_token_expire') ?? '').toBe('');
   });
 
-  it('cleans up expired pairs whatever their key, and never an entry without its own expiry', () => {
+  it('set, get and remove each clean up expired pairs whatever their key, never an entry without its own expiry', () => {
     const { storage, clock, times } = store();
     storage.set('localUserInformation', '{"token":"t"}');
     storage.set('old', 'x');
@@ -30,10 +30,12 @@ describe('timeStorage', () => {
     storage.set('fresh_expire', String(clock.now + 1000));
     times.get('anything');
     expect([...storage.data.keys()].sort()).toEqual(['fresh', 'fresh_expire', 'localUserInformation']);
-    storage.set('old', 'x');
-    storage.set('old_expire', String(clock.now - 1));
-    times.remove('fresh');
-    expect(storage.get('old')).toBeNull();
+    for (const operation of [() => times.remove('fresh'), () => times.set('other', 'v', 1)]) {
+      storage.set('old', 'x');
+      storage.set('old_expire', String(clock.now - 1));
+      operation();
+      expect(storage.get('old')).toBeNull();
+    }
     expect(storage.get('localUserInformation')).toBe('{"token":"t"}');
   });
 

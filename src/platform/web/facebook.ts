@@ -1,4 +1,4 @@
-import type { FacebookKit, FacebookLoginResult, SystemAlert, Timers } from '../types.ts';
+import type { FacebookKit, FacebookLoginResult, Timers } from '../types.ts';
 
 /** Where the browser build's Facebook kit signs in: Facebook's log-in dialog and Graph API (or their stand-ins). */
 export interface FacebookWebSettings {
@@ -89,19 +89,5 @@ export class WebFacebookKit implements FacebookKit {
     this.accessToken = accessToken;
     const expiresIn = Number(params.get('expires_in'));
     return { status: 'connected', authResponse: { accessToken, userID: params.get('user_id') ?? '', ...(Number.isFinite(expiresIn) ? { expiresIn } : {}) } };
-  }
-}
-
-/** The browser's own alert dialog. */
-export class BrowserSystemAlert implements SystemAlert {
-  constructor(private readonly timers: Timers) {}
-  show(text: string): Promise<void> {
-    // After the current turn, so that the screen has shown its state before the dialog holds the page.
-    return new Promise((resolve) =>
-      this.timers.setTimeout(() => {
-        window.alert(text);
-        resolve();
-      }, 0),
-    );
   }
 }

@@ -6,7 +6,9 @@ import { FetchHttpClient } from './http.ts';
 import { WebInAppBrowser, type WatchedWindow } from './in-app-browser.ts';
 import { WebWalletScript } from './wallet-script.ts';
 import { WebStorage } from './storage.ts';
-import { BrowserSystemAlert, WebFacebookKit, type FacebookWebSettings } from './facebook.ts';
+import type { FacebookWebSettings } from './facebook.ts';
+import { LazyFacebookKit } from './lazy-facebook.ts';
+import { BrowserSystemAlert } from './system-alert.ts';
 
 export interface WebPlatform extends Platform {
   toast: ToastList;
@@ -65,7 +67,7 @@ export function createWebPlatform(options: { shopOrigin: string; facebook: Faceb
     backButton,
     app: new ExitState(),
     timers: browserTimers,
-    facebook: new WebFacebookKit(options.facebook, browserTimers),
+    facebook: new LazyFacebookKit(() => import('./facebook.ts').then((m) => new m.WebFacebookKit(options.facebook, browserTimers))),
     systemAlert: new BrowserSystemAlert(browserTimers),
     inAppBrowser: new WebInAppBrowser(
       (url, target, features) => window.open(url, target, features) as WatchedWindow | null,

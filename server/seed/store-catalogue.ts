@@ -1,0 +1,67 @@
+import type { CategoryName } from '../../src/shell/endpoints.ts';
+
+/**
+ * More of the demo catalogue, after the first products of each category:
+ * enough that the featured, the trending and the full list of every category
+ * each run to a third page in the store screens.
+ */
+export const storeCatalogue: Record<CategoryName, { name: string; vendor: string; price: number; special: number; genre: string; description: string; flags: 'F' | 'T' | 'FT' | '' }[]> = {
+  'Young Innovators': [
+    { name: 'Magnetic Tiles Builder 60 pcs', vendor: 'Buildwise', price: 2999, special: 2499, genre: 'Build & Puzzle', flags: 'FT', description: 'Clear coloured tiles with magnets in their edges click into towers, domes and rockets.' },
+    { name: 'Solar System Model Kit', vendor: 'Taramandal Optics', price: 899, special: 799, genre: 'Space & Astronomy', flags: 'FT', description: 'Paint the planets, hang them on the orbit arms and turn the Sun to watch them go round.' },
+    { name: 'Motorised Robot Dog Kit', vendor: 'Kidobotix', price: 3999, special: 3499, genre: 'Robotics Kits', flags: 'FT', description: 'A four-legged walker with a tail that wags and eyes that light up when it hears a clap.' },
+    { name: 'Electric Circuit Maze Game', vendor: 'Circuit Garden', price: 799, special: 699, genre: 'Electronics Kits', flags: 'FT', description: 'Guide the loop along the wire without touching it; the buzzer tells on a shaky hand.' },
+    { name: 'Kitchen Science Experiment Box', vendor: 'Vigyan Play', price: 999, special: 899, genre: 'Science Kits', flags: 'FT', description: 'Thirty experiments with things from the kitchen: invisible ink, lava lamps and rainbow milk.' },
+    { name: 'Coding Robot Caterpillar', vendor: 'Pixelkind', price: 2499, special: 2199, genre: 'Coding Toys', flags: 'FT', description: 'Snap its body segments in order to program how it crawls, turns and wiggles.' },
+    { name: 'Balloon Car Racer Set', vendor: 'Suryakit', price: 499, special: 449, genre: 'Science Kits', flags: 'FT', description: 'Build two cars driven by balloon power and race them to learn about thrust.' },
+    { name: 'Mini Greenhouse Grow Lab', vendor: 'Vigyan Play', price: 1299, special: 1199, genre: 'Science Kits', flags: 'FT', description: 'Sprout beans and herbs on the windowsill and watch their roots grow through the clear walls.' },
+    { name: 'Periscope and Kaleidoscope Kit', vendor: 'Taramandal Optics', price: 599, special: 549, genre: 'Science Kits', flags: 'FT', description: 'Fold, mirror and look: two optical toys that explain reflection.' },
+    { name: 'Robotic Hand Cardboard Kit', vendor: 'Buildwise', price: 699, special: 599, genre: 'Robotics Kits', flags: 'FT', description: 'Strings act as tendons in a cardboard hand that grips when you pull the rings.' },
+    { name: 'Morse Code Flashlight Kit', vendor: 'Circuit Garden', price: 449, special: 399, genre: 'Electronics Kits', flags: 'FT', description: 'Solder-free torch with a tap key for sending messages in dots and dashes.' },
+    { name: 'Tangram and Logic Puzzle Set', vendor: 'Buildwise', price: 399, special: 349, genre: 'Build & Puzzle', flags: 'FT', description: 'Wooden tangram pieces and 120 puzzle cards that grow harder page by page.' },
+    { name: 'Star Finder Night Sky Map', vendor: 'Taramandal Optics', price: 449, special: 449, genre: 'Space & Astronomy', flags: 'FT', description: 'Turn the dial to the date and hour to see which stars are over your roof tonight.' },
+    { name: 'Coin Sorter Machine Build Kit', vendor: 'Buildwise', price: 1099, special: 949, genre: 'Build & Puzzle', flags: 'FT', description: 'A cardboard machine that sorts coins by size as they roll down its slope.' },
+    { name: 'Pocket Microscope 60x', vendor: 'Taramandal Optics', price: 799, special: 699, genre: 'Science Kits', flags: 'FT', description: 'Clip-on light and a 60x lens to look at leaves, fabric and insect wings anywhere.' },
+    { name: 'Robot Arm Coding Set', vendor: 'Kidobotix', price: 5999, special: 5499, genre: 'Robotics Kits', flags: 'FT', description: 'A four-axis desktop arm that children program with blocks to stack cups and draw.' },
+  ],
+  'Makers and Tinkerers': [
+    { name: 'Nano V3 Compatible Board', vendor: 'Desi Electronics', price: 399, special: 349, genre: 'Microcontroller Boards', flags: 'FT', description: 'A breadboard-friendly board with USB-C and the ATmega328P, pins pre-soldered.' },
+    { name: 'TPU Filament 1.75 mm 500 g', vendor: 'Filamento', price: 1499, special: 1299, genre: '3D Printing', flags: 'FT', description: 'Flexible 95A filament for phone cases, gaskets and tyres.' },
+    { name: 'Relay Module 4 Channel 5 V', vendor: 'Sensorhub India', price: 349, special: 349, genre: 'Sensors & Modules', flags: 'FT', description: 'Optically isolated relays switching up to 10 A each, with status LEDs.' },
+    { name: 'Helping Hands with Magnifier', vendor: 'Toolkraft', price: 899, special: 749, genre: 'Tools', flags: 'FT', description: 'Four flexible arms with clips and a lit magnifier hold boards steady while you solder.' },
+    { name: 'Single-board Computer Case with Fan', vendor: 'Boardroom Labs', price: 799, special: 699, genre: 'Single-board Computers', flags: 'FT', description: 'Aluminium case that doubles as a heat sink, with a quiet 30 mm fan.' },
+    { name: 'Jumper Wire Set 120 pcs', vendor: 'Desi Electronics', price: 349, special: 349, genre: 'Components', flags: 'FT', description: 'Male-male, male-female and female-female wires, 20 cm, in ten colours.' },
+    { name: 'Soil Moisture Sensor (pack of 3)', vendor: 'Sensorhub India', price: 399, special: 349, genre: 'Sensors & Modules', flags: 'FT', description: 'Capacitive probes that do not corrode, for plant-watering projects.' },
+    { name: 'DC Gear Motor with Wheel (pair)', vendor: 'Motionworks', price: 449, special: 399, genre: 'Components', flags: 'FT', description: 'Yellow TT motors at 1:48 with rubber wheels, the classic two-wheel robot drive.' },
+    { name: 'Nozzle Kit 0.2 to 1.0 mm', vendor: 'Layerforge', price: 499, special: 449, genre: '3D Printing', flags: 'FT', description: 'Ten brass nozzles in five sizes with a cleaning needle set.' },
+    { name: 'Logic Analyser 8 Channel 24 MHz', vendor: 'Voltline', price: 1299, special: 1099, genre: 'Tools', flags: 'FT', description: 'Capture and decode I2C, SPI and UART traffic on your laptop.' },
+    { name: 'Wi-Fi Smart Plug Dev Board', vendor: 'Nodewala', price: 699, special: 599, genre: 'Microcontroller Boards', flags: 'FT', description: 'A reflashable plug with an ESP chip inside, for home automation experiments.' },
+    { name: 'RGB LED Strip 5 m Addressable', vendor: 'Desi Electronics', price: 1499, special: 1299, genre: 'Components', flags: 'FT', description: 'Sixty LEDs a metre, each its own colour, driven from a single data pin.' },
+    { name: 'Load Cell 5 kg with HX711', vendor: 'Sensorhub India', price: 449, special: 399, genre: 'Sensors & Modules', flags: 'FT', description: 'Build a kitchen scale or a filament spool weigher with this strain gauge and amplifier.' },
+    { name: 'Wire Stripper and Crimper', vendor: 'Toolkraft', price: 799, special: 649, genre: 'Tools', flags: 'FT', description: 'Self-adjusting stripper with a crimp jaw for Dupont and JST terminals.' },
+    { name: 'Touch Display 7 inch for Single-board Computers', vendor: 'Boardroom Labs', price: 5499, special: 4999, genre: 'Single-board Computers', flags: 'FT', description: 'Capacitive 1024 x 600 screen with a stand, powered from the board.' },
+    { name: 'Silicone Soldering Mat', vendor: 'Toolkraft', price: 599, special: 499, genre: 'Tools', flags: 'FT', description: 'Heat-proof mat with screw trays and a magnetic strip, 45 x 30 cm.' },
+    { name: 'GPS Module with Antenna', vendor: 'Nodewala', price: 999, special: 899, genre: 'Sensors & Modules', flags: 'FT', description: 'Position fixes in under a minute from a cold start, over plain serial.' },
+  ],
+  'Industrial and Scientific': [
+    { name: 'Thermal Imaging Camera 160 x 120', vendor: 'Mapak Instruments', price: 29999, special: 26999, genre: 'Test & Measurement', flags: 'FT', description: 'Find hot joints, leaks and failing bearings on a 3.2 inch screen.' },
+    { name: 'Burette 50 ml with Stopcock', vendor: 'Kanch Labware', price: 999, special: 899, genre: 'Lab Glassware', flags: 'FT', description: 'Class A borosilicate burette with a PTFE stopcock and blue graduations.' },
+    { name: 'Proximity Sensor Inductive M18', vendor: 'Automatica Controls', price: 899, special: 799, genre: 'Automation', flags: 'FT', description: 'Detects metal at 8 mm, PNP output, IP67 housing.' },
+    { name: 'Digital pH Meter Benchtop', vendor: 'Kanch Labware', price: 11999, special: 10999, genre: 'Lab Equipment', flags: 'FT', description: 'pH and temperature with automatic buffer recognition and a glass electrode.' },
+    { name: 'Earth Resistance Tester', vendor: 'Mapak Instruments', price: 14999, special: 13999, genre: 'Test & Measurement', flags: 'FT', description: 'Three- and four-pole measurements of earthing pits, with stakes and leads.' },
+    { name: 'Centrifuge 4000 rpm Benchtop', vendor: 'Kanch Labware', price: 15999, special: 14499, genre: 'Lab Equipment', flags: 'FT', description: 'Six tubes of 15 ml, lid lock and a timer up to 60 minutes.' },
+    { name: 'Servo Drive and Motor 400 W', vendor: 'Automatica Controls', price: 27999, special: 25999, genre: 'Automation', flags: 'FT', description: 'AC servo with a 17-bit encoder and pulse or Modbus control.' },
+    { name: 'Petri Dish Set Glass 90 mm (10 pcs)', vendor: 'Kanch Labware', price: 799, special: 699, genre: 'Lab Glassware', flags: 'FT', description: 'Autoclavable borosilicate dishes with lids.' },
+    { name: 'Digital Tachometer Contactless', vendor: 'Mapak Instruments', price: 1999, special: 1799, genre: 'Test & Measurement', flags: 'FT', description: 'Laser tachometer from 2.5 to 99,999 rpm with reflective tape.' },
+    { name: 'Precision Scale 0.01 g 500 g', vendor: 'Tulya Scales', price: 3999, special: 3599, genre: 'Lab Equipment', flags: 'FT', description: 'Jewellery and lab scale with a draft shield and calibration weight.' },
+    { name: 'Industrial Push Button Station', vendor: 'Automatica Controls', price: 1499, special: 1299, genre: 'Automation', flags: 'FT', description: 'Start, stop and emergency buttons in one IP65 enclosure.' },
+    { name: 'Water Bath Digital 6 L', vendor: 'Kanch Labware', price: 13999, special: 12999, genre: 'Lab Equipment', flags: 'FT', description: 'Keeps samples at a set temperature up to 99 °C within half a degree.' },
+    { name: 'LCR Meter Handheld', vendor: 'Mapak Instruments', price: 6999, special: 6499, genre: 'Test & Measurement', flags: 'FT', description: 'Inductance, capacitance and resistance at test frequencies up to 100 kHz.' },
+    { name: 'Erlenmeyer Flask Set (5 pcs)', vendor: 'Kanch Labware', price: 1199, special: 1099, genre: 'Lab Glassware', flags: 'FT', description: 'Conical flasks from 50 to 1000 ml with printed graduations.' },
+    { name: 'Industrial Barcode Scanner', vendor: 'Automatica Controls', price: 7999, special: 7499, genre: 'Automation', flags: 'FT', description: 'Fixed-mount reader for 1D and 2D codes on a moving conveyor.' },
+    { name: 'Sound Level Meter Class 2', vendor: 'Mapak Instruments', price: 4999, special: 4499, genre: 'Test & Measurement', flags: 'FT', description: 'A and C weighting, 30 to 130 dB, with a data logger.' },
+    { name: 'Vortex Mixer', vendor: 'Kanch Labware', price: 5999, special: 5499, genre: 'Lab Equipment', flags: 'FT', description: 'Touch or continuous mode up to 3000 rpm for tubes and small flasks.' },
+    { name: 'Counter and Timer Panel Meter', vendor: 'Automatica Controls', price: 1899, special: 1699, genre: 'Automation', flags: 'FT', description: 'Six-digit counter with two relay outputs for batching lines.' },
+    { name: 'Moisture Analyser for Grain', vendor: 'Tulya Scales', price: 24999, special: 22999, genre: 'Lab Equipment', flags: 'FT', description: 'Halogen drying and weighing give the moisture of a sample in minutes.' },
+  ],
+};

@@ -1,0 +1,36 @@
+import type { GoogleSignIn } from './google-login.ts';
+import type { TimeStorage } from './time-storage.ts';
+
+/** What the landing screen uses of the Google client. */
+export interface GoogleClient {
+  /** The account, or the failure text. */
+  startLogin(): Promise<GoogleSignIn | string>;
+}
+
+/** The single instances of the Google client and its expiring storage, kept for the run. */
+export interface GoogleServices {
+  timeStorage: TimeStorage;
+  googleLogin: GoogleClient;
+}
+
+export const googleClientNotLoaded = 'Google sign-in could not be started. Please check your connection and try again.';
+
+/**
+ * The Google client, made with its first sign-in: a customer who never signs in with Google never
+ * loads its code. A load that fails ends that sign-in with a text and is tried again with the next.
+ */
+export function lazyGoogleLogin(load: () => Promise<GoogleClient>): GoogleClient {
+  let client: Promise<GoogleClient> | undefined;
+  return {
+    startLogin() {
+      client ??= load().catch((error: unknown) => {
+        client = undefined;
+        throw error;
+      });
+      return client.then(
+        (google) => google.startLogin(),
+        () => googleClientNotLoaded,
+      );
+    },
+  };
+}
