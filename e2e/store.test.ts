@@ -136,6 +136,9 @@ describe('stand-alone stores, home-tab and the placeholder page', () => {
     await settle(page);
     await screenshot(page, `store-${name}`);
     await expectNoSeriousA11yViolations(page);
+    await byTest(page, 'all-products').scrollIntoViewIfNeeded();
+    await settle(page);
+    await screenshot(page, `store-${name}-list`);
   });
 
   it('home-tab: a picture switches the block and its slide box; the arrows move it; its button opens that store', async () => {

@@ -1,4 +1,4 @@
-import { createRouter, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHashHistory, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router';
 import type { ShellServices } from '../shell/context.ts';
 import { addressOf, enterableScreens } from './screens.ts';
 
@@ -30,5 +30,24 @@ export function connectRouter(app: Pick<ShellServices, 'navigator'>, history: Ro
     if (current && current.name === name && JSON.stringify(current.params) === JSON.stringify(params)) return;
     app.navigator.go(name ?? '/', params);
   });
+  return router;
+}
+
+/**
+ * Connects the browser's address bar once the app is running (the router
+ * loads after the first screen is drawn). An address typed meanwhile, one
+ * other than `shownAddress` that the app started on, is followed; otherwise
+ * the bar takes the address of the screen the navigator shows by now.
+ */
+export function connectAddressBar(app: Pick<ShellServices, 'navigator'>, shownAddress: string): Router {
+  if (window.location.hash === shownAddress) {
+    const current = app.navigator.current;
+    const url = new URL(window.location.href);
+    url.hash = `#${current?.name ? addressOf(current.name, current.params) : '/'}`;
+    window.history.replaceState(window.history.state, '', url.toString());
+  }
+  const history = createWebHashHistory();
+  const router = connectRouter(app, history);
+  void router.replace(history.location);
   return router;
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../platform/fake/index.ts';
 import { ShellText } from '../shell/constants.ts';
-import { createTestApp } from '../test-support/test-app.ts';
+import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
+import { ControllerRegistry } from './controllers.ts';
+import { laterControllerFactories } from './later-controllers.ts';
 import type { PageLoader } from './screen-host.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -122,5 +124,67 @@ describe('a page whose code cannot be fetched', () => {
     await flush();
     expect(platform.popups.pending).toHaveLength(0);
     expect(app.navigator.current?.name).toBe('landing');
+  });
+});
+
+describe('a screen whose controllers come in a later script', () => {
+  /** A registry whose later script the test lets load, or fail, one attempt at a time. */
+  function laterByHand() {
+    const attempts: { resolve(): void; reject(): void }[] = [];
+    const registry = new ControllerRegistry(
+      () =>
+        new Promise((resolve, reject) => {
+          attempts.push({ resolve: () => resolve(laterControllerFactories), reject: () => reject(new Error('Failed to fetch dynamically imported module')) });
+        }),
+    );
+    return { registry, attempts };
+  }
+
+  it('builds the screen once the script has loaded, its page loading meanwhile', async () => {
+    const later = laterByHand();
+    const { app, platform, host, saveRecord } = createTestApp({ controllers: later.registry });
+    saveRecord(savedCustomer);
+    app.session.loadSaved(platform.storage);
+    app.navigator.go('myOrders');
+    expect(host.state.current?.entry.name).toBe('myOrders');
+    expect(host.state.current?.controllers).toEqual({});
+    expect(platform.http.to('/vieworder')).toHaveLength(0);
+
+    later.attempts[0]!.resolve();
+    await flush();
+    expect(host.state.current?.controllers.viewOrderController).toBeDefined();
+    expect(platform.http.to('/vieworder')).toHaveLength(1);
+  });
+
+  it('makes nothing for a screen left before the script came', async () => {
+    const later = laterByHand();
+    const { app, platform, host } = createTestApp({ controllers: later.registry });
+    app.navigator.go('landing');
+    app.navigator.go('register');
+    app.navigator.back();
+    later.attempts[0]!.resolve();
+    await flush();
+    expect(host.state.current?.entry.name).toBe('landing');
+    expect(host.state.current?.controllers.registerController).toBeUndefined();
+    expect(platform.http.sent).toHaveLength(0);
+  });
+
+  it('shows the offline popup and goes back when the script cannot be fetched; the next entry tries again', async () => {
+    const later = laterByHand();
+    const { app, platform, host } = createTestApp({ controllers: later.registry });
+    app.navigator.go('landing');
+    app.navigator.go('register');
+    later.attempts[0]!.reject();
+    await flush();
+    expect(platform.popups.pending.map((p) => p.title)).toEqual([ShellText.offlineTitle]);
+    expect(app.navigator.current?.name).toBe('landing');
+    platform.popups.answer(true);
+    await flush();
+
+    app.navigator.go('register');
+    expect(later.attempts).toHaveLength(2);
+    later.attempts[1]!.resolve();
+    await flush();
+    expect(host.state.current?.controllers.registerController).toBeDefined();
   });
 });

@@ -2,7 +2,7 @@ import { markRaw, shallowReactive } from 'vue';
 import type { ScreenEntry } from '../shell/navigator.ts';
 import { showOffline } from '../shell/notices.ts';
 import type { AppServices } from './services.ts';
-import { createControllers, type Controllers } from './controllers.ts';
+import { ControllerRegistry, type Controllers } from './controllers.ts';
 import { screenByName, type ScreenDefinition } from './screens.ts';
 
 /** Where the pages' code comes from: some come with the first script, the others load when first shown. */
@@ -27,9 +27,11 @@ export interface MountedScreen {
 
 /**
  * Builds the current screen's controllers on every entry, at once, so that
- * their start-up requests go out while the page itself is still loading.
+ * their start-up requests go out while the page itself is still loading. A
+ * screen whose controllers' script has not loaded yet (it loads right after
+ * the first screen is drawn) waits for it, and its page loads meanwhile.
  *
- * A page whose code cannot be fetched leaves nothing stuck: the overlay goes,
+ * A page or controllers' script that cannot be fetched leaves nothing stuck: the overlay goes,
  * the offline popup shows (once while it is up, however many pages fail), and
  * the app goes back to the screen the customer was on, so the next tap tries
  * again. A first screen with nothing before it is tried again after OK.
@@ -42,14 +44,37 @@ export class ScreenHost {
   constructor(
     private readonly app: AppServices,
     private readonly pages: PageLoader,
+    private readonly controllers: ControllerRegistry = new ControllerRegistry(),
   ) {
     app.navigator.onChange((entry) => this.mount(entry));
   }
 
+  /** Loads the controllers of the screens the app does not open with, ahead of need. */
+  preloadControllers(): Promise<void> {
+    return this.controllers.load().catch(() => undefined);
+  }
+
   private mount(entry: ScreenEntry): void {
     const screen = entry.name ? screenByName(entry.name) : undefined;
-    const controllers = screen ? createControllers(screen, { app: this.app, params: entry.params, scope: entry.scope }) : {};
-    this.show(entry, screen, controllers);
+    if (!screen || this.controllers.atHand(screen)) {
+      this.show(entry, screen, screen ? this.create(entry, screen) : {});
+      return;
+    }
+    // Its controllers' script has not loaded yet: load it, with the page beside it, then build the screen.
+    this.state.current = this.mounted(entry, screen, {}, undefined);
+    void this.pages.load(screen.page).catch(() => undefined);
+    this.controllers.load().then(
+      () => {
+        if (this.isCurrent(entry)) this.show(entry, screen, this.create(entry, screen));
+      },
+      () => {
+        if (this.isCurrent(entry)) this.loadFailed(entry, () => this.mount(entry));
+      },
+    );
+  }
+
+  private create(entry: ScreenEntry, screen: ScreenDefinition): Controllers {
+    return this.controllers.create(screen, { app: this.app, params: entry.params, scope: entry.scope });
   }
 
   private show(entry: ScreenEntry, screen: ScreenDefinition | undefined, controllers: Controllers): void {
@@ -66,7 +91,7 @@ export class ScreenHost {
         if (this.isCurrent(entry)) this.state.current = this.mounted(entry, screen, controllers, pages);
       },
       () => {
-        if (this.isCurrent(entry)) this.pageFailed(entry, screen, controllers);
+        if (this.isCurrent(entry)) this.loadFailed(entry, () => this.show(entry, screen, controllers));
       },
     );
   }
@@ -83,7 +108,8 @@ export class ScreenHost {
     return this.app.navigator.current?.id === entry.id;
   }
 
-  private pageFailed(entry: ScreenEntry, screen: ScreenDefinition | undefined, controllers: Controllers): void {
+  /** A script the screen needs could not be fetched; `retry` shows it again. */
+  private loadFailed(entry: ScreenEntry, retry: () => void): void {
     const { platform, navigator } = this.app;
     platform.overlay.hide();
     const answered = (this.offlinePopup ??= showOffline(platform).finally(() => (this.offlinePopup = null)));
@@ -93,7 +119,7 @@ export class ScreenHost {
     }
     // Nothing to go back to: the same screen again, once the customer has answered OK (Cancel closes the app).
     void answered.then((ok) => {
-      if (ok && this.isCurrent(entry)) this.show(entry, screen, controllers);
+      if (ok && this.isCurrent(entry)) retry();
     });
   }
 }

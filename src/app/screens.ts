@@ -217,3 +217,8 @@ export function addressOf(name: string, params: Record<string, string>): string 
   if (!screen) return '/';
   return screen.url.replace(/:([A-Za-z]+)/g, (_, key: string) => encodeURIComponent(params[key] ?? ''));
 }
+
+/** The screen without parameters whose address is exactly `address` (the address the app starts on). */
+export function screenAtAddress(address: string): ScreenDefinition | undefined {
+  return enterableScreens().find((s) => !s.url.includes(':') && addressOf(s.name, {}) === address);
+}

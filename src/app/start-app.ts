@@ -1,5 +1,4 @@
 import type { createApp as CreateApp } from 'vue';
-import { createWebHashHistory } from 'vue-router';
 import type { AppConfig } from '../config.ts';
 import type { WebPlatform } from '../platform/web/index.ts';
 import { BackPriority } from '../platform/types.ts';
@@ -10,7 +9,8 @@ import { menuController } from '../shell/menu-controller.ts';
 import { errSrc } from '../shell/notices.ts';
 import { Scope } from '../shell/scope.ts';
 import { installSavedToken, onPlatformReady } from '../shell/startup.ts';
-import { connectRouter } from './router.ts';
+import { afterFirstPaint } from '../templates/parts/shell-parts.ts';
+import { screenAtAddress } from './screens.ts';
 import { ScreenHost } from './screen-host.ts';
 import { createAppServices } from './services.ts';
 import { appKey, screenHostKey, shellKey } from './keys.ts';
@@ -19,8 +19,6 @@ import { appKey, screenHostKey, shellKey } from './keys.ts';
 export function startApp(createApp: typeof CreateApp, platform: WebPlatform, config: AppConfig, mountPoint: Element): void {
   platform.facebook.init(config.facebookAppId);
   const app = createAppServices(platform, config);
-
-  const router = connectRouter(app, createWebHashHistory());
 
   // Going back one screen is the back button's default action.
   platform.backButton.register(BackPriority.navigation, () => app.navigator.back());
@@ -42,8 +40,18 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
       el.addEventListener('error', () => errSrc(el, binding.value));
     },
   });
-  vueApp.use(router);
-  void router.isReady().then(() => vueApp.mount(mountPoint));
+  // The first screen is the one the address names at script load (home or the landing).
+  const startAddress = window.location.hash;
+  const first = screenAtAddress(startAddress.replace(/^#/, ''));
+  app.navigator.go(first?.name ?? '/', {});
+  vueApp.mount(mountPoint);
+
+  // Once the first screen is drawn: the other screens' controllers, and the
+  // router that keeps the address bar in step with the navigator.
+  afterFirstPaint(() => {
+    void screenHost.preloadControllers();
+    void import('./router.ts').then((m) => m.connectAddressBar(app, startAddress));
+  });
 
   void platform.ready().then(() => onPlatformReady(app));
 }

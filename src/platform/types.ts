@@ -14,8 +14,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Left out for requests that carry no body at all. */
   body?: unknown;
-  /** Nobody waits for this request: when it gets no reply, the no-reply listeners are not told. */
-  quiet?: boolean;
+  /** Sent without anyone waiting for it (the sign-out's revoke): a failure is not told to `onNoReply` listeners. */
+  background?: boolean;
 }
 
 /** What came back over HTTP: the status and the body, parsed as JSON when it is JSON, else the text. */

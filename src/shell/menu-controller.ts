@@ -57,7 +57,8 @@ export function menuController(app: ShellServices) {
 /**
  * Asks the shop server to end the session of the token, so a copy of it is worth nothing afterwards.
  * Nobody waits for the reply and nothing is shown for it: the local sign-out goes on whatever it says,
- * and a shop server without this route answers 404, which is ignored. The token rides in the request
+ * and a shop server without this route answers 404, which is ignored; no reply at all brings no "could not
+ * reach" notice either (a background request). The token rides in the request
  * itself, since the sign-out removes the default header at once.
  */
 function revokeSession(app: ShellServices): void {
@@ -65,7 +66,7 @@ function revokeSession(app: ShellServices): void {
   if (!token) return;
   const request = getApiResponse(`${app.config.shopBaseUrl}${endpoints.logout}`, { customerId: app.session.customerId });
   request.headers = { ...request.headers, [authHeader]: token };
-  request.quiet = true;
+  request.background = true;
   app.platform.http.send(request).catch(() => {});
 }
 

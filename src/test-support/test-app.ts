@@ -1,5 +1,7 @@
 import { GoogleLogin } from '../accounts/google/google-login.ts';
 import type { AppConfig } from '../config.ts';
+import { ControllerRegistry } from '../app/controllers.ts';
+import { laterControllerFactories } from '../app/later-controllers.ts';
 import { ScreenHost, type PageLoader } from '../app/screen-host.ts';
 import { createAppServices, type AppServices } from '../app/services.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index.ts';
@@ -35,12 +37,12 @@ export interface TestApp {
 /** Every page's code at hand, as once it has loaded. */
 export const pagesAtHand: PageLoader = { has: () => true, loaded: (page) => ({ page }), load: (page) => Promise.resolve({ page }) };
 
-export function createTestApp(options: { withDeviceServices?: boolean; pages?: PageLoader } = {}): TestApp {
+export function createTestApp(options: { withDeviceServices?: boolean; pages?: PageLoader; controllers?: ControllerRegistry } = {}): TestApp {
   const platform = createFakePlatform(options);
   const app = createAppServices(platform, testConfig);
   // The app loads the Google client with its first sign-in; tests have it at hand.
   app.googleLogin = new GoogleLogin(platform, testConfig.google, app.timeStorage);
-  const host = new ScreenHost(app, options.pages ?? pagesAtHand);
+  const host = new ScreenHost(app, options.pages ?? pagesAtHand, options.controllers ?? new ControllerRegistry(undefined, laterControllerFactories));
   return {
     platform,
     app,

@@ -65,7 +65,7 @@ export class FakeHttpClient implements HttpClient {
         fail: async () => {
           pending.settled = true;
           reject(new Error('no reply'));
-          if (!request.quiet && isShopAddress(request.url, fakePageAddress, this.shopOrigin)) queueMicrotask(() => this.noReply.tell(request));
+          if (!request.background && isShopAddress(request.url, fakePageAddress, this.shopOrigin)) queueMicrotask(() => this.noReply.tell(request));
           await flush();
         },
       };

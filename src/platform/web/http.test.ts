@@ -42,3 +42,21 @@ describe('the session token goes only to the shop', () => {
     expect(seen[0]!['X-Auth-Token']).toBeUndefined();
   });
 });
+
+describe('requests without a reply', () => {
+  it.each([
+    ['a request someone waits for', false, 1],
+    ['a background request', true, 0],
+  ])('%s tells the no-reply listeners %i time(s)', async (_what, background, told) => {
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('network down');
+    });
+    const client = new FetchHttpClient({ shopOrigin: 'https://shop.example', pageAddress: () => 'https://shop.example/#/home' });
+    const heard: string[] = [];
+    client.onNoReply((request) => heard.push(request.url));
+    const request = { method: 'POST' as const, url: 'https://shop.example/vendorApi/davuroze/logout', headers: {}, body: {}, background };
+    await expect(client.send(request)).rejects.toThrow('network down');
+    await Promise.resolve();
+    expect(heard).toHaveLength(told);
+  });
+});

@@ -60,7 +60,7 @@ export class FetchHttpClient implements HttpClient {
       const text = await response.text();
       return { status: response.status, body: parseBody(text) };
     } catch (error) {
-      if (!request.quiet && isShopAddress(request.url, this.pageAddress(), this.shopOrigin)) queueMicrotask(() => this.noReply.tell(request));
+      if (!request.background && isShopAddress(request.url, this.pageAddress(), this.shopOrigin)) queueMicrotask(() => this.noReply.tell(request));
       throw error;
     } finally {
       clearTimeout(timer);
