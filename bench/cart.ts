@@ -115,7 +115,8 @@ export async function cartRun(server: RunningServer, savedSession: string): Prom
   try {
     const { page } = phone;
     await page.waitForSelector('.screen[data-screen="home"] [data-test="product-card"]');
-    await page.waitForTimeout(500);
+    // The later screens' script loads after the first screen; measured beside it, the bare request shares the line.
+    await page.waitForLoadState('networkidle');
 
     const bareCartRequestMs = await page.evaluate(async (token) => {
       const started = performance.now();
