@@ -200,6 +200,7 @@ describe('floods of sign-ins', () => {
     ['sign-in', endpoints.login, { username: demoEmail, password: 'wrong-password' }, 'signIn'],
     ['reset mail', endpoints.resetMail, { customerEmail: 'stranger@example.in' }, 'resetMail'],
     ['registration', endpoints.registration, { firstName: 'Asha' }, 'registration'],
+    ['social sign-in', endpoints.socialLogin, { provider: 'myspace', accessToken: 'token' }, 'signIn'],
   ] as const)('limits the %s requests of each client, and only of that client', async (_case, path, body, limit) => {
     const shop = await startShop({ trustProxy: ['127.0.0.1'], clientLimits: { [limit]: { max: 2, windowMs: 60_000 } } });
     try {

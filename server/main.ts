@@ -53,7 +53,7 @@ async function main(): Promise<void> {
     mode,
     providers,
     // The wallet script's stand-in, at the path the app looks for it when no wallet host is set.
-    walletStandInPath: process.env.NODE_ENV === 'production' ? undefined : (process.env.TAVORO_WALLET_STAND_IN_PATH ?? '/dev/wallet/v1/wIAP.js') || undefined,
+    walletStandInPath: mode === 'production' ? undefined : (process.env.TAVORO_WALLET_STAND_IN_PATH ?? '/dev/wallet/v1/wIAP.js') || undefined,
   });
 
   let closing = false;

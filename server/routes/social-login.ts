@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { verifyFacebookToken, verifyGoogleToken, type VerifiedAccount } from '../providers.ts';
 import type { Customer } from '../repositories/customers.ts';
 import { socialLoginBody } from '../schemas.ts';
+import { perClient } from '../protection/rate-limit.ts';
 import { noEmailDomain, signInReply } from '../sign-in.ts';
 
 export const socialLoginMessages = {
@@ -51,7 +52,7 @@ export function socialLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
     return repos.customers.findById(customerId)!;
   }
 
-  app.post<{ Body: SocialBody | undefined }>(endpoints.socialLogin, { schema: { body: socialLoginBody } }, async (request) => {
+  app.post<{ Body: SocialBody | undefined }>(endpoints.socialLogin, { schema: { body: socialLoginBody }, ...perClient(ctx.clientLimits.signIn) }, async (request) => {
     const body = request.body ?? {};
     const provider = body.provider;
     if (provider !== 'google' && provider !== 'facebook') return { statusCode: 400, message: socialLoginMessages.unknownProvider };
