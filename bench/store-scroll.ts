@@ -23,7 +23,7 @@ export interface StoreScrollRun {
   pagesAsked: number;
   nodesAt100: number;
   heapAt100: number;
-  /** On home before the store was entered, and on home after it was left. */
+  /** On home after a short first visit of the store, and on home after the visit that scrolled through ten pages. */
   nodesBefore: number;
   nodesAfter: number;
   heapBefore: number;
@@ -120,10 +120,20 @@ async function oneRun(server: RunningServer, savedSession: string): Promise<Stor
     // Locators, not element handles: a handle would keep its element, and the whole screen with it, alive.
     const homeReady = () => page.locator('.screen[data-screen="home"] [data-test="product-card"]').first().waitFor({ timeout: 60_000 });
 
+    const openStore = async () => {
+      await page.evaluate((address) => (location.hash = address), storeAddress);
+      await page.locator('.screen[data-screen="storeTabs.beta"] [data-test="all-products"] [data-test="store-card"]').first().waitFor({ timeout: 60_000 });
+    };
+    // A short first visit, so that the baseline on home already holds what any visit leaves for good
+    // (the store's compiled code, the shell pieces that load after the first screen).
     await homeReady();
+    await openStore();
+    await page.evaluate(() => (location.hash = '#/home'));
+    await homeReady();
+    await page.waitForTimeout(1000);
     const before = await sample();
-    await page.evaluate((address) => (location.hash = address), storeAddress);
-    await page.locator('.screen[data-screen="storeTabs.beta"] [data-test="all-products"] [data-test="store-card"]').first().waitFor({ timeout: 60_000 });
+    pagesAsked = 0;
+    await openStore();
     await page.waitForTimeout(1000);
     const appending = await scrollPass(page, 'products', products);
     const at100 = await sample();
@@ -185,8 +195,8 @@ export async function storeScrollBench(server: RunningServer, savedSession: stri
     ['longest task while scrolling and appending', ms(median(results.map((r) => r.appending.longestTaskMs))), ms(Math.max(...results.map((r) => r.appending.longestTaskMs))), '—'],
     ['DOM nodes with 100 products', String(median(results.map((r) => r.nodesAt100))), String(Math.max(...results.map((r) => r.nodesAt100))), '—'],
     ['JS heap with 100 products', mb(median(results.map((r) => r.heapAt100))), mb(Math.max(...results.map((r) => r.heapAt100))), '—'],
-    ['DOM nodes on home: after leaving the store − before entering it', String(median(results.map((r) => r.nodesAfter - r.nodesBefore))), String(Math.max(...results.map((r) => r.nodesAfter - r.nodesBefore))), '—'],
-    ['JS heap on home: after leaving the store − before entering it', mb(median(results.map((r) => r.heapAfter - r.heapBefore))), mb(Math.max(...results.map((r) => r.heapAfter - r.heapBefore))), '—'],
+    ['DOM nodes on home: after the ten-page visit − after a short first visit', String(median(results.map((r) => r.nodesAfter - r.nodesBefore))), String(Math.max(...results.map((r) => r.nodesAfter - r.nodesBefore))), '—'],
+    ['JS heap on home: after the ten-page visit − after a short first visit', mb(median(results.map((r) => r.heapAfter - r.heapBefore))), mb(Math.max(...results.map((r) => r.heapAfter - r.heapBefore))), '—'],
     ['store cards left in the page after leaving', String(Math.max(...results.map((r) => r.storeCardsAfter))), '', 'none'],
   ];
   const table = ['| measure | median | max | budget |', '|---|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n');
@@ -202,6 +212,7 @@ scroll). Frame times are the gaps between animation frames; long tasks come from
 reference pass scrolls the same, fully loaded list again from the top, in the same browser at the same
 moment, so machine load shows in both and the ratio stays comparable. DOM nodes
 (\`Memory.getDOMCounters\`) and heap (\`Runtime.getHeapUsage\` after three forced collections) are read with
-${products} products shown, and on home before entering the store and after leaving it.
+${products} products shown, and on home twice: after a short first visit of the store (so that what any visit leaves
+for good, such as the store's compiled code, is in the baseline) and after the visit that scrolled through ten pages.
 `;
 }
