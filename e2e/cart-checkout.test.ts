@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './accessibility.ts';
-import { byTest, phonePool, savedSession, sessionKey, settle, showsScreen, signIn, textOf, toastsSeen, waitForToast } from './app-driver.ts';
+import { byTest, phonePool, settle, showsScreen, signedInStorage, textOf, toastsSeen, waitForToast } from './app-driver.ts';
 import { demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
@@ -16,10 +16,7 @@ const phones = phonePool();
 
 beforeAll(async () => {
   server = await startServer();
-  const phone = await phones.open(server.url);
-  await signIn(phone.page);
-  signedIn = { [sessionKey]: (await savedSession(phone.page))! };
-  await phones.closeAll();
+  signedIn = await signedInStorage(phones, server.url);
   await withDb(server.dbFile, (db) => {
     customerId = db.prepare('SELECT id FROM customers WHERE email = ?').pluck().get(demoEmail) as number;
     products = db.prepare('SELECT id, name FROM products WHERE on_sale = 1 ORDER BY id LIMIT 2').all() as { id: number; name: string }[];

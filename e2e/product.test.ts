@@ -3,7 +3,7 @@
 // is coming soon. Against the shop server's demo catalogue.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { byTest, phonePool, savedSession, sessionKey, settle, showsScreen, signIn, textOf, toastsSeen, waitForToast } from './app-driver.ts';
+import { byTest, phonePool, settle, showsScreen, signedInStorage, textOf, toastsSeen, waitForToast } from './app-driver.ts';
 import { demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
@@ -12,10 +12,7 @@ const phones = phonePool();
 
 beforeAll(async () => {
   server = await startServer();
-  const phone = await phones.open(server.url);
-  await signIn(phone.page);
-  signedIn = { [sessionKey]: (await savedSession(phone.page))! };
-  await phones.closeAll();
+  signedIn = await signedInStorage(phones, server.url);
 });
 afterEach(() => phones.closeAll());
 afterAll(() => server?.stop());

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../src/shell/endpoints.ts';
 import { expectNoSeriousA11yViolations } from './accessibility.ts';
-import { byTest, phonePool, savedSession, sessionKey, settle, showsScreen, signIn, textOf, toastsSeen, waitForToast } from './app-driver.ts';
+import { byTest, phonePool, settle, showsScreen, signedInStorage, textOf, toastsSeen, waitForToast } from './app-driver.ts';
 import { screenshot, startServer, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
@@ -15,10 +15,7 @@ const phones = phonePool();
 
 beforeAll(async () => {
   server = await startServer();
-  const phone = await phones.open(server.url);
-  await signIn(phone.page);
-  signedIn = { [sessionKey]: (await savedSession(phone.page))! };
-  await phones.closeAll();
+  signedIn = await signedInStorage(phones, server.url);
 });
 afterEach(() => phones.closeAll());
 afterAll(() => server?.stop());
