@@ -111,6 +111,8 @@ describe('store tabs', () => {
     expect(await byTest(page, 'infinite-scroll').count()).toBe(0);
     expect(await listCards(page).count()).toBe(33);
     expect((await toastsSeen(page)).filter((t) => t === 'No more Products')).toHaveLength(1);
+    // Rows far from view keep only their height, so the list never grows wider than the phone.
+    expect(await screen.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
     await screenshot(page, 'store-gamma-list-end');
   });
 });
