@@ -63,7 +63,7 @@ describe('product list', () => {
       { name: 'MY FIRST WEATHER STATION', tags: [], price: 'Rs. 1,399' },
     ]);
     const first = byTest(page, 'product-image').first();
-    expect(await first.getAttribute('src')).toMatch(/\/catalog-images\/1\.svg$/);
+    expect(await first.getAttribute('src')).toMatch(/\/catalog-images\/1\.jpg$/);
     await page.waitForFunction((img) => (img as HTMLImageElement).complete, await first.elementHandle());
     expect(await first.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   });
@@ -113,7 +113,7 @@ describe('product list', () => {
     let placeholderAsked = 0;
     const page = await openHome({
       beforeGoto: async (p) => {
-        await p.route('**/catalog-images/1.svg', (route) => route.fulfill({ status: 404, body: '' }));
+        await p.route('**/catalog-images/1.jpg', (route) => route.fulfill({ status: 404, body: '' }));
         await p.route('**/img/tavoro.jpg', (route) => {
           placeholderAsked++;
           return placeholderFails ? route.fulfill({ status: 404, body: '' }) : route.continue();
@@ -128,7 +128,7 @@ describe('product list', () => {
     expect(placeholderAsked).toBe(1);
     expect(await image.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)).toBe(!placeholderFails);
     // the other cards keep their own pictures
-    expect(await byTest(card(page, '3').first(), 'product-image').getAttribute('src')).toMatch(/\/catalog-images\/3\.svg$/);
+    expect(await byTest(card(page, '3').first(), 'product-image').getAttribute('src')).toMatch(/\/catalog-images\/3\.jpg$/);
     if (!placeholderFails) await screenshot(page, 'home-picture-failed');
   });
 });

@@ -65,7 +65,7 @@ describe('product page', () => {
     );
     await page.waitForFunction((n) => document.querySelector('[data-test="rating-count"]')?.textContent?.includes(`(${n} ratings)`), ratings.n);
     expect(await textOf(page, 'average-rating')).toBe(ratings.avg.toFixed(1));
-    expect(await byTest(page, 'main-image').getAttribute('src')).toBe(`${server.url}/catalog-images/${id}.svg`);
+    expect(await byTest(page, 'main-image').getAttribute('src')).toBe(`${server.url}/catalog-images/${id}.jpg`);
     await settle(page);
     await screenshot(page, 'product-description');
   });

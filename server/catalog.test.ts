@@ -1,4 +1,5 @@
 import http from 'node:http';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { categoryNames, endpoints } from '../src/shell/endpoints.ts';
 import { seedCatalogue } from './seed/catalogue.ts';
@@ -49,7 +50,7 @@ describe('product pages', () => {
     for (const row of reply.json.data) {
       expect(Object.keys(row)).toEqual(rowKeys);
       expect(row.entity_id).toMatch(/^[0-9]+$/);
-      expect(row.imageUrl).toBe(`${shop.base}/catalog-images/${row.entity_id}.svg`);
+      expect(row.imageUrl).toBe(`${shop.base}/catalog-images/${row.entity_id}.jpg`);
       expect(row.price).toMatch(/^[0-9]+\.[0-9]{4}$/);
       expect(row.special_price).toMatch(/^[0-9]+\.[0-9]{4}$/);
       expect(Number(row.special_price)).toBeLessThanOrEqual(Number(row.price));
@@ -93,7 +94,7 @@ describe('product pages', () => {
     'builds image addresses from the listening address whatever the Host header says (%s)',
     async (host) => {
       const row = await firstRowWithHost(shop.base, host);
-      expect(row.imageUrl).toBe(`${shop.base}/catalog-images/${row.entity_id}.svg`);
+      expect(row.imageUrl).toBe(`${shop.base}/catalog-images/${row.entity_id}.jpg`);
     },
   );
 
@@ -101,7 +102,7 @@ describe('product pages', () => {
     const behindProxy = await startShop({ publicBaseUrl: 'https://shop.tavoro.in' });
     try {
       const row = await firstRowWithHost(behindProxy.base, 'evil.example');
-      expect(row.imageUrl).toBe(`https://shop.tavoro.in/catalog-images/${row.entity_id}.svg`);
+      expect(row.imageUrl).toBe(`https://shop.tavoro.in/catalog-images/${row.entity_id}.jpg`);
     } finally {
       await behindProxy.close();
     }
@@ -247,18 +248,26 @@ describe('the seeded catalogue', () => {
 });
 
 describe('product pictures', () => {
-  it('serves each listed product its own SVG picture with cache headers', async () => {
+  it('serves each listed product its own JPEG picture, square at 400 px, with cache headers', async () => {
     const rows = (await getProducts('Industrial and Scientific', '', 1, 2)).json.data;
     const pictures = await Promise.all(rows.map((r: { imageUrl: string }) => fetch(r.imageUrl)));
-    const texts = await Promise.all(pictures.map((p) => p.text()));
-    pictures.forEach((picture, i) => {
+    const bodies = await Promise.all(pictures.map(async (p) => Buffer.from(await p.arrayBuffer())));
+    for (const [i, picture] of pictures.entries()) {
       expect(picture.status).toBe(200);
-      expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+      expect(picture.headers.get('content-type')).toBe('image/jpeg');
       expect(picture.headers.get('cache-control')).toMatch(/max-age=\d+/);
-      expect(texts[i]).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
-    });
-    expect(texts[0]).toContain('True RMS Digital');
-    expect(texts[0]).not.toBe(texts[1]);
+      expect(await sharp(bodies[i]).metadata()).toMatchObject({ format: 'jpeg', width: 400, height: 400 });
+    }
+    expect(bodies[0]!.equals(bodies[1]!)).toBe(false);
+  });
+
+  it('serves the same picture as its SVG drawing, with the name in it', async () => {
+    const [row] = (await getProducts('Industrial and Scientific', '', 1, 1)).json.data;
+    const picture = await fetch(row.imageUrl.replace(/\.jpg$/, '.svg'));
+    expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    const text = await picture.text();
+    expect(text).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
+    expect(text).toContain('True RMS Digital');
   });
 
   it('escapes characters of the name that XML reserves', async () => {
@@ -272,6 +281,7 @@ describe('product pictures', () => {
     ['an id no product has', '/catalog-images/99999.svg'],
     ['id 0', '/catalog-images/0.svg'],
     ['another extension', '/catalog-images/1.png'],
+    ['an id no product has, as JPEG', '/catalog-images/99999.jpg'],
     ['a name that is not an id', '/catalog-images/abc.svg'],
     ['a path out of the folder', '/catalog-images/..%2F..%2Fpackage.json'],
     ['an encoded path', '/catalog-images/%2e%2e%2fapp.ts'],

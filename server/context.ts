@@ -68,7 +68,7 @@ export function formatPrice(paise: number): string {
 
 /** Address of a product's picture. */
 export function productImageUrl(request: FastifyRequest, productId: number): string {
-  return `${originOf(request)}/catalog-images/${productId}.svg`;
+  return `${originOf(request)}/catalog-images/${productId}.jpg`;
 }
 
 /** Ids arrive as text of digits or as whole numbers; anything else names nothing. */

@@ -1,7 +1,8 @@
 /**
  * Product pictures, drawn by the shop itself as SVG: a card in the category's colour, a simple
- * shape for the product's genre, and the product's name.
+ * shape for the product's genre, and the product's name. The catalogue sends them as JPEG.
  */
+import sharp from 'sharp';
 
 export interface PictureSubject {
   id: number;
@@ -131,8 +132,8 @@ export function wrapName(name: string, width = 22, maxLines = 3): string[] {
   return lines;
 }
 
-/** The product's picture: 400 x 400 SVG. */
-export function productSvg(product: PictureSubject): string {
+/** The product's picture: 400 x 400 SVG; `corner` rounds its corners. */
+export function productSvg(product: PictureSubject, corner = 28): string {
   const palette = palettes[product.category_name] ?? defaultPalette;
   const shape = (shapes[product.genre] ?? shapes['Electronics Kits']!)(palette.accent);
   const lines = wrapName(product.name);
@@ -144,11 +145,20 @@ export function productSvg(product: PictureSubject): string {
   const gradient = `g${product.id}`;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400" role="img" aria-label="${escapeXml(product.name)}">
 <defs><linearGradient id="${gradient}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${palette.from}"/><stop offset="1" stop-color="${palette.to}"/></linearGradient></defs>
-<rect width="400" height="400" rx="28" fill="url(#${gradient})"/>
+<rect width="400" height="400" rx="${corner}" fill="url(#${gradient})"/>
 <circle cx="200" cy="150" r="112" fill="#ffffff" opacity="0.14"/>
 <g transform="translate(200 150)" color="${palette.ink}">${shape}</g>
 <text font-family="'DejaVu Sans', Arial, Helvetica, sans-serif" font-size="23" font-weight="700" fill="${palette.ink}" text-anchor="middle">${text}</text>
 <text x="200" y="382" font-family="'DejaVu Sans', Arial, Helvetica, sans-serif" font-size="14" fill="${palette.ink}" opacity="0.75" text-anchor="middle">${escapeXml(product.genre.toUpperCase())}</text>
 </svg>
 `;
+}
+
+/**
+ * The product's picture as the shop's catalogue sends it: a 400 x 400 JPEG, square
+ * (the app rounds its pictures itself). A phone decodes a JPEG off its main thread,
+ * while an SVG picture is laid out and painted on it, which a long list would feel.
+ */
+export function productJpeg(product: PictureSubject): Promise<Buffer> {
+  return sharp(Buffer.from(productSvg(product, 0))).flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
 }

@@ -81,7 +81,7 @@ describe('order list', () => {
       management_id: expect.stringMatching(/^[0-9]+$/),
       product_id: expect.stringMatching(/^[0-9]+$/),
       name: processing,
-      image: expect.stringMatching(/^http:\/\/127\.0\.0\.1:[0-9]+\/catalog-images\/[0-9]+\.svg$/),
+      image: expect.stringMatching(/^http:\/\/127\.0\.0\.1:[0-9]+\/catalog-images\/[0-9]+\.jpg$/),
       price: 1099,
       qty: 1,
       status: 'processing',

@@ -45,7 +45,7 @@ describe('product record', () => {
     expect(info).toMatchObject({
       entity_id: id,
       name: 'Bolt Rover Robotics Kit',
-      tvImage: `${shop.base}/catalog-images/${id}.svg`,
+      tvImage: `${shop.base}/catalog-images/${id}.jpg`,
       smallImage: `${shop.base}/product-images/${id}-2.svg`,
       thumbnailImage: `${shop.base}/product-images/${id}-3.svg`,
       fourthImage: `${shop.base}/product-images/${id}-4.svg`,
@@ -185,7 +185,7 @@ describe('cart', () => {
       {
         productId: esp,
         name: 'ESP32 DevKit V1 Wi-Fi and Bluetooth Board',
-        image: `${shop.base}/catalog-images/${esp}.svg`,
+        image: `${shop.base}/catalog-images/${esp}.jpg`,
         price: '998.0000',
         quantity: 2,
         mrp: '1198.0000',
@@ -196,7 +196,7 @@ describe('cart', () => {
       {
         productId: uno,
         name: 'Uno R3 Compatible Board (ATmega328P)',
-        image: `${shop.base}/catalog-images/${uno}.svg`,
+        image: `${shop.base}/catalog-images/${uno}.jpg`,
         price: '549.0000',
         quantity: 1,
         mrp: '649.0000',

@@ -80,6 +80,7 @@ describe('malformed requests', () => {
       await shop.post(endpoints.getProducts, '{'),
       await toReply(await fetch(`${shop.base}/nothing`)),
       await toReply(await fetch(`${shop.base}/catalog-images/1.svg`)),
+      await toReply(await fetch(`${shop.base}/catalog-images/1.jpg`)),
     ]) {
       expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
       expect(reply.headers.get('referrer-policy')).toBe('no-referrer');

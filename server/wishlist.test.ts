@@ -58,13 +58,13 @@ describe('wish list', () => {
       {
         id: b,
         name: 'ESP32 DevKit V1 Wi-Fi and Bluetooth Board',
-        image: `${shop.base}/catalog-images/${b}.svg`,
+        image: `${shop.base}/catalog-images/${b}.jpg`,
         special_price: '499.0000',
       },
       {
         id: a,
         name: 'Uno R3 Compatible Board (ATmega328P)',
-        image: `${shop.base}/catalog-images/${a}.svg`,
+        image: `${shop.base}/catalog-images/${a}.jpg`,
         special_price: '549.0000',
       },
     ]);

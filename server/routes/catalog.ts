@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
 import { formatPrice, parseId, productImageUrl } from '../context.ts';
 import type { AppContext } from '../context.ts';
-import { productSvg } from '../images.ts';
+import { productJpeg, productSvg } from '../images.ts';
 import type { ListingFilter, Product } from '../repositories/products.ts';
 import { getProductsBody, getProductsReply } from '../schemas.ts';
 import { PageCache } from '../page-cache.ts';
@@ -77,16 +77,29 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { statusCode: 200, data: rows.map((row) => productRow(request, row)), count: total };
   }
 
-  const imageFile = /^([0-9]{1,12})\.svg$/;
+  // <id>.jpg is the picture the catalogue names; <id>.svg is the same drawing as it was drawn.
+  const imageFile = /^([0-9]{1,12})\.(jpg|svg)$/;
   const svgCache = new Map<number, string>();
+  const jpegCache = new Map<number, Promise<Buffer>>();
 
   app.get<{ Params: { file: string } }>('/catalog-images/:file', async (request, reply) => {
     const match = imageFile.exec(request.params.file);
     const id = match ? parseId(match[1]) : undefined;
     const product = id === undefined ? undefined : products.findById(id);
-    if (!product) {
+    if (!match || !product) {
       reply.callNotFound();
       return reply;
+    }
+    reply.header('Cache-Control', 'public, max-age=86400');
+    if (match[2] === 'jpg') {
+      let jpeg = jpegCache.get(product.id);
+      if (jpeg === undefined) {
+        jpeg = productJpeg(product);
+        jpegCache.set(product.id, jpeg);
+        // A failed drawing is tried again on the next request instead of being kept.
+        jpeg.catch(() => jpegCache.delete(product.id));
+      }
+      return reply.type('image/jpeg').send(await jpeg);
     }
     let svg = svgCache.get(product.id);
     if (svg === undefined) {
@@ -95,7 +108,6 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     return reply
       .type('image/svg+xml; charset=utf-8')
-      .header('Cache-Control', 'public, max-age=86400')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(svg);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope, nextTick, ref } from 'vue';
-import { useRevealedCount, type FrameScheduler } from './revealed-count.ts';
+import { groupRows, useRevealedCount, type FrameScheduler } from './growing-list.ts';
 
 /** Frames stepped by hand. */
 function handFrames() {
@@ -74,5 +74,34 @@ describe('rows shown of a growing list', () => {
     expect(t.waiting()).toBe(1);
     t.scope.stop();
     expect(t.waiting()).toBe(0);
+  });
+});
+
+describe('rows in groups', () => {
+  const rows = Array.from({ length: 25 }, (_, i) => ({ id: i }));
+
+  it('cuts the rows shown into groups, the last one short', () => {
+    expect(groupRows(rows, 23, 10).map((g) => g.map((r) => r.id))).toEqual([
+      [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+      [10, 11, 12, 13, 14, 15, 16, 17, 18, 19],
+      [20, 21, 22],
+    ]);
+  });
+
+  it('keeps the arrays of groups that did not change, and only those', () => {
+    const before = groupRows(rows, 15, 10);
+    const after = groupRows(rows, 17, 10, before);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1]).toHaveLength(7);
+    const replaced = [...rows];
+    replaced[3] = { id: 99 };
+    expect(groupRows(replaced, 17, 10, after)[0]).not.toBe(after[0]);
+    expect(groupRows(replaced, 17, 10, after)[1]).toBe(after[1]);
+  });
+
+  it('shows no more rows than there are', () => {
+    expect(groupRows(rows.slice(0, 4), 10, 10)).toEqual([rows.slice(0, 4)]);
+    expect(groupRows([], 10, 10)).toEqual([]);
   });
 });

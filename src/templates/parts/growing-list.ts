@@ -42,3 +42,19 @@ export function useRevealedCount(length: () => number, perFrame: number, frames:
   onScopeDispose(cancel);
   return shown;
 }
+
+/**
+ * The first `shown` rows in groups of `size`. A group whose rows are the same
+ * as in `previous` is that same array, so that a page can skip drawing again
+ * the groups that did not change (`v-memo`).
+ */
+export function groupRows<T>(rows: readonly T[], shown: number, size: number, previous: readonly (readonly T[])[] = []): T[][] {
+  const groups: T[][] = [];
+  for (let start = 0; start < Math.min(shown, rows.length); start += size) {
+    const end = Math.min(start + size, shown, rows.length);
+    const before = previous[groups.length];
+    const same = before !== undefined && before.length === end - start && before.every((row, i) => row === rows[start + i]);
+    groups.push(same ? (before as T[]) : rows.slice(start, end));
+  }
+  return groups;
+}
