@@ -170,6 +170,7 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 const ms = (v: number) => `${Math.round(v)} ms`;
+const longest = (v: number) => (v === 0 ? 'none' : ms(v));
 const mb = (v: number) => `${(v / MB).toFixed(2)} MB`;
 
 /** Runs the store-list benchmark and returns its section of docs/performance.md. */
@@ -192,7 +193,8 @@ export async function storeScrollBench(server: RunningServer, savedSession: stri
     ['ratio appending / reference, p95', median(results.map((r) => r.appending.p95Ms / Math.max(1, r.reference.p95Ms))).toFixed(2), '', '—'],
     ['longest frame while scrolling and appending', ms(median(results.map((r) => r.appending.maxMs))), ms(Math.max(...results.map((r) => r.appending.maxMs))), '—'],
     [`long tasks over ${longTaskBudgetMs} ms while scrolling and appending`, String(median(results.map((r) => r.appending.longTasks))), String(worstLong), worstLong === 0 ? '0: pass' : '0: FAIL'],
-    ['longest task while scrolling and appending', ms(median(results.map((r) => r.appending.longestTaskMs))), ms(Math.max(...results.map((r) => r.appending.longestTaskMs))), '—'],
+    // The Long Tasks API reports only tasks over 50 ms: 0 means there was none.
+    ['longest long task (over 50 ms) while scrolling and appending', longest(median(results.map((r) => r.appending.longestTaskMs))), longest(Math.max(...results.map((r) => r.appending.longestTaskMs))), '—'],
     ['DOM nodes with 100 products', String(median(results.map((r) => r.nodesAt100))), String(Math.max(...results.map((r) => r.nodesAt100))), '—'],
     ['JS heap with 100 products', mb(median(results.map((r) => r.heapAt100))), mb(Math.max(...results.map((r) => r.heapAt100))), '—'],
     ['DOM nodes on home: after the ten-page visit − after a short first visit', String(median(results.map((r) => r.nodesAfter - r.nodesBefore))), String(Math.max(...results.map((r) => r.nodesAfter - r.nodesBefore))), '—'],

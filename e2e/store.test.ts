@@ -115,6 +115,31 @@ describe('store tabs', () => {
     expect(await screen.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
     await screenshot(page, 'store-gamma-list-end');
   });
+
+  it('a heart in the list fills and empties, in rows of the first page and of a page that came later', async () => {
+    const page = await openAt(`#/storeTabs/beta/${encodeURIComponent('Makers and Tinkerers')}`);
+    await showsScreen(page, 'storeTabs.beta');
+    await storeFilled(page);
+    const screen = page.locator('.screen[data-screen="storeTabs.beta"]');
+    for (let round = 0; round < 20 && (await listCards(page).count()) < 20; round++) {
+      await screen.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(250);
+    }
+    const rows = await listCards(page).all();
+    expect(rows.length).toBeGreaterThanOrEqual(20);
+    const emptyHeartAmong = async (from: number, to: number) => {
+      for (const row of rows.slice(from, to)) if ((await byTest(row, 'heart').getAttribute('data-heart')) === 'empty') return byTest(row, 'heart');
+      throw new Error(`no empty heart among rows ${from} to ${to}`);
+    };
+    const emptyHearts = [await emptyHeartAmong(0, 10), await emptyHeartAmong(10, 20)];
+    for (const heart of emptyHearts) {
+      await heart.scrollIntoViewIfNeeded();
+      await heart.tap();
+      await expect.poll(() => heart.getAttribute('data-heart')).toBe('filled');
+      await heart.tap();
+      await expect.poll(() => heart.getAttribute('data-heart')).toBe('empty');
+    }
+  });
 });
 
 describe('stand-alone stores, home-tab and the placeholder page', () => {
