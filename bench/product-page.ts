@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import type { CDPSession, Page } from 'playwright-core';
-import { demoEmail, demoPassword, openPhone, repoRoot, startServer, type RunningServer } from '../e2e/harness.ts';
+import { openPhone, repoRoot, startServer, type RunningServer } from '../e2e/harness.ts';
+import { median, signInOnce } from './common.ts';
 import { slowPhone, throttle } from './throttle.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -58,21 +59,6 @@ function recorder(): void {
   requestAnimationFrame(frame);
 }
 
-async function signIn(server: RunningServer): Promise<string> {
-  const phone = await openPhone(server.url);
-  try {
-    const { page } = phone;
-    await page.tap('[data-test="email-login"]');
-    await page.fill('[data-test="login-email"]', demoEmail);
-    await page.fill('[data-test="login-password"]', demoPassword);
-    await page.tap('[data-test="login-submit"]');
-    await page.waitForSelector('.screen[data-screen="home"]');
-    return (await page.evaluate(() => localStorage.getItem('localUserInformation')))!;
-  } finally {
-    await phone.close();
-  }
-}
-
 /** One throttled run: home with its cards, then (after `idleMs`) a tap on the first card's picture. */
 async function tapToPage(server: RunningServer, session: string, idleMs: number): Promise<number> {
   const sessions: CDPSession[] = [];
@@ -120,18 +106,12 @@ export * from './rating-controller.ts'; export * from './avg-rating-controller.t
   return gzipSync(Buffer.from(result.outputFiles[0]!.contents), { level: 9 }).length;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
 export async function productPageBenchmark(): Promise<void> {
   const server = await startServer();
   const idle: number[] = [];
   const early: number[] = [];
   try {
-    const session = await signIn(server);
+    const session = await signInOnce(server);
     for (let run = 1; run <= runs; run++) {
       // Side by side in one run, so that machine load touches both alike.
       idle.push(await tapToPage(server, session, 3000));

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { demoEmail, demoPassword, openPhone, repoRoot, startServer, type Phone, type RunningServer } from '../e2e/harness.ts';
 import { measureScripts, slowPhone, throttle, type ScriptMeter } from './throttle.ts';
+import { median, signInOnce } from './common.ts';
 import { serverBench, serverSection } from './server.ts';
 import { storeScrollBench } from './store-scroll.ts';
 import { productPageBenchmark } from './product-page.ts';
@@ -297,31 +298,8 @@ async function heapRun(server: RunningServer, savedSession: string): Promise<Hea
   }
 }
 
-async function signInOnce(server: RunningServer): Promise<string> {
-  const phone = await openPhone(server.url);
-  try {
-    const { page } = phone;
-    await page.tap('[data-test="email-login"]');
-    await page.fill('[data-test="login-email"]', demoEmail);
-    await page.fill('[data-test="login-password"]', demoPassword);
-    await page.tap('[data-test="login-submit"]');
-    await page.waitForSelector('.screen[data-screen="home"]');
-    const saved = await page.evaluate(() => localStorage.getItem('localUserInformation'));
-    if (!saved) throw new Error('signing in saved no session');
-    return saved;
-  } finally {
-    await phone.close();
-  }
-}
-
 // ---------------------------------------------------------------------------
 // Figures
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 interface Row {
   measure: string;

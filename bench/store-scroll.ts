@@ -4,6 +4,7 @@
 // Hooked into bench/run.ts, which hands it the running server and a session.
 import type { Page } from 'playwright-core';
 import { openPhone, withDb, type RunningServer } from '../e2e/harness.ts';
+import { median } from './common.ts';
 import { slowPhone, throttle } from './throttle.ts';
 
 const category = 'Makers and Tinkerers';
@@ -164,11 +165,6 @@ async function oneRun(server: RunningServer, savedSession: string): Promise<Stor
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const ms = (v: number) => `${Math.round(v)} ms`;
 const longest = (v: number) => (v === 0 ? 'none' : ms(v));
 const mb = (v: number) => `${(v / MB).toFixed(2)} MB`;

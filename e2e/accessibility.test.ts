@@ -1,23 +1,15 @@
 // Every screen and every layer over it, checked with axe-core at the phone
 // size: no serious or critical violation. A new screen adds its row.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations, runAxe, seriousViolations } from './accessibility.ts';
-import { byTest, phonePool, settle, showsScreen, signedInStorage, type AppPhoneOptions } from './app-driver.ts';
-import { screenshot, startServer, type RunningServer } from './harness.ts';
+import { byTest, settle, showsScreen, type AppPhoneOptions } from './app-driver.ts';
+import { screenshot } from './harness.ts';
 import { demoCustomer } from '../server/seed/customers.ts';
 import { seedOffers } from '../server/seed/offers.ts';
+import { signedInShop } from './signed-in-shop.ts';
 
-let server: RunningServer;
-let signedIn: Record<string, string>;
-const phones = phonePool();
-
-beforeAll(async () => {
-  server = await startServer();
-  signedIn = await signedInStorage(phones, server.url);
-});
-afterEach(() => phones.closeAll());
-afterAll(() => server?.stop());
+const shop = signedInShop();
 
 interface ScreenCase {
   name: string;
@@ -238,7 +230,7 @@ const screens: ScreenCase[] = [
 
 describe('accessibility at the phone size', () => {
   it.each(screens.map((s) => [s.name, s] as const))('%s', async (name, screen) => {
-    const { page } = await phones.open(server.url, { ...screen.open, storage: screen.signedIn ? signedIn : undefined });
+    const { page } = await shop.phones.open(shop.server.url, { ...screen.open, storage: screen.signedIn ? shop.signedIn : undefined });
     await screen.reach(page);
     await settle(page);
     await screenshot(page, `a11y-${name}`);
@@ -246,7 +238,7 @@ describe('accessibility at the phone size', () => {
   });
 
   it('names the header buttons with the numbers they show, and each heart with its product', async () => {
-    const { page } = await phones.open(server.url, { storage: signedIn });
+    const { page } = await shop.phones.open(shop.server.url, { storage: shop.signedIn });
     await homeWithProducts(page);
     const items = demoCustomer.cart.reduce((sum, line) => sum + line.qty, 0);
     await page.getByRole('button', { name: `Offers, ${seedOffers.length}`, exact: true }).waitFor();
@@ -257,7 +249,7 @@ describe('accessibility at the phone size', () => {
   });
 
   it('the check itself finds a serious violation', async () => {
-    const { page } = await phones.open(server.url);
+    const { page } = await shop.phones.open(shop.server.url);
     await showsScreen(page, 'landing');
     await page.evaluate(() => {
       const button = document.createElement('button');

@@ -4,23 +4,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../src/shell/endpoints.ts';
-import { byTest, phonePool, settle, showsScreen, signIn, signedInStorage, textOf, toastsSeen, waitForToast } from './app-driver.ts';
+import { byTest, settle, showsScreen, signIn, textOf, toastsSeen, waitForToast } from './app-driver.ts';
 import { demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
+import { signedInShop } from './signed-in-shop.ts';
 
-let server: RunningServer;
-/** The session the app saved when the demo customer signed in; each phone starts with it. */
-let signedIn: Record<string, string>;
-const phones = phonePool();
-
-beforeAll(async () => {
-  server = await startServer();
-  signedIn = await signedInStorage(phones, server.url);
-});
-afterEach(() => phones.closeAll());
-afterAll(() => server?.stop());
+const shop = signedInShop();
 
 async function openHome(options: { beforeGoto?: (page: Page) => Promise<void> } = {}): Promise<Page> {
-  const { page } = await phones.open(server.url, { storage: signedIn, beforeGoto: options.beforeGoto });
+  const { page } = await shop.phones.open(shop.server.url, { storage: shop.signedIn, beforeGoto: options.beforeGoto });
   await showsScreen(page, 'home');
   await byTest(page, 'product-card').first().waitFor();
   return page;
@@ -69,13 +60,13 @@ describe('product list', () => {
   });
 
   it('rounds the selling price the server sends to whole rupees, digits grouped in threes', async () => {
-    const snap = await withDb(server.dbFile, (db) =>
+    const snap = await withDb(shop.server.dbFile, (db) =>
       db.prepare<[], { id: number; price_paise: number; special_price_paise: number }>(
         "SELECT id, price_paise, special_price_paise FROM products WHERE name = 'Snap Circuits Starter 100'",
       ).get()!,
     );
     const setPrice = (paise: number) =>
-      withDb(server.dbFile, (db) =>
+      withDb(shop.server.dbFile, (db) =>
         db.prepare('UPDATE products SET price_paise = ?, special_price_paise = ? WHERE id = ?').run(paise, paise, snap.id),
       );
     try {
@@ -100,7 +91,7 @@ describe('product list', () => {
           .toBe(shown);
       }
     } finally {
-      await withDb(server.dbFile, (db) =>
+      await withDb(shop.server.dbFile, (db) =>
         db.prepare('UPDATE products SET price_paise = ?, special_price_paise = ? WHERE id = ?').run(snap.price_paise, snap.special_price_paise, snap.id),
       );
     }
@@ -220,7 +211,7 @@ describe('wish list', () => {
     withDb(dbFile, (db) =>
       db.prepare<[], { product_id: number }>('SELECT product_id FROM wishlist_items ORDER BY id').all().map((r) => String(r.product_id)),
     );
-  afterEach(() => withDb(server.dbFile, (db) => db.exec('DELETE FROM wishlist_items')));
+  afterEach(() => withDb(shop.server.dbFile, (db) => db.exec('DELETE FROM wishlist_items')));
 
   it('a wish and its removal: toasts, the server\'s list, and the heart after leaving home and after a restart', async () => {
     const page = await openHome();
@@ -232,7 +223,7 @@ describe('wish list', () => {
     expect(await heartOf(page, snap).getAttribute('data-heart')).toBe('filled');
     await added;
     await waitForToast(page, 'Product added to wishlist');
-    expect(await wishedIds(server.dbFile)).toEqual([snap]);
+    expect(await wishedIds(shop.server.dbFile)).toEqual([snap]);
 
     // away to the wish list, which lists it, and home again from the left menu
     await byTest(page, 'open-right-menu').tap();
@@ -257,7 +248,7 @@ describe('wish list', () => {
     expect(await heartOf(page, snap).getAttribute('data-heart')).toBe('empty');
     await removed;
     await waitForToast(page, 'Product Removed from wishlist');
-    expect(await wishedIds(server.dbFile)).toEqual([]);
+    expect(await wishedIds(shop.server.dbFile)).toEqual([]);
   });
 
   it('a product listed twice shows its wish on both cards', async () => {
@@ -270,7 +261,7 @@ describe('wish list', () => {
     await byTest(chemistry.nth(1), 'heart').tap();
     await waitForToast(page, 'Product Removed from wishlist');
     expect(await byTest(chemistry.first(), 'heart').getAttribute('data-heart')).toBe('empty');
-    expect(await wishedIds(server.dbFile)).toEqual([]);
+    expect(await wishedIds(shop.server.dbFile)).toEqual([]);
   });
 
   describe('when the wish list is full', () => {
@@ -285,7 +276,7 @@ describe('wish list', () => {
     afterAll(() => fullServer?.stop());
 
     it('a refused wish leaves the heart empty, without a toast', async () => {
-      const { page } = await phones.open(fullServer.url);
+      const { page } = await shop.phones.open(fullServer.url);
       await signIn(page);
       await expect.poll(() => heartOf(page, '1').getAttribute('data-heart')).toBe('filled');
 

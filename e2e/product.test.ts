@@ -2,33 +2,25 @@
 // video and add to cart with the header badge; the comment screen and a new review; a product that
 // is coming soon. Against the shop server's demo catalogue.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { byTest, phonePool, settle, showsScreen, signedInStorage, textOf, toastsSeen, waitForToast } from './app-driver.ts';
-import { demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { byTest, settle, showsScreen, textOf, toastsSeen, waitForToast } from './app-driver.ts';
+import { demoEmail, screenshot, withDb } from './harness.ts';
+import { signedInShop } from './signed-in-shop.ts';
 
-let server: RunningServer;
-let signedIn: Record<string, string>;
-const phones = phonePool();
-
-beforeAll(async () => {
-  server = await startServer();
-  signedIn = await signedInStorage(phones, server.url);
-});
-afterEach(() => phones.closeAll());
-afterAll(() => server?.stop());
+const shop = signedInShop();
 
 const productId = (name: string) =>
-  withDb(server.dbFile, (db) => String(db.prepare('SELECT id FROM products WHERE name = ?').pluck().get(name)));
+  withDb(shop.server.dbFile, (db) => String(db.prepare('SELECT id FROM products WHERE name = ?').pluck().get(name)));
 const demoCustomerId = () =>
-  withDb(server.dbFile, (db) => db.prepare('SELECT id FROM customers WHERE email = ?').pluck().get(demoEmail) as number);
+  withDb(shop.server.dbFile, (db) => db.prepare('SELECT id FROM customers WHERE email = ?').pluck().get(demoEmail) as number);
 const cartItems = async () => {
   const customer = await demoCustomerId();
-  return withDb(server.dbFile, (db) => (db.prepare('SELECT COALESCE(SUM(qty), 0) FROM cart_items WHERE customer_id = ?').pluck().get(customer) as number));
+  return withDb(shop.server.dbFile, (db) => (db.prepare('SELECT COALESCE(SUM(qty), 0) FROM cart_items WHERE customer_id = ?').pluck().get(customer) as number));
 };
 const badge = (page: Page) => textOf(page, 'cart-badge');
 
 async function openHome(): Promise<Page> {
-  const { page } = await phones.open(server.url, { storage: signedIn });
+  const { page } = await shop.phones.open(shop.server.url, { storage: shop.signedIn });
   await showsScreen(page, 'home');
   await byTest(page, 'product-card').first().waitFor();
   return page;
@@ -60,12 +52,12 @@ describe('product page', () => {
     expect(await textOf(page, 'vendor-discount')).toBe('9% vendor discount');
     expect(await textOf(page, 'tavoro-discount')).toBe('6% Tavoro discount');
     expect(await textOf(page, 'availability')).toBe('Availability: Stock Available');
-    const ratings = await withDb(server.dbFile, (db) =>
+    const ratings = await withDb(shop.server.dbFile, (db) =>
       db.prepare("SELECT COUNT(*) AS n, AVG(rating) AS avg FROM reviews WHERE product_id = ? AND status = 'approved'").get(id) as { n: number; avg: number },
     );
     await page.waitForFunction((n) => document.querySelector('[data-test="rating-count"]')?.textContent?.includes(`(${n} ratings)`), ratings.n);
     expect(await textOf(page, 'average-rating')).toBe(ratings.avg.toFixed(1));
-    expect(await byTest(page, 'main-image').getAttribute('src')).toBe(`${server.url}/catalog-images/${id}.jpg`);
+    expect(await byTest(page, 'main-image').getAttribute('src')).toBe(`${shop.server.url}/catalog-images/${id}.jpg`);
     await settle(page);
     await screenshot(page, 'product-description');
   });
@@ -87,7 +79,7 @@ describe('product page', () => {
     const sheet = byTest(page, 'image-sheet');
     await sheet.waitFor();
     const id = await productId('Bolt Rover Robotics Kit');
-    expect(await byTest(sheet, 'image-sheet-picture').getAttribute('src')).toBe(`${server.url}/product-images/${id}-5.svg`);
+    expect(await byTest(sheet, 'image-sheet-picture').getAttribute('src')).toBe(`${shop.server.url}/product-images/${id}-5.svg`);
     const picture = (await byTest(sheet, 'image-sheet-picture').boundingBox())!;
     expect(picture.width).toBeGreaterThan(350);
     await settle(page);
@@ -119,7 +111,7 @@ describe('product page', () => {
     await similar.tap();
     await page.waitForURL(`**/#/description/${target}`);
     await expect.poll(() => textOf(page, 'product-name')).toBe(
-      await withDb(server.dbFile, (db) => db.prepare('SELECT name FROM products WHERE id = ?').pluck().get(target) as string),
+      await withDb(shop.server.dbFile, (db) => db.prepare('SELECT name FROM products WHERE id = ?').pluck().get(target) as string),
     );
     expect(await page.locator('.screen[data-screen="description"]').count()).toBe(1);
   });
@@ -138,7 +130,7 @@ describe('product page', () => {
     expect(Number(await textOf(page, 'wish-count'))).toBe(before + 1);
     const customer = await demoCustomerId();
     const id = page.url().split('/').pop();
-    expect(await withDb(server.dbFile, (db) => db.prepare('SELECT COUNT(*) FROM wishlist_items WHERE customer_id = ? AND product_id = ?').pluck().get(customer, id))).toBe(1);
+    expect(await withDb(shop.server.dbFile, (db) => db.prepare('SELECT COUNT(*) FROM wishlist_items WHERE customer_id = ? AND product_id = ?').pluck().get(customer, id))).toBe(1);
   });
 
   it('adds to the cart: overlay, toast, and the badge rises without a screen change and matches the server after a reload', async () => {
@@ -162,7 +154,7 @@ describe('product page', () => {
     const id = await productId('Junior Chemistry Lab');
     const before = await cartItems();
     // Someone else bought the last units while the page was open.
-    await withDb(server.dbFile, (db) => db.prepare('UPDATE products SET stock = 0 WHERE id = ?').run(id));
+    await withDb(shop.server.dbFile, (db) => db.prepare('UPDATE products SET stock = 0 WHERE id = ?').run(id));
     try {
       await byTest(page, 'add-to-cart').tap();
       await waitForToast(page, 'This product is out of stock.', 1, 15_000);
@@ -171,7 +163,7 @@ describe('product page', () => {
       expect(await badge(page)).toBe(String(before));
       expect(await cartItems()).toBe(before);
     } finally {
-      await withDb(server.dbFile, (db) => db.prepare('UPDATE products SET stock = 5 WHERE id = ?').run(id));
+      await withDb(shop.server.dbFile, (db) => db.prepare('UPDATE products SET stock = 5 WHERE id = ?').run(id));
     }
   });
 
@@ -180,7 +172,7 @@ describe('product page', () => {
     const frame = byTest(page, 'video-frame');
     await frame.waitFor();
     const id = await productId('Bolt Rover Robotics Kit');
-    expect(await frame.getAttribute('src')).toBe(`${server.url}/product-videos/${id}`);
+    expect(await frame.getAttribute('src')).toBe(`${shop.server.url}/product-videos/${id}`);
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-presentation');
     await frame.scrollIntoViewIfNeeded();
     const content = page.frameLocator('[data-test="video-frame"]');
@@ -215,7 +207,7 @@ describe('comments and a new review', () => {
   it('shows the compact page with the community feedback, and a new review waits for approval', async () => {
     const page = await openProductPage('Solar Buggy Build Kit');
     const id = await productId('Solar Buggy Build Kit');
-    const approved = await withDb(server.dbFile, (db) =>
+    const approved = await withDb(shop.server.dbFile, (db) =>
       db.prepare("SELECT nickname FROM reviews WHERE product_id = ? AND status = 'approved' ORDER BY created_at DESC, id DESC").pluck().all(id) as string[],
     );
     await byTest(page, 'open-comments').tap();
@@ -255,7 +247,7 @@ describe('comments and a new review', () => {
     await byTest(page, 'toggle-feedback').tap();
     await byTest(page, 'feedback-body').waitFor();
     expect(await byTest(page, 'review').count()).toBe(approved.length);
-    const pending = await withDb(server.dbFile, (db) =>
+    const pending = await withDb(shop.server.dbFile, (db) =>
       db.prepare("SELECT rating, comment, status FROM reviews WHERE product_id = ? AND comment LIKE 'My son%'").all(id),
     );
     expect(pending).toEqual([{ rating: 4, comment: 'My son built it in one afternoon.', status: 'pending' }]);

@@ -1,21 +1,13 @@
 // The shell around every screen: pictures from picture hosts, the menus,
 // addresses typed by hand, and what the customer sees when the network goes.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { endpoints } from '../src/shell/endpoints.ts';
-import { byTest, phonePool, sessionKey, settle, showsScreen, signedInStorage, submitLogin, toastsSeen, waitForToast } from './app-driver.ts';
-import { screenshot, startServer, type RunningServer } from './harness.ts';
+import { byTest, sessionKey, settle, showsScreen, submitLogin, toastsSeen, waitForToast } from './app-driver.ts';
+import { screenshot } from './harness.ts';
+import { signedInShop } from './signed-in-shop.ts';
 
-let server: RunningServer;
-let signedIn: Record<string, string>;
-const phones = phonePool();
-
-beforeAll(async () => {
-  server = await startServer();
-  signedIn = await signedInStorage(phones, server.url);
-});
-afterEach(() => phones.closeAll());
-afterAll(() => server?.stop());
+const shop = signedInShop();
 
 /** A 2×2 PNG, as a picture host would send it. */
 const png = Buffer.from(
@@ -23,8 +15,8 @@ const png = Buffer.from(
   'base64',
 );
 
-async function openHome(storage: Record<string, string> = signedIn, beforeGoto?: (page: Page) => Promise<void>): Promise<Page> {
-  const { page } = await phones.open(server.url, { storage, beforeGoto });
+async function openHome(storage: Record<string, string> = shop.signedIn, beforeGoto?: (page: Page) => Promise<void>): Promise<Page> {
+  const { page } = await shop.phones.open(shop.server.url, { storage, beforeGoto });
   await showsScreen(page, 'home');
   await byTest(page, 'product-card').first().waitFor();
   return page;
@@ -32,7 +24,7 @@ async function openHome(storage: Record<string, string> = signedIn, beforeGoto?:
 
 describe('pictures from picture hosts', () => {
   it("shows a customer's profile picture from another https host", async () => {
-    const record = { ...JSON.parse(signedIn[sessionKey]!), image: 'https://pictures.example/profile/asha.png' };
+    const record = { ...JSON.parse(shop.signedIn[sessionKey]!), image: 'https://pictures.example/profile/asha.png' };
     const page = await openHome({ [sessionKey]: JSON.stringify(record) }, async (p) => {
       await p.route('https://pictures.example/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: png }));
     });
@@ -58,7 +50,7 @@ describe('when the connection drops after the app has loaded', () => {
   }
 
   it('"Home" from the left menu shows the offline popup; OK closes it, and back online the app goes on', async () => {
-    const { page, context } = await phones.open(server.url, { storage: signedIn });
+    const { page, context } = await shop.phones.open(shop.server.url, { storage: shop.signedIn });
     await showsScreen(page, 'home');
     await page.evaluate(() => (location.hash = '#/nowhere'));
     await showsScreen(page, 'none');
@@ -80,7 +72,7 @@ describe('when the connection drops after the app has loaded', () => {
   });
 
   it('a page that cannot load shows the offline popup, stays on the screen before, and the next tap opens it', async () => {
-    const { page, context } = await phones.open(server.url);
+    const { page, context } = await shop.phones.open(shop.server.url);
     await showsScreen(page, 'landing');
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
@@ -102,7 +94,7 @@ describe('a request that gets no reply', () => {
   const unreachable = 'Could not reach Tavoro. Please check your connection and try again.';
 
   it('says so once in a short toast; the form stays as it was', async () => {
-    const { page } = await phones.open(server.url, {
+    const { page } = await shop.phones.open(shop.server.url, {
       beforeGoto: async (p) => {
         await p.route(`**${endpoints.login}`, (route) => route.abort('connectionrefused'));
       },
@@ -170,8 +162,8 @@ describe('the loading picture', () => {
   it('shows at the size it was made for while the list loads', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const { page } = await phones.open(server.url, {
-      storage: signedIn,
+    const { page } = await shop.phones.open(shop.server.url, {
+      storage: shop.signedIn,
       beforeGoto: async (p) => {
         await p.route(`**${endpoints.getProducts}`, async (route) => {
           await held;

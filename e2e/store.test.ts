@@ -3,26 +3,18 @@
 // growing by infinite scroll to its end, the stand-alone zeta and omega
 // stores, and the placeholder page, against the demo catalogue.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { endpoints } from '../src/shell/endpoints.ts';
 import { expectNoSeriousA11yViolations } from './accessibility.ts';
-import { byTest, phonePool, settle, showsScreen, signedInStorage, textOf, toastsSeen, waitForToast } from './app-driver.ts';
-import { screenshot, startServer, type RunningServer } from './harness.ts';
+import { byTest, settle, showsScreen, textOf, toastsSeen, waitForToast } from './app-driver.ts';
+import { screenshot } from './harness.ts';
+import { signedInShop } from './signed-in-shop.ts';
 
-let server: RunningServer;
-let signedIn: Record<string, string>;
-const phones = phonePool();
-
-beforeAll(async () => {
-  server = await startServer();
-  signedIn = await signedInStorage(phones, server.url);
-});
-afterEach(() => phones.closeAll());
-afterAll(() => server?.stop());
+const shop = signedInShop();
 
 /** Opens the app signed in, at an address of its own. */
 async function openAt(address: string): Promise<Page> {
-  const { page } = await phones.open(server.url, { storage: signedIn });
+  const { page } = await shop.phones.open(shop.server.url, { storage: shop.signedIn });
   await showsScreen(page, 'home');
   await page.evaluate((hash) => (location.hash = hash), address);
   return page;

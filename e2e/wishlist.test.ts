@@ -2,35 +2,25 @@
 // the confirm popup, the last removal sending the customer home, where the
 // hearts follow.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../src/shell/endpoints.ts';
 import { expectNoSeriousA11yViolations } from './accessibility.ts';
-import { byTest, phonePool, settle, showsScreen, signedInStorage, waitForToast } from './app-driver.ts';
-import { demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
+import { byTest, settle, showsScreen, waitForToast } from './app-driver.ts';
+import { demoEmail, screenshot, withDb } from './harness.ts';
+import { signedInShop } from './signed-in-shop.ts';
 
-let server: RunningServer;
-let signedIn: Record<string, string>;
-const phones = phonePool();
-
-beforeAll(async () => {
-  server = await startServer();
-  signedIn = await signedInStorage(phones, server.url);
-});
-afterEach(async () => {
-  await phones.closeAll();
-  await withDb(server.dbFile, (db) => db.exec('DELETE FROM wishlist_items'));
-});
-afterAll(() => server?.stop());
+const shop = signedInShop();
+afterEach(() => withDb(shop.server.dbFile, (db) => db.exec('DELETE FROM wishlist_items')));
 
 /** Puts products on the demo customer's wish list on the server, in this order. */
 const wish = (...productIds: number[]) =>
-  withDb(server.dbFile, (db) => {
+  withDb(shop.server.dbFile, (db) => {
     const customer = db.prepare<[string], number>('SELECT id FROM customers WHERE email = ?').pluck().get(demoEmail)!;
     const insert = db.prepare('INSERT INTO wishlist_items (customer_id, product_id, added_at) VALUES (?, ?, ?)');
     productIds.forEach((id, at) => insert.run(customer, id, Date.now() + at));
   });
 const wished = () =>
-  withDb(server.dbFile, (db) => db.prepare<[], number>('SELECT product_id FROM wishlist_items ORDER BY id').pluck().all());
+  withDb(shop.server.dbFile, (db) => db.prepare<[], number>('SELECT product_id FROM wishlist_items ORDER BY id').pluck().all());
 
 async function openFromMenu(page: Page): Promise<void> {
   await byTest(page, 'open-right-menu').tap();
@@ -44,7 +34,7 @@ const answer = (page: Page, button: 'OK' | 'Cancel') => popup(page).getByRole('b
 describe('My WishList', () => {
   it('lists the wished products by picture address, removes them after the confirmation, and the last one leads home', async () => {
     await wish(12, 4);
-    const { page } = await phones.open(server.url, { storage: signedIn });
+    const { page } = await shop.phones.open(shop.server.url, { storage: shop.signedIn });
     await showsScreen(page, 'home');
     const snapHeart = byTest(page.locator('[data-test="product-card"][data-product-id="4"]'), 'heart');
     await expect.poll(() => snapHeart.getAttribute('data-heart')).toBe('filled');
@@ -87,7 +77,7 @@ describe('My WishList', () => {
   });
 
   it('an empty wish list: the alert at once, without asking the server, and home after OK', async () => {
-    const { page } = await phones.open(server.url, { storage: signedIn });
+    const { page } = await shop.phones.open(shop.server.url, { storage: shop.signedIn });
     await showsScreen(page, 'home');
     await byTest(page, 'product-card').first().waitFor();
     const asked: string[] = [];
