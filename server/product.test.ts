@@ -7,12 +7,7 @@ import { buildApp } from './app.ts';
 import { runReviewCommand } from './review-moderation.ts';
 import { comingSoon, lowStock, soldOut } from './seed/product-page.ts';
 import { demoEmail, demoPassword, startShop } from './test-support.ts';
-import type { TestShop } from './test-support.ts';
-
-interface Customer {
-  token: string;
-  userId: string;
-}
+import type { SignedInCustomer as Customer, TestShop } from './test-support.ts';
 
 let shop: TestShop;
 let meera: Customer;

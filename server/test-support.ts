@@ -10,6 +10,12 @@ import { hashPassword } from './security.ts';
 export const demoEmail = 'demo@tavoro.in';
 export const demoPassword = 'Demo-pass-2024';
 
+/** A signed-in customer: the session token and the customer's id, as the app keeps them. */
+export interface SignedInCustomer {
+  token: string;
+  userId: string;
+}
+
 export interface TestShop extends BuiltApp {
   base: string;
   repos: Repositories;
@@ -17,7 +23,7 @@ export interface TestShop extends BuiltApp {
   clock: { now: number; advance(ms: number): void };
   post(path: string, body?: unknown, options?: { token?: string; headers?: Record<string, string> }): Promise<Reply>;
   /** Signs in and returns the session token and customer id. */
-  signIn(email?: string, password?: string): Promise<{ token: string; userId: string }>;
+  signIn(email?: string, password?: string): Promise<SignedInCustomer>;
   /** Adds a customer straight to the database. */
   addCustomer(email: string, password: string, firstName?: string, lastName?: string): Promise<number>;
   close(): Promise<void>;

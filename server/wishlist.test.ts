@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../src/shell/endpoints.ts';
 import { startShop } from './test-support.ts';
-import type { TestShop } from './test-support.ts';
-
-interface Customer {
-  token: string;
-  userId: string;
-}
+import type { SignedInCustomer as Customer, TestShop } from './test-support.ts';
 
 let shop: TestShop;
 let meera: Customer;
