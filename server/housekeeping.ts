@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context.ts';
 import type { Db } from './db.ts';
 
-/** How often rows that are over (sign-in counters, sessions, reset requests) are removed. */
+/** How often rows that are over (sign-in counters, sessions, reset requests, checkout tickets and order pages) are removed. */
 export const defaultHousekeepingIntervalMs = 10 * 60_000;
 
 /** Removes what is over, now and then every `intervalMs` while the app runs. */
@@ -15,6 +15,7 @@ export function startHousekeeping(app: FastifyInstance, db: Db, ctx: AppContext,
         loginThrottle: ctx.signInThrottle.prune(),
         sessions: ctx.repos.sessions.deleteExpired(now),
         passwordResets: ctx.repos.passwordResets.deleteExpired(now),
+        checkouts: ctx.repos.checkouts.deleteExpired(now),
       };
       if (Object.values(removed).some((n) => n > 0)) app.log.info({ removed }, 'expired rows removed');
     } catch (error) {

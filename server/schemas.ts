@@ -105,6 +105,8 @@ export const wishlistRemoveBody = {
 
 export const ordersBody = customerBody;
 
+export const checkoutTicketBody = customerBody;
+
 /** Longest comment kept with a cancellation or return (longer ones are refused with a message). */
 export const maxItemRequestComment = 1000;
 

@@ -225,6 +225,11 @@ export class OrderRepository {
     );
   }
 
+  /** Whether an order was placed with this one-time token. */
+  placedWith(orderToken: string): boolean {
+    return this.byToken.get(orderToken) !== undefined;
+  }
+
   /**
    * Places an order from the customer's current cart, all in one transaction: the cart's lines and
    * their selling prices are copied into the order, the products' stock is lowered, the

@@ -1,10 +1,14 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failPagePath, orderDonePaths, orderPageStyle } from '../../src/cart/order-pages.ts';
 import { endpoints } from '../../src/shell/endpoints.ts';
 import { parseId, productImageUrl } from '../context.ts';
 import type { AppContext } from '../context.ts';
 import { messagePage, orderPage, orderPagePolicy } from '../order-page.ts';
+import { requireCustomer } from '../auth.ts';
+import type { CartLine } from '../repositories/cart.ts';
 import { checkoutTtlMs } from '../repositories/checkouts.ts';
+import { checkoutTicketBody } from '../schemas.ts';
 import { hashToken, newToken } from '../security.ts';
 import { cartAmounts } from './cart.ts';
 import { streetOf } from './addresses.ts';
@@ -19,6 +23,24 @@ export const successPaths = {
   cashondelivery: '/vendorApi/orderplace/payumoneyredirect/cashondeliverysuccess/',
   card: '/vendorApi/orderplace/payumoneyredirect/success/',
 } as const;
+
+/** What a submission whose cart changed after the page was shown gets, above the new lines. */
+export const cartChangedMessage = 'Your cart has changed. Please check it and place the order again.';
+
+/** The one sentence of the page shown without a valid ticket. */
+export const signInAgainText = 'Please sign in again.';
+
+/** Longest ticket or order token we look up; ours are 43 characters. */
+const maxTokenLength = 100;
+
+/** A digest of the lines and amounts an order page shows: the same digest, the same order. */
+export function cartDigest(lines: CartLine[]): string {
+  const shown = {
+    lines: lines.map((line) => [line.product_id, line.qty, line.price_paise, line.special_price_paise]),
+    amounts: cartAmounts(lines),
+  };
+  return createHash('sha256').update(JSON.stringify(shown)).digest('base64url');
+}
 
 /** Demo cards: this one is declined; any other number that passes the check digit is approved. */
 export const declinedCard = '4000000000000002';
@@ -61,12 +83,21 @@ interface PlaceForm {
 
 /**
  * The shop's order pages, opened by the app in its in-app browser for the customer named in the
- * address. They act only on that customer, and only while the customer has a live session; the
- * form carries a one-time order token and a CSRF secret that must match the one set in a cookie.
+ * address. The page is shown only with a one-time ticket that the app asked for with that
+ * customer's session token, and only while the customer has a live session; its form carries a
+ * one-time order token, bound to the lines and amounts shown, and a CSRF secret that must match
+ * the one set in a cookie.
  */
 export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { checkouts, addresses, cart, orderCheckout } = ctx.repos;
   const policy = orderPagePolicy(orderPageStyle);
+
+  // The app asks for a ticket with the session token and appends it to the page's address.
+  app.post(endpoints.orderPlaceTicket, { schema: { body: checkoutTicketBody }, preHandler: requireCustomer(ctx) }, async (request) => {
+    const ticket = newToken();
+    checkouts.createTicket(hashToken(ticket), request.customerId, ctx.now());
+    return { statusCode: 200, ticket };
+  });
 
   // Forms arrive URL-encoded; only these routes read them.
   app.register(async (pages) => {
@@ -82,7 +113,7 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     const html = (reply: FastifyReply, status: number, body: string) => reply.code(status).type('text/html; charset=utf-8').send(body);
     const refuse = (reply: FastifyReply) =>
-      html(reply, 403, messagePage('Please sign in again', 'This order page is not open to you. Sign in to the app and press pay again.'));
+      html(reply, 403, messagePage('Please sign in again', `${signInAgainText} This order page is not open to you: go back to the app and press pay again.`));
 
     /** The page of a signed-in customer's cart, with a fresh one-time token. */
     function showPage(request: FastifyRequest, reply: FastifyReply, customerId: number, options: { error?: string; cardChosen?: boolean } = {}) {
@@ -93,7 +124,7 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
       const now = ctx.now();
       const orderToken = newToken();
       const csrf = newToken();
-      checkouts.create(hashToken(orderToken), hashToken(csrf), customerId, now);
+      checkouts.create(hashToken(orderToken), hashToken(csrf), customerId, cartDigest(lines), now);
       const secure = request.protocol === 'https' ? '; Secure' : '';
       reply.header('Set-Cookie', `${cookieName}=${csrf}; Path=${cookiePath}; Max-Age=${checkoutTtlMs / 1000}; HttpOnly; SameSite=Strict${secure}`);
       const amounts = cartAmounts(lines);
@@ -126,9 +157,18 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
     }
 
-    pages.get<{ Querystring: { customerId?: string } }>(endpoints.orderPlace, async (request, reply) => {
+    // The ticket is spent here, whatever comes of it: an address that was shown once shows nothing again.
+    pages.get<{ Querystring: { customerId?: unknown; ticket?: unknown } }>(endpoints.orderPlace, async (request, reply) => {
+      const now = ctx.now();
       const customerId = parseId(request.query.customerId);
-      if (customerId === undefined || !checkouts.hasLiveSession(customerId, ctx.now())) return refuse(reply);
+      const ticket = request.query.ticket;
+      const ticketValid =
+        customerId !== undefined &&
+        typeof ticket === 'string' &&
+        ticket !== '' &&
+        ticket.length <= maxTokenLength &&
+        checkouts.spendTicket(hashToken(ticket), customerId, now);
+      if (!ticketValid || !checkouts.hasLiveSession(customerId, now)) return refuse(reply);
       return showPage(request, reply, customerId);
     });
 
@@ -136,7 +176,7 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
       const form = (request.body ?? {}) as PlaceForm;
       const now = ctx.now();
       const customerId = parseId(form.customerId);
-      const token = typeof form.orderToken === 'string' && form.orderToken.length <= 100 ? form.orderToken : '';
+      const token = typeof form.orderToken === 'string' && form.orderToken.length <= maxTokenLength ? form.orderToken : '';
       const csrf = typeof form.csrf === 'string' ? form.csrf : '';
       const checkout = token ? checkouts.find(hashToken(token), now) : undefined;
       if (
@@ -161,9 +201,18 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (digits === declinedCard) return reply.redirect(failAddress('Payment declined by the bank. Your cart is unchanged.'), 303);
       }
 
-      const outcome = orderCheckout.place(customerId, token, payment, (lines) => cartAmounts(lines).shippingPaise, now);
+      const outcome = orderCheckout.place(
+        customerId,
+        token,
+        payment,
+        (lines) => cartAmounts(lines).shippingPaise,
+        now,
+        (lines) => cartDigest(lines) === checkout.cartDigest,
+      );
       if (outcome.placed) return reply.redirect(successPaths[payment], 303);
       switch (outcome.reason) {
+        case 'cart-changed':
+          return showPage(request, reply, customerId, { error: cartChangedMessage, cardChosen: payment === 'card' });
         case 'empty-cart':
           return reply.redirect(failAddress('Your cart is empty.'), 303);
         case 'no-address':

@@ -35,6 +35,8 @@ export const endpoints = {
   cancelItem: '/vendorApi/ecomapi/canceleditem',
   returnItem: '/vendorApi/ecomapi/returneditem',
   orderPlace: '/vendorApi/orderplace',
+  /** A one-time ticket for the order page, asked for with the session token just before the page opens. */
+  orderPlaceTicket: '/vendorApi/orderplace/ticket',
 } as const;
 
 export type EndpointName = keyof typeof endpoints;
