@@ -11,7 +11,7 @@ import { displayText } from '../shell/session.ts';
 import { addressCards } from './addresses.ts';
 import { askCartCountForCart, cartBody, endSession } from './cart-shared.ts';
 import { basePrice, discount, shippingAmount, total, totalQuantity, type CartLine } from './amounts.ts';
-import { netBanking } from './checkout.ts';
+import { startCheckout, type CheckoutScreen } from './checkout.ts';
 
 export const CartScreenText = {
   noItems: 'No Items in the cart',
@@ -195,6 +195,17 @@ export function CartController(ctx: ScreenContext<ShellServices & WishlistServic
   const netbank = toggle('shownNetbank');
   const cashon = toggle('shownCashon');
 
+  const checkoutScreen: CheckoutScreen = { clearLines: () => (vm.cartItems = []), left: () => scope.disposed };
+
+  /** The pay button: with the cart's lines in from the server, the checkout; before that, only the connection check. */
+  function netBanking(): void {
+    if (vm.cartItems === undefined) {
+      checkInternet(platform);
+      return;
+    }
+    startCheckout(app, checkoutScreen);
+  }
+
   function checkcartpage(): Promise<void> {
     const count = app.shown.cartcount as unknown;
     const empty = count === 0 || count === '0';
@@ -231,7 +242,7 @@ export function CartController(ctx: ScreenContext<ShellServices & WishlistServic
     removeCartElement: screen.removeCartElement,
     removeCartItem: screen.removeCartItem,
     ...heartToggles(app, vm),
-    netBanking: () => netBanking(app, { clearLines: () => (vm.cartItems = []) }),
+    netBanking,
     setAddressAsDefault,
     Creditcardtoggle: creditcard.toggle,
     Creditcardshown: creditcard.shown,

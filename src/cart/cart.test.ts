@@ -171,6 +171,37 @@ describe('entering the cart', () => {
   });
 });
 
+describe('pay button', () => {
+  const ticketsAsked = (http: ReturnType<typeof openCart>['http']) => http.to('/vendorApi/orderplace/ticket').length;
+
+  it.each([
+    ['no cart reply yet', undefined],
+    ['a cart reply of another code', { statusCode: 500 }],
+  ])('with %s runs only the connection check: offline, the offline popup and nothing opened', async (_name, reply) => {
+    const { app, cart, http, platform } = openCart();
+    app.shown.cartcount = 3;
+    if (reply) await http.pendingTo('/viewcart').reply(reply);
+    platform.network.type = 'none';
+    const popups = platform.popups.pending.length;
+    cart.netBanking();
+    expect(platform.popups.pending.slice(popups).map((p) => p.title)).toEqual(['No Internet Connection Detected!']);
+    expect([ticketsAsked(http), platform.inAppBrowser.opened.length]).toEqual([0, 0]);
+  });
+
+  it('before the lines have come, online, does nothing', () => {
+    const { cart, http, platform } = openCart();
+    cart.netBanking();
+    expect([platform.popups.pending.length, ticketsAsked(http), platform.inAppBrowser.opened.length]).toEqual([0, 0, 0]);
+  });
+
+  it('once the lines have come, starts the checkout', async () => {
+    const { cart, http, answerEntry } = openCart();
+    await answerEntry();
+    cart.netBanking();
+    expect(ticketsAsked(http)).toBe(1);
+  });
+});
+
 describe('refreshing the cart', () => {
   it('fetches the lines again on refreshcartcontroller; the later reply wins', async () => {
     const { app, http, cart, answerEntry } = openCart();

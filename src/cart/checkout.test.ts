@@ -17,6 +17,11 @@ describe('order-place address', () => {
   ])('for customer %j is %s', (id, address) => {
     expect(orderPlaceUrl(base, id)).toBe(address);
   });
+
+  it('carries the ticket as a second key, the customer part as it was', () => {
+    expect(orderPlaceUrl(base, '7&customerId=8', 'Ab_-9')).toBe('https://shop.test/vendorApi/orderplace?customerId=7%26customerId%3D8&ticket=Ab_-9');
+    expect(orderPlaceUrl(base, 7, 'a+b/c=')).toBe('https://shop.test/vendorApi/orderplace?customerId=7&ticket=a%2Bb%2Fc%3D');
+  });
 });
 
 describe('order-done addresses', () => {
@@ -56,7 +61,8 @@ describe('fail-page text', () => {
   });
 });
 
-function startCheckout() {
+/** The cart screen with its lines in, the pay button not yet pressed. */
+function cartScreen() {
   const test = createTestApp();
   test.saveRecord(savedCustomer);
   test.app.session.loadSaved(test.platform.storage);
@@ -64,21 +70,93 @@ function startCheckout() {
   const cart = test.host.state.current!.controllers.CartController!;
   cart.vm.cartItems = [{ productId: '1', grandTotal: 100 }];
   test.app.shown.cartcount = 3;
-  const win = cart.netBanking();
-  const refreshes = vi.fn();
-  test.app.events.on(AppEvent.refreshCartController, refreshes);
-  return { ...test, cart, win: test.platform.inAppBrowser.last, handle: win, refreshes, http: test.platform.http };
+  const tickets = () => test.platform.http.to('/vendorApi/orderplace/ticket').filter((r) => !r.settled);
+  return { ...test, cart, tickets, http: test.platform.http };
 }
 
+/** The pay button pressed and the ticket given: the order window is open. */
+async function startCheckout() {
+  const test = cartScreen();
+  test.cart.netBanking();
+  await test.tickets()[0]!.reply({ statusCode: 200, ticket: 'T1cket_-x' });
+  const refreshes = vi.fn();
+  test.app.events.on(AppEvent.refreshCartController, refreshes);
+  return { ...test, win: test.platform.inAppBrowser.last, refreshes };
+}
+
+describe('checkout ticket', () => {
+  it("asks for a ticket with the customer's id before it opens the order page with it", async () => {
+    const { cart, tickets, platform } = cartScreen();
+    cart.netBanking();
+    expect(tickets().map((r) => [r.request.url, r.body])).toEqual([[`${base}/vendorApi/orderplace/ticket`, { customerId: '7' }]]);
+    expect(platform.inAppBrowser.opened).toEqual([]);
+    await tickets()[0]!.reply({ statusCode: 200, ticket: 'T1cket_-x' });
+    expect(platform.inAppBrowser.opened.map((w) => w.openedUrl)).toEqual([`${base}/vendorApi/orderplace?customerId=7&ticket=T1cket_-x`]);
+    expect(platform.toast.shown).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', (r: Ticket) => r.reply({ statusCode: 403, message: 'No' })],
+    ['a reply without a ticket', (r: Ticket) => r.reply({ statusCode: 200 })],
+    ['a ticket that is no text', (r: Ticket) => r.reply({ statusCode: 200, ticket: 12 })],
+    ['an HTTP error', (r: Ticket) => r.reply({ statusCode: 503 }, 503)],
+    ['no reply', (r: Ticket) => r.fail()],
+  ])('%s opens nothing and says "Error in orderplace, retry!!"; the next press asks again', async (_name, answer) => {
+    const { cart, tickets, platform, app } = cartScreen();
+    cart.netBanking();
+    await answer(tickets()[0]!);
+    await vi.runAllTimersAsync();
+    expect(platform.inAppBrowser.opened).toEqual([]);
+    expect(platform.toast.texts()).toContain('Error in orderplace, retry!!');
+    expect(app.navigator.current?.name).toBe('cart');
+    cart.netBanking();
+    expect(tickets()).toHaveLength(1);
+  });
+
+  it('a refused session token ends the session and opens nothing', async () => {
+    const { cart, tickets, platform, app } = cartScreen();
+    cart.netBanking();
+    await tickets()[0]!.reply({ statusCode: 3000 });
+    expect(platform.inAppBrowser.opened).toEqual([]);
+    expect(platform.toast.texts()).toEqual(['Authentication failed']);
+    expect(app.session.record.token).toBeUndefined();
+  });
+
+  it.each([
+    ['a ticket', (r: Ticket) => r.reply({ statusCode: 200, ticket: 'late' })],
+    ['a refusal', (r: Ticket) => r.reply({ statusCode: 403 })],
+    ['no reply', (r: Ticket) => r.fail()],
+  ])('%s that comes after the customer left the cart opens and says nothing', async (_name, answer) => {
+    const { cart, tickets, platform, app } = cartScreen();
+    cart.netBanking();
+    app.navigator.go('home');
+    await answer(tickets()[0]!);
+    await vi.runAllTimersAsync();
+    expect(platform.inAppBrowser.opened).toEqual([]);
+    expect(platform.toast.texts()).not.toContain('Error in orderplace, retry!!');
+  });
+
+  it('a second press while the ticket is on its way opens one window', async () => {
+    const { cart, tickets, platform } = cartScreen();
+    cart.netBanking();
+    cart.netBanking();
+    expect(tickets()).toHaveLength(1);
+    await tickets()[0]!.reply({ statusCode: 200, ticket: 'one' });
+    expect(platform.inAppBrowser.opened).toHaveLength(1);
+  });
+});
+
+type Ticket = ReturnType<ReturnType<typeof cartScreen>['tickets']>[number];
+
 describe('checkout window', () => {
-  it('opens the order page in the in-app browser with the fixed options', () => {
-    const { win } = startCheckout();
-    expect([win.openedUrl, win.target, win.options]).toEqual([`${base}/vendorApi/orderplace?customerId=7`, '_blank', checkoutOptions]);
+  it('opens the order page in the in-app browser with the fixed options', async () => {
+    const { win } = await startCheckout();
+    expect([win.openedUrl, win.target, win.options]).toEqual([`${base}/vendorApi/orderplace?customerId=7&ticket=T1cket_-x`, '_blank', checkoutOptions]);
     expect(checkoutOptions).toBe('location=no,toolbar=no,hardwareback=no,clearcache=yes,clearsessioncache=yes,zoom=no');
   });
 
-  it('an order-done address closes it, empties the cart, sets the badge to 0 and opens the orders', () => {
-    const { app, cart, win, refreshes } = startCheckout();
+  it('an order-done address closes it, empties the cart, sets the badge to 0 and opens the orders', async () => {
+    const { app, cart, win, refreshes } = await startCheckout();
     win.loadStart(`${base}/vendorApi/orderplace?customerId=7`);
     expect(win.closed).toBe(false);
     win.loadStart(`${base}/vendorApi/orderplace/payumoneyredirect/cashondeliverysuccess/`);
@@ -86,23 +164,23 @@ describe('checkout window', () => {
     expect(app.navigator.current?.name).toBe('myOrders');
   });
 
-  it('a fail-page address closes it and shows the error; the cart stays', () => {
-    const { app, cart, win, platform, refreshes } = startCheckout();
+  it('a fail-page address closes it and shows the error; the cart stays', async () => {
+    const { app, cart, win, platform, refreshes } = await startCheckout();
     win.loadStart(`${base}/vendorApi/orderplace/index/failpage/?error=Payment+declined+by+the+bank.`);
     expect(win.closedBy).toBe('app');
     expect(platform.toast.shown).toEqual([{ text: 'Payment declined by the bank.', duration: 'short', position: 'bottom' }]);
     expect([cart.vm.cartItems, app.shown.cartcount, app.navigator.current?.name, refreshes.mock.calls.length]).toEqual([[{ productId: '1', grandTotal: 100 }], 3, 'cart', 0]);
   });
 
-  it('gives every loaded page the style rule', () => {
-    const { win } = startCheckout();
+  it('gives every loaded page the style rule', async () => {
+    const { win } = await startCheckout();
     win.loadStop();
     win.loadStop();
     expect(win.insertedCss).toEqual(['body { background-color: #F2F2F2; width: 100%; }', 'body { background-color: #F2F2F2; width: 100%; }']);
   });
 
-  it('a page that fails to load shows the cart behind the open window with a notice', () => {
-    const { app, win, platform } = startCheckout();
+  it('a page that fails to load shows the cart behind the open window with a notice', async () => {
+    const { app, win, platform } = await startCheckout();
     const before = app.navigator.current;
     win.loadError();
     expect(app.navigator.current?.name).toBe('cart');
@@ -115,7 +193,7 @@ describe('checkout window', () => {
     ['the order went through', null, null],
     ['the cart is as it was', 3, 3],
   ])('closed by the customer: asks the server for the count and the lines again (%s)', async (_name, data, badge) => {
-    const { app, win, refreshes, http } = startCheckout();
+    const { app, win, refreshes, http } = await startCheckout();
     await http.to('/cartcount')[0]!.reply({ statusCode: 200, data: 3 });
     win.closeByCustomer();
     expect(refreshes).toHaveBeenCalledTimes(1);
@@ -125,8 +203,8 @@ describe('checkout window', () => {
     expect(app.shown.cartcount).toBe(badge);
   });
 
-  it('closed by the app: asks nothing more', () => {
-    const { win, refreshes, http } = startCheckout();
+  it('closed by the app: asks nothing more', async () => {
+    const { win, refreshes, http } = await startCheckout();
     const sent = http.sent.length;
     win.loadStart(`${base}/vendorApi/orderplace/index/failpage/?error=No`);
     expect([refreshes.mock.calls.length, http.sent.length]).toEqual([0, sent]);

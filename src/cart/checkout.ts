@@ -1,9 +1,10 @@
 import type { InAppBrowserWindow } from '../platform/types.ts';
+import { field, getApiResponse, send, statusOf } from '../shell/api.ts';
 import { AppEvent } from '../shell/constants.ts';
-import type { ShellServices as ShellServices } from '../shell/context.ts';
+import { endpointUrl, type ShellServices } from '../shell/context.ts';
 import { endpoints } from '../shell/endpoints.ts';
 import { showErrorMessages } from '../shell/notices.ts';
-import { askCartCountForCart } from './cart-shared.ts';
+import { askCartCountForCart, endSession } from './cart-shared.ts';
 import { failAddressLimit, failPagePath, orderDonePaths, orderPageStyle } from './order-pages.ts';
 
 export { failAddressLimit, failPagePath, orderDonePaths, orderPageStyle } from './order-pages.ts';
@@ -21,10 +22,14 @@ export function shopBase(app: Pick<ShellServices, 'config'>): string {
   return app.config.shopBaseUrl || app.config.appOrigin || '';
 }
 
-/** The order-place page of a customer; the id travels as a query value, encoded as one. */
-export function orderPlaceUrl(base: string, customerId: unknown): string {
+/**
+ * The order-place page of a customer; the id travels as a query value, encoded as one. The
+ * one-time ticket, when given, follows as a second key, which a shop that knows none ignores.
+ */
+export function orderPlaceUrl(base: string, customerId: unknown, ticket?: string): string {
   const url = new URL(`${base}${endpoints.orderPlace}`);
   url.searchParams.set('customerId', typeof customerId === 'string' || typeof customerId === 'number' ? String(customerId) : '');
+  if (ticket !== undefined) url.searchParams.set('ticket', ticket);
   return url.href;
 }
 
@@ -49,18 +54,60 @@ export function failText(base: string, address: string): string | undefined {
 export interface CheckoutScreen {
   /** Empties the screen's lines once the order is placed. */
   clearLines(): void;
+  /** Whether the customer has left the screen since. */
+  left(): boolean;
 }
 
 /**
- * Starts the checkout: the customer's order-place page in the in-app
- * browser, watched for the addresses that tell a placed or failed order.
- * When the customer closes the window, the app cannot know whether an order
- * went through, so it asks the server for the cart again.
+ * Starts the checkout: asks the shop, with the session token, for a one-time
+ * ticket, then opens the customer's order-place page with it in the in-app
+ * browser. A refused ticket or one without reply opens nothing and says
+ * "Error in orderplace, retry!!"; a refused token ends the session; a ticket
+ * that comes after the customer left the screen is dropped. Calls while a
+ * ticket is on its way are ignored, so a double tap opens one window.
  */
-export function netBanking(app: ShellServices, screen: CheckoutScreen): InAppBrowserWindow {
+export function startCheckout(app: ShellServices, screen: CheckoutScreen): void {
+  if (ticketsAsked.has(screen)) return;
+  ticketsAsked.add(screen);
+  const { platform } = app;
+  const customerId = app.session.customerId;
+  const failed = () => {
+    ticketsAsked.delete(screen);
+    if (!screen.left()) showErrorMessages(platform.toast, CheckoutText.loadError, 'short', 'bottom');
+  };
+  send(
+    platform,
+    getApiResponse(endpointUrl(app, 'orderPlaceTicket'), { customerId }),
+    (reply) => {
+      const code = statusOf(reply);
+      const ticket = field(reply, 'ticket');
+      if (code === 3000) {
+        ticketsAsked.delete(screen);
+        endSession(app);
+      } else if (code !== 200 || typeof ticket !== 'string' || ticket === '') {
+        failed();
+      } else {
+        ticketsAsked.delete(screen);
+        if (!screen.left()) netBanking(app, screen, customerId, ticket);
+      }
+    },
+    failed,
+  );
+}
+
+/** The screens whose ticket request is out. */
+const ticketsAsked = new WeakSet<CheckoutScreen>();
+
+/**
+ * Opens the customer's order-place page in the in-app browser, watched for
+ * the addresses that tell a placed or failed order. When the customer closes
+ * the window, the app cannot know whether an order went through, so it asks
+ * the server for the cart again.
+ */
+export function netBanking(app: ShellServices, screen: CheckoutScreen, customerId: unknown, ticket: string): InAppBrowserWindow {
   const { platform } = app;
   const base = shopBase(app);
-  const win = platform.inAppBrowser.open(orderPlaceUrl(base, app.session.customerId), checkoutTarget, checkoutOptions);
+  const win = platform.inAppBrowser.open(orderPlaceUrl(base, customerId, ticket), checkoutTarget, checkoutOptions);
 
   win.on('loadstart', ({ url }) => {
     if (isOrderDone(base, url)) {
