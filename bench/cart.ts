@@ -134,12 +134,19 @@ export async function cartRun(server: RunningServer, savedSession: string): Prom
     const tapToCartMs = (await shown) - cartTap;
     await page.waitForSelector('[data-test="pay"]');
 
-    const bareOrderPageMs = await page.evaluate(async (customerId) => {
+    // The app's own way to the page: a ticket asked with the session token, then the page with it.
+    const bareOrderPageMs = await page.evaluate(async ({ customerId, token }) => {
       const started = performance.now();
-      const reply = await fetch(`/vendorApi/orderplace?customerId=${encodeURIComponent(customerId)}`, { credentials: 'omit' });
+      const asked = await fetch('/vendorApi/orderplace/ticket', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Auth-Token': token },
+        body: JSON.stringify({ customerId }),
+      });
+      const { ticket } = (await asked.json()) as { ticket: string };
+      const reply = await fetch(`/vendorApi/orderplace?customerId=${encodeURIComponent(customerId)}&ticket=${encodeURIComponent(ticket)}`, { credentials: 'omit' });
       await reply.text();
       return performance.now() - started;
-    }, record.customerId);
+    }, { customerId: record.customerId, token: record.token });
 
     const popupOpened = page.context().waitForEvent('page');
     const payTap = await tapAt(page, 'pay');

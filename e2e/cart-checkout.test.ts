@@ -1,7 +1,8 @@
 // The cart and the checkout as a customer goes through them: lines with a
 // quantity past the stock, a removal, a new delivery address, and paying on
-// the shop's order page in the window the app opens, with the three ways out
-// of it (order placed, payment failed, window closed).
+// the shop's order page in the window the app opens with a one-time ticket,
+// with the three ways out of it (order placed, payment failed, window closed)
+// and a cart that changed while the page was open.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './accessibility.ts';
@@ -160,6 +161,11 @@ describe('checkout in the order window', () => {
     await win.getByText('Cash on delivery').waitFor();
     expect(await win.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(242, 242, 242)');
     await screenshot(win, 'order-page', { fullPage: true });
+    // The window's address carried a one-time ticket: the same address shows nothing a second time.
+    const address = new URL(win.url());
+    expect([address.searchParams.get('customerId'), address.searchParams.get('ticket')]).toEqual([String(customerId), expect.stringMatching(/^[A-Za-z0-9_-]{43}$/)]);
+    const again = await fetch(address);
+    expect([again.status, (await again.text()).includes('Please sign in again.')]).toEqual([403, true]);
     await win.getByRole('button', { name: 'PLACE ORDER' }).tap();
     await showsScreen(page, 'myOrders');
     expect(await badge(page)).toBe('0');
@@ -202,15 +208,41 @@ describe('checkout in the order window', () => {
     expect(await badge(page)).toBe('5');
   });
 
+  it('a cart that changed while the page was open is shown again, and placed only from the page that shows it', async () => {
+    await setUp({ quantities: [1, 1], address: true });
+    const ordersBefore = await orderCount();
+    const page = await openCart();
+    const win = await openOrderWindow(page);
+    const shownTotal = await win.locator('[data-test="to-pay"]').textContent();
+    await withDb(server.dbFile, (db) => db.prepare('UPDATE cart_items SET qty = 3 WHERE customer_id = ? AND product_id = ?').run(customerId, products[0]!.id));
+    await win.getByRole('button', { name: 'PLACE ORDER' }).tap();
+    await win.getByText('Your cart has changed. Please check it and place the order again.').waitFor();
+    expect(await win.locator('[data-test="to-pay"]').textContent()).not.toBe(shownTotal);
+    expect(await win.getByText('Quantity 3').count()).toBe(1);
+    await screenshot(win, 'order-page-cart-changed', { fullPage: true });
+    await expectNoSeriousA11yViolations(win);
+    expect(await orderCount()).toBe(ordersBefore);
+    await win.getByRole('button', { name: 'PLACE ORDER' }).tap();
+    await showsScreen(page, 'myOrders');
+    expect([await serverCart(), await orderCount()]).toEqual([[], ordersBefore + 1]);
+  });
+
   it('an order page that fails to load brings the cart back with a notice and leaves the window to the customer', async () => {
     await setUp({ quantities: [1, 1], address: true });
     const page = await openCart();
+    // A ticket the shop refuses opens no window at all.
+    const windows = page.context().pages().length;
+    await page.route('**/vendorApi/orderplace/ticket', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"statusCode":500,"message":"Busy"}' }));
+    await byTest(page, 'pay').tap();
+    await waitForToast(page, 'Error in orderplace, retry!!');
+    expect(page.context().pages().length).toBe(windows);
+    await page.unroute('**/vendorApi/orderplace/ticket');
     await page.context().route(
       (url) => url.pathname === '/vendorApi/orderplace',
       (route) => route.fulfill({ status: 503, contentType: 'text/html', body: '<!doctype html><title>Unavailable</title><p>Try again later.</p>' }),
     );
     const win = await openOrderWindow(page);
-    await waitForToast(page, 'Error in orderplace, retry!!');
+    await waitForToast(page, 'Error in orderplace, retry!!', 2);
     await showsScreen(page, 'cart');
     await byTest(page, 'cart-line').first().waitFor();
     expect(win.isClosed()).toBe(false);

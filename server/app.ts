@@ -15,6 +15,7 @@ import type { WorkQueueLimits } from './protection/work-queue.ts';
 import type { ThrottleLimits } from './repositories/login-throttle.ts';
 import { startHousekeeping } from './housekeeping.ts';
 import { appPagePolicyOf } from './page-policy.ts';
+import { refuseNulInText } from './text-schema.ts';
 import { SignInThrottle } from './protection/sign-in-throttle.ts';
 import { createRepositories } from './repositories/index.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -206,6 +207,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       trustProxy: proxyRule(options.trustProxy),
     });
     app.decorate('publicBaseUrl', publicBaseUrlOf(app, options.publicBaseUrl));
+    refuseNulInText(app);
     app.addHook('onClose', async () => db.close());
     capConnections(app, connections);
 

@@ -106,6 +106,8 @@ export interface OrderPageView {
   action: string;
   /** A message above the payment choices (a card number that was refused). */
   error?: string;
+  /** A message at the top of the page, above the lines (a cart that changed since the page was shown). */
+  notice?: string;
   cardChosen?: boolean;
 }
 
@@ -121,7 +123,7 @@ export function orderPage(view: OrderPageView): string {
   const shipping = view.shippingPaise > 0 ? `<div><dt>Shipping</dt><dd>${escapeHtml(rupees(view.shippingPaise))}</dd></div>` : '';
   return page(
     'Place your order',
-    `<section aria-labelledby="lines"><h2 id="lines">YOUR CART</h2>
+    `${view.notice ? `<p class="error" role="alert">${escapeHtml(view.notice)}</p>\n` : ''}<section aria-labelledby="lines"><h2 id="lines">YOUR CART</h2>
 ${lines}
 </section>
 <section aria-labelledby="amounts"><h2 id="amounts">AMOUNT</h2>

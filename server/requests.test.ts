@@ -32,6 +32,35 @@ describe('malformed requests', () => {
     expect(reply.json).toEqual({ statusCode: 400, message: expect.stringMatching(message) });
   });
 
+  describe('a NUL in text', () => {
+    const nul = 'a\u0000b';
+    let signedIn: { token: string; userId: string };
+    beforeAll(async () => {
+      signedIn = await shop.signIn();
+    });
+    const productId = () => String(shop.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get());
+
+    it.each([
+      ['a review comment', endpoints.addReview, () => ({ customerId: signedIn.userId, productId: productId(), rating: 4, comment: nul }), 'statusCode'],
+      ['a sign-in address', endpoints.login, () => ({ username: nul, password: 'x' }), 'statusCode'],
+      ['a registration name', endpoints.registration, () => ({ firstName: nul, lastName: 'K', email: 'n@example.com', password: 'Kite-2024', rePassword: 'Kite-2024' }), 'statusCode'],
+      ['an address field', endpoints.addAddress, () => ({ customerId: signedIn.userId, city: nul }), 'statusCode'],
+      ['a customer id given as text', endpoints.cartCount, () => ({ customerId: `${signedIn.userId}\u0000` }), 'statusCode'],
+      ['a catalogue category', endpoints.getProducts, () => ({ category: nul, attribute: '', pageNumber: 1, pageSize: 10 }), 'statusCode'],
+      ['a social sign-in token', endpoints.socialLogin, () => ({ provider: 'google', googleAccessToken: nul }), 'statusCode'],
+      ['a cancellation comment', endpoints.cancelItem, () => ({ orderId: '1', management_id: '1', reason: 'Other resaons', comment: nul }), 'statuscode'],
+    ])('in %s is refused with the route\'s ordinary 400', async (_case, pathName, body, codeKey) => {
+      const reply = await shop.post(pathName, body(), { token: signedIn.token });
+      expect(reply.status).toBe(400);
+      expect(reply.json).toEqual({ [codeKey]: 400, message: expect.stringMatching(/^Invalid request: /) });
+    });
+
+    it('leaves other text alone', async () => {
+      const reply = await shop.post(endpoints.addReview, { customerId: signedIn.userId, productId: productId(), rating: 4, comment: 'Works \u0001 fine, tab\there.' }, { token: signedIn.token });
+      expect(reply.json.statusCode).toBe(200);
+    });
+  });
+
   it('refuses a body over 64 KiB with HTTP 413', async () => {
     const body = JSON.stringify({ username: 'x'.repeat(70 * 1024), password: 'p' });
     const reply = await shop.post(endpoints.login, body);

@@ -116,7 +116,7 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
       html(reply, 403, messagePage('Please sign in again', `${signInAgainText} This order page is not open to you: go back to the app and press pay again.`));
 
     /** The page of a signed-in customer's cart, with a fresh one-time token. */
-    function showPage(request: FastifyRequest, reply: FastifyReply, customerId: number, options: { error?: string; cardChosen?: boolean } = {}) {
+    function showPage(request: FastifyRequest, reply: FastifyReply, customerId: number, options: { error?: string; notice?: string; cardChosen?: boolean } = {}) {
       const lines = cart.lines(customerId);
       if (lines.length === 0) return html(reply, 200, messagePage('Your cart is empty', 'There is nothing to order. Close this page to go back to the shop.'));
       const address = addresses.defaultFor(customerId);
@@ -212,7 +212,7 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (outcome.placed) return reply.redirect(successPaths[payment], 303);
       switch (outcome.reason) {
         case 'cart-changed':
-          return showPage(request, reply, customerId, { error: cartChangedMessage, cardChosen: payment === 'card' });
+          return showPage(request, reply, customerId, { notice: cartChangedMessage, cardChosen: payment === 'card' });
         case 'empty-cart':
           return reply.redirect(failAddress('Your cart is empty.'), 303);
         case 'no-address':
