@@ -35,7 +35,7 @@ import { socialLoginRoutes } from './routes/social-login.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { devGoogleRoutes } from './routes/dev-google.ts';
 import { devFacebookRoutes } from './routes/dev-facebook.ts';
-import { productionProviders, type ProviderSettings } from './providers.ts';
+import { missingProductionSettings, productionProviders, type ProviderSettings } from './providers.ts';
 import type { AddressInfo } from 'node:net';
 import { devClientIds, devStandIns } from '../src/dev-stand-ins.ts';
 import { seed } from './seed/index.ts';
@@ -163,6 +163,12 @@ function publicBaseUrlOf(app: FastifyInstance, configured: string | undefined): 
 
 /** Builds the shop server on its database (migrated and seeded); the caller listens. */
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
+  if (options.mode === 'production') {
+    const missing = missingProductionSettings({ ...productionProviders, ...options.providers });
+    if (missing.length > 0) {
+      throw new Error(`${missing.join(', ')} must be set with TAVORO_ENV=production: the Google and Facebook sign-ins would accept tokens issued to other apps`);
+    }
+  }
   const existed = databaseExists(options.dbFile);
   let db: Db;
   try {

@@ -32,12 +32,7 @@ async function main(): Promise<void> {
     ...(process.env.TAVORO_FACEBOOK_APP_ID ? { facebookAppId: process.env.TAVORO_FACEBOOK_APP_ID } : {}),
     ...(process.env.TAVORO_FACEBOOK_APP_SECRET ? { facebookAppSecret: process.env.TAVORO_FACEBOOK_APP_SECRET } : {}),
   };
-  if (mode === 'production' && !providers.googleClientIds) {
-    console.warn('TAVORO_GOOGLE_CLIENT_IDS is not set: Google tokens issued to other apps are not refused');
-  }
-  if (mode === 'production' && !(providers.facebookAppId && providers.facebookAppSecret)) {
-    console.warn('TAVORO_FACEBOOK_APP_ID and TAVORO_FACEBOOK_APP_SECRET are not set: Facebook tokens of other apps are not refused');
-  }
+  // Production refuses to start without the providers' ids and secret (buildApp names what is missing).
 
   ensureDatabaseFolder(dbFile);
   const distDir = fileURLToPath(new URL('../dist/', import.meta.url));

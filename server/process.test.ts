@@ -114,4 +114,16 @@ describe('start-up errors', () => {
     expect(running.output().trim()).toBe(`Tavoro shop could not start: ${message(dir)}`);
     expect(existsSync(dbFile) ? readFileSync(dbFile, 'utf8') : undefined).toBe(before);
   });
+
+  it('in production, names the sign-in settings that are missing in one line', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tavoro-start-'));
+    const dbFile = path.join(dir, 'shop.db');
+    running = runShop({ TAVORO_DB: dbFile, TAVORO_ENV: 'production', TAVORO_GOOGLE_CLIENT_IDS: 'shop-app.apps.googleusercontent.com', TAVORO_FACEBOOK_APP_ID: '', TAVORO_FACEBOOK_APP_SECRET: '' });
+    const { code } = await running.exit;
+    expect(code).toBe(1);
+    expect(running.output().trim()).toBe(
+      'Tavoro shop could not start: TAVORO_FACEBOOK_APP_ID, TAVORO_FACEBOOK_APP_SECRET must be set with TAVORO_ENV=production: the Google and Facebook sign-ins would accept tokens issued to other apps',
+    );
+    expect(existsSync(dbFile)).toBe(false);
+  });
 });

@@ -30,6 +30,18 @@ export const productionProviders: ProviderSettings = {
   timeoutMs: 10_000,
 };
 
+/**
+ * The settings a production shop must be given for its sign-ins, by the name they are set with.
+ * Without them a token that Google or Facebook issued to another app would sign a customer in.
+ */
+export function missingProductionSettings(providers: Pick<ProviderSettings, 'googleClientIds' | 'facebookAppId' | 'facebookAppSecret'>): string[] {
+  const missing: string[] = [];
+  if (providers.googleClientIds.length === 0) missing.push('TAVORO_GOOGLE_CLIENT_IDS');
+  if (!providers.facebookAppId) missing.push('TAVORO_FACEBOOK_APP_ID');
+  if (!providers.facebookAppSecret) missing.push('TAVORO_FACEBOOK_APP_SECRET');
+  return missing;
+}
+
 export interface VerifiedAccount {
   provider: 'google' | 'facebook';
   id: string;

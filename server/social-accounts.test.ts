@@ -196,9 +196,10 @@ describe('Google stand-in', () => {
 });
 
 describe('production mode', () => {
+  const productionIds = { googleClientIds: ['shop-app.apps.googleusercontent.com'], facebookAppId: '1000000000000001', facebookAppSecret: 'a-secret' };
   let shop: TestShop;
   beforeAll(async () => {
-    shop = await startShop({ mode: 'production', providers: { googleUserInfoUrl: 'http://127.0.0.1:9/userinfo', facebookGraphUrl: 'http://127.0.0.1:9', timeoutMs: 2000 } });
+    shop = await startShop({ mode: 'production', providers: { ...productionIds, googleUserInfoUrl: 'http://127.0.0.1:9/userinfo', facebookGraphUrl: 'http://127.0.0.1:9', timeoutMs: 2000 } });
   });
   afterAll(() => shop.close());
 
@@ -206,6 +207,16 @@ describe('production mode', () => {
     for (const path of [devStandIns.googleAuth, devStandIns.googleUserInfo, `${devStandIns.facebookGraph}/me`, devStandIns.facebookDialog]) {
       expect((await fetch(`${shop.base}${path}`)).status, path).toBe(404);
     }
+  });
+
+  it.each([
+    ['none', { googleClientIds: [], facebookAppId: '', facebookAppSecret: '' }, 'TAVORO_GOOGLE_CLIENT_IDS, TAVORO_FACEBOOK_APP_ID, TAVORO_FACEBOOK_APP_SECRET'],
+    ['no Google client id', { googleClientIds: [] }, 'TAVORO_GOOGLE_CLIENT_IDS'],
+    ["no Facebook app's secret", { facebookAppSecret: '' }, 'TAVORO_FACEBOOK_APP_SECRET'],
+  ])('will not start with %s of the providers\' ids and secret', async (_case, given, names) => {
+    await expect(startShop({ mode: 'production', providers: { ...productionIds, ...given } })).rejects.toThrow(
+      `${names} must be set with TAVORO_ENV=production`,
+    );
   });
 
   it('refuses a social sign-in when the provider cannot be reached', async () => {
