@@ -126,10 +126,52 @@ describe('social sign-in', () => {
     expect(withoutEmail.json.userId).not.toBe(withEmail.json.userId);
   });
 
-  it('joins a provider account to the customer who registered its address', async () => {
-    const registered = await shop.post(endpoints.registration, { ...newCustomer, email: arjun.email, username: arjun.email });
-    const social = await shop.post(endpoints.socialLogin, googleBody(await googleToken(shop, arjun.sub), arjun.sub));
-    expect(social.json.userId).toBe(registered.json.userId);
+  describe('a provider account whose address someone registered with a password', () => {
+    const kavya = googleTestAccounts[2]!;
+    const addresses = (who: { userId: string; token: string }) => shop.post(endpoints.allAddresses, { customerId: who.userId }, { token: who.token });
+    const ticket = (who: { userId: string; token: string }) => shop.post(endpoints.orderPlaceTicket, { customerId: who.userId }, { token: who.token });
+    const signIn = (email: string, password: string) => shop.post(endpoints.login, { username: email, password });
+
+    it('takes the never-verified account over: the password and every earlier session and ticket end', async () => {
+      // A stranger registers the owner's address and keeps a session, a second device and a ticket.
+      const registered = await shop.post(endpoints.registration, { ...newCustomer, email: arjun.email, username: arjun.email });
+      const stranger = { userId: registered.json.userId as string, token: registered.json._id as string };
+      const secondDevice = await signIn(arjun.email, newCustomer.password);
+      const strangerTicket = (await ticket(stranger)).json.ticket as string;
+      expect((await addresses(stranger)).json.statusCode).not.toBe(3000);
+
+      // The owner signs in with Google, which vouches for the address.
+      const social = await shop.post(endpoints.socialLogin, googleBody(await googleToken(shop, arjun.sub), arjun.sub));
+      expect(social.json.userId).toBe(stranger.userId);
+      const owner = { userId: social.json.userId as string, token: social.json._id as string };
+
+      for (const token of [stranger.token, secondDevice.json._id as string]) {
+        expect((await addresses({ userId: stranger.userId, token })).json).toEqual({ statusCode: 3000, message: 'Authentication failed' });
+      }
+      expect((await signIn(arjun.email, newCustomer.password)).json.statusCode).not.toBe(200);
+      const page = await fetch(`${shop.base}${endpoints.orderPlace}?${new URLSearchParams({ customerId: stranger.userId, ticket: strangerTicket })}`);
+      expect(page.status).toBe(403);
+      expect((await addresses(owner)).json.statusCode).not.toBe(3000);
+
+      // A later sign-in with Google is an ordinary one: the owner's earlier session stays.
+      const again = await shop.post(endpoints.socialLogin, googleBody(await googleToken(shop, arjun.sub), arjun.sub));
+      expect(again.json.userId).toBe(owner.userId);
+      expect((await addresses(owner)).json.statusCode).not.toBe(3000);
+    });
+
+    it.each([
+      ['completed a password reset by mail', (id: number) => shop.db.prepare("INSERT INTO password_resets (customer_id, token_hash, created_at, expires_at, used_at) VALUES (?, 'used-reset', 1, 2, 1)").run(id)],
+      ['already signed in with Facebook', (id: number) => shop.db.prepare("INSERT INTO social_accounts (provider, provider_user_id, customer_id, created_at) VALUES ('facebook', '100090000000999', ?, 1)").run(id)],
+    ])('joins, and keeps the password and sessions, of a customer who %s', async (_case, verify) => {
+      const registered = await shop.post(endpoints.registration, { ...newCustomer, email: kavya.email, username: kavya.email });
+      const customer = { userId: registered.json.userId as string, token: registered.json._id as string };
+      verify(Number(customer.userId));
+      const social = await shop.post(endpoints.socialLogin, googleBody(await googleToken(shop, kavya.sub), kavya.sub));
+      expect(social.json.userId).toBe(customer.userId);
+      expect((await addresses(customer)).json.statusCode).not.toBe(3000);
+      expect((await signIn(kavya.email, newCustomer.password)).json.statusCode).toBe(200);
+      shop.db.prepare('DELETE FROM customers WHERE id = ?').run(Number(customer.userId));
+    });
   });
 
   it.each([

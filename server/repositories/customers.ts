@@ -30,6 +30,7 @@ export class CustomerRepository {
   private readonly byId;
   private readonly insert;
   private readonly updatePassword;
+  private readonly verified;
 
   constructor(db: Db) {
     this.byEmail = db.prepare<[string], Customer>('SELECT * FROM customers WHERE email = ?');
@@ -39,6 +40,21 @@ export class CustomerRepository {
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
     this.updatePassword = db.prepare<[string, number]>('UPDATE customers SET password_hash = ? WHERE id = ?');
+    this.verified = db
+      .prepare<[number, number], number>(
+        `SELECT EXISTS (SELECT 1 FROM social_accounts WHERE customer_id = ?)
+             OR EXISTS (SELECT 1 FROM password_resets WHERE customer_id = ? AND used_at IS NOT NULL)`,
+      )
+      .pluck();
+  }
+
+  /**
+   * Whether the customer's address is known to be theirs: a provider vouched for it (a provider
+   * account is linked), or a password reset sent to it was completed. An address that was only
+   * typed into the registration form is not.
+   */
+  hasVerifiedEmail(id: number): boolean {
+    return this.verified.get(id, id) === 1;
   }
 
   findByEmail(email: string): Customer | undefined {

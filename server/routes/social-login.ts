@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
+import { revokeAccess } from '../account-access.ts';
 import type { AppContext } from '../context.ts';
 import { verifyFacebookToken, verifyGoogleToken, type VerifiedAccount } from '../providers.ts';
 import type { Customer } from '../repositories/customers.ts';
@@ -38,6 +39,13 @@ export function socialLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
     // A provider account seen for the first time joins the customer with the address the provider
     // vouches for, or becomes a new customer.
     const existing = account.email ? repos.customers.findByEmail(account.email) : undefined;
+    if (existing && !repos.customers.hasVerifiedEmail(existing.id)) {
+      // Whoever registered this address with a password never showed that it was theirs; the
+      // provider now vouches that it is this account's. The account is taken over: the password
+      // goes, and so does every session and ticket handed out before.
+      repos.customers.setPasswordHash(existing.id, noPassword);
+      revokeAccess(repos, existing.id);
+    }
     const customerId =
       existing?.id ??
       repos.customers.create({
