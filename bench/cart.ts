@@ -14,7 +14,7 @@ export interface CartRun {
   bareCartRequestMs: number;
   /** Pay tap → the order window's first contentful paint. */
   payToWindowMs: number;
-  /** One fetch of the same order page from the app's page: the floor of the figure above. */
+  /** The ticket request and one fetch of the order page with it, from the app's page: the floor of the figure above. */
   bareOrderPageMs: number;
 }
 
@@ -192,8 +192,8 @@ Signed in with two cart lines and a delivery address, throttled as above. The ca
 the first touch on the header's cart button until the first frame with the cart's lines and its amount
 block on screen; its bare reference is one \`viewcart\` request by \`fetch\` from the same page. The
 checkout figure runs from the first touch on the pay button until the order window's first contentful
-paint (both read as wall-clock time); its bare reference is one \`fetch\` of the same order page from
-the app's page. The order window is throttled like the app's page as soon as it exists, and its
+paint (both read as wall-clock time), the checkout ticket's round trip included; its bare reference
+is the ticket request and one \`fetch\` of the order page with that ticket, from the app's page. The order window is throttled like the app's page as soon as it exists, and its
 requests are held for the round trip and transfer time of the profile, since the browser sends the
 window's first request before the window can be throttled.
 
