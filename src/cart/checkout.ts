@@ -88,7 +88,7 @@ export function startCheckout(app: ShellServices, screen: CheckoutScreen): void 
         failed();
       } else {
         ticketsAsked.delete(screen);
-        if (!screen.left()) netBanking(app, screen, customerId, ticket);
+        if (!screen.left()) openOrderWindow(app, screen, customerId, ticket);
       }
     },
     failed,
@@ -104,7 +104,7 @@ const ticketsAsked = new WeakSet<CheckoutScreen>();
  * the window, the app cannot know whether an order went through, so it asks
  * the server for the cart again.
  */
-export function netBanking(app: ShellServices, screen: CheckoutScreen, customerId: unknown, ticket: string): InAppBrowserWindow {
+export function openOrderWindow(app: ShellServices, screen: CheckoutScreen, customerId: unknown, ticket: string): InAppBrowserWindow {
   const { platform } = app;
   const base = shopBase(app);
   const win = platform.inAppBrowser.open(orderPlaceUrl(base, customerId, ticket), checkoutTarget, checkoutOptions);
