@@ -37,13 +37,16 @@ export interface PlatformChoice {
   page?: unknown;
   origin?: string;
   env?: Record<string, string | undefined>;
+  /** Makes the browser's platform; by default from the page's own services. */
+  createWeb?: (config: AppConfig) => WebPlatform;
   /** Makes the phone's platform; by default the native layer with the real plugins, loaded only in the app. */
   createNative?: (config: AppConfig) => Promise<WebPlatform>;
 }
 
 async function createNativeWithPlugins(config: AppConfig, origin: string): Promise<WebPlatform> {
   const [{ createNativePlatform }, { loadPlugins }] = await Promise.all([import('../platform/native/index.ts'), import('../platform/native/plugins.ts')]);
-  return createNativePlatform({ shopOrigin: shopOrigin(config, origin), facebook: config.facebookWeb, sessionKey: StorageKey.session }, await loadPlugins());
+  const web = createWebPlatform({ shopOrigin: shopOrigin(config, origin), facebook: config.facebookWeb });
+  return createNativePlatform(web, await loadPlugins(), StorageKey.session);
 }
 
 /**
@@ -52,9 +55,10 @@ async function createNativeWithPlugins(config: AppConfig, origin: string): Promi
  * the secure store.
  */
 export function startOnPlatform(config: AppConfig, start: (platform: WebPlatform, config: AppConfig) => void, choice: PlatformChoice = {}): Promise<void> {
-  const origin = choice.origin ?? window.location.origin;
+  const origin = choice.origin ?? (typeof window === 'undefined' ? '' : window.location.origin);
   if (!isNativeApp(choice.page ?? globalThis)) {
-    start(createWebPlatform({ shopOrigin: shopOrigin(config, origin), facebook: config.facebookWeb }), config);
+    const createWeb = choice.createWeb ?? ((c: AppConfig) => createWebPlatform({ shopOrigin: shopOrigin(c, origin), facebook: c.facebookWeb }));
+    start(createWeb(config), config);
     return Promise.resolve();
   }
   const native = nativeConfig(config, choice.env ?? (import.meta.env as Record<string, string | undefined>));

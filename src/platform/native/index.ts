@@ -1,6 +1,5 @@
 import type { Timers } from '../types.ts';
-import { createWebPlatform, type WebPlatform } from '../web/index.ts';
-import type { FacebookWebSettings } from '../web/facebook.ts';
+import type { WebPlatform } from '../web/index.ts';
 import { connectBackButton, NativeExit } from './app-exit.ts';
 import { NativeKeyboard, NativeStatusBar } from './device-bars.ts';
 import { NativeFacebookKit } from './facebook.ts';
@@ -12,25 +11,17 @@ import { SystemSignInBrowser } from './sign-in-browser.ts';
 import { NativeSystemAlert } from './system-alert.ts';
 import { NativeToast } from './toast.ts';
 
-export interface NativePlatformOptions {
-  shopOrigin: string;
-  facebook: FacebookWebSettings;
-  /** The storage key of the session record, whose token goes to the secure store. */
-  sessionKey: string;
-}
-
 /** How long platform ready waits for the network plugin's first answer. */
 export const networkAnswerLimitMs = 1000;
 
 /**
- * The platform in the packaged app: the web view's own services where they serve (HTTP, web storage,
- * the app's popups and overlay, timers, the wallet script), and one small adapter per phone service.
- * Resolves once the session token has been read back from the secure store, so that the first request
- * already carries it.
+ * The platform in the packaged app: the web view's own services where they serve (`web`: HTTP, web
+ * storage, the app's popups and overlay, timers, the wallet script), and one small adapter per phone
+ * service. `sessionKey` names the stored session record, whose token goes to the secure store.
+ * Resolves once the token has been read back from there, so that the first request already carries it.
  */
-export async function createNativePlatform(options: NativePlatformOptions, plugins: NativePlugins): Promise<WebPlatform> {
-  const web = createWebPlatform({ shopOrigin: options.shopOrigin, facebook: options.facebook });
-  const storage = new SecureTokenStorage(web.storage, plugins.secureStore, options.sessionKey);
+export async function createNativePlatform(web: WebPlatform, plugins: NativePlugins, sessionKey: string): Promise<WebPlatform> {
+  const storage = new SecureTokenStorage(web.storage, plugins.secureStore, sessionKey);
   const network = new NativeNetwork(plugins.network);
   const app = new NativeExit(plugins.app);
   connectBackButton(plugins.app, web.backButton, () => app.exit());
