@@ -33,7 +33,7 @@ describe('web or native at start', () => {
 
   it("starts in the packaged app once its platform is made, with Google returning to the app's scheme", async () => {
     const made = new Deferred<WebPlatform>();
-    const createNative = vi.fn(() => made.promise);
+    const createNative = vi.fn((_config: typeof testConfig) => made.promise);
     const start = vi.fn();
     const native = { Capacitor: { isNativePlatform: () => true } };
     const done = startOnPlatform(testConfig, start, { page: native, env: { VITE_APP_ID: 'in.tavoro.beta' }, createNative, createWeb: () => { throw new Error('no'); } });
@@ -96,7 +96,7 @@ describe('the phone platform with the token in the secure store', () => {
     try {
       const { base, plugins } = savedOnPhone();
       base.markReady();
-      plugins.network.getStatus.mockImplementation(() => new Promise(() => undefined));
+      vi.mocked(plugins.network.getStatus).mockImplementation(() => new Promise(() => undefined));
       const platform = await createNativePlatform(base as unknown as WebPlatform, plugins, StorageKey.session);
       let ready = false;
       void platform.ready().then(() => (ready = true));

@@ -50,7 +50,7 @@ describe('the session token in the secure store', () => {
   it('writes to the secure store in order, even when the first write is slow', async () => {
     const { secure, storage } = setUp();
     let finishFirst!: () => void;
-    secure.setItem.mockImplementationOnce((k: string, v: string) => new Promise<void>((resolve) => (finishFirst = () => resolve(void secure.data.set(k, v)))));
+    secure.setItem.mockImplementationOnce((k: string, v: string) => new Promise<undefined>((resolve) => (finishFirst = () => resolve(void secure.data.set(k, v)))));
     storage.set(key, JSON.stringify(record));
     storage.clear();
     await Promise.resolve();
