@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import { causeOf, databaseExists, DatabaseFileError, removeNewDatabase } from './db-file.ts';
@@ -58,6 +59,8 @@ export interface AppOptions {
   loginThrottle?: Partial<ThrottleLimits>;
   /** Time limits and the cap on open connections (defaults in connections.ts). */
   connections?: Partial<ConnectionLimits>;
+  /** Origins whose pages may call the shop from another origin: the phone app's web views (`defaultCorsOrigins`). */
+  corsOrigins?: readonly string[];
   /** The shop's public address for picture links (default: the address it listens on). */
   publicBaseUrl?: string | undefined;
   /** Which proxies may name the client in `X-Forwarded-For` (default: none). */
@@ -160,6 +163,9 @@ function publicBaseUrlOf(app: FastifyInstance, configured: string | undefined): 
   };
 }
 
+/** The phone app's web views: iOS (`capacitor://localhost`) and Android (`https://localhost`). */
+export const defaultCorsOrigins: readonly string[] = ['capacitor://localhost', 'https://localhost'];
+
 /** Builds the shop server on its database (migrated and seeded); the caller listens. */
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const existed = databaseExists(options.dbFile);
@@ -249,6 +255,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ statusCode: 404, message: 'Not found' }));
 
     startHousekeeping(app, db, ctx, options.housekeepingIntervalMs);
+    // The phone app's web view runs on an origin of its own and calls the shop from there.
+    await app.register(fastifyCors, {
+      origin: [...(options.corsOrigins ?? defaultCorsOrigins)],
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['X-Auth-Token', 'Content-Type'],
+      credentials: false,
+      maxAge: 600,
+    });
     await registerClientLimits(app);
 
     accountRoutes(app, ctx);
