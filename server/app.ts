@@ -61,6 +61,8 @@ export interface AppOptions {
   connections?: Partial<ConnectionLimits>;
   /** Origins whose pages may call the shop from another origin: the phone app's web views (`defaultCorsOrigins`). */
   corsOrigins?: readonly string[];
+  /** The phone app's return addresses that the Google stand-in accepts (development only; `defaultAppRedirects`). */
+  devAppRedirects?: readonly string[];
   /** The shop's public address for picture links (default: the address it listens on). */
   publicBaseUrl?: string | undefined;
   /** Which proxies may name the client in `X-Forwarded-For` (default: none). */
@@ -255,13 +257,19 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ statusCode: 404, message: 'Not found' }));
 
     startHousekeeping(app, db, ctx, options.housekeepingIntervalMs);
-    // The phone app's web view runs on an origin of its own and calls the shop from there.
-    await app.register(fastifyCors, {
+    // The phone app's web view runs on an origin of its own and calls the shop from there. In
+    // development it also calls the Google stand-in's user-info endpoint, with the access token in
+    // the Authorization header (Google's own endpoint allows that itself).
+    const apiCors = {
       origin: [...(options.corsOrigins ?? defaultCorsOrigins)],
       methods: ['GET', 'POST'],
       allowedHeaders: ['X-Auth-Token', 'Content-Type'],
       credentials: false,
       maxAge: 600,
+    };
+    const standInCors = { ...apiCors, allowedHeaders: ['Authorization'] };
+    await app.register(fastifyCors, {
+      delegator: (request, callback) => callback(null, development && request.url.startsWith(`${devStandIns.googleUserInfo}`) ? standInCors : apiCors),
     });
     await registerClientLimits(app);
 
@@ -282,7 +290,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     socialLoginRoutes(app, ctx);
     profileRoutes(app, ctx);
     if (development) {
-      devGoogleRoutes(app, ctx);
+      devGoogleRoutes(app, ctx, options.devAppRedirects);
       // The stand-in's application secret, made at each start; the shop checks Facebook tokens with it.
       const standInSecret = newToken();
       devFacebookRoutes(app, ctx, standInSecret);

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devStandIns } from '../src/dev-stand-ins.ts';
 import { endpoints } from '../src/shell/endpoints.ts';
+import { googleTestAccounts } from './seed/social-test-accounts.ts';
 import { startShop, toReply, type TestShop } from './test-support.ts';
 
 /** A browser's preflight before a POST with the session token. */
@@ -63,5 +65,35 @@ describe("CORS for the phone app's web views", () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe("the Google stand-in for the phone app", () => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await startShop();
+  });
+  afterAll(() => shop.close());
+
+  it("sends the browser back to the app's registered scheme with the code and state", async () => {
+    const q = new URLSearchParams({ client_id: 'c', redirect_uri: 'in.tavoro.app:/oauth2redirect', response_type: 'code', state: 's1', account: googleTestAccounts[0]!.sub });
+    expect((await fetch(`${shop.base}${devStandIns.googleAuth}?${q}`)).status).toBe(200);
+    const approve = await fetch(`${shop.base}${devStandIns.googleApprove}?${q}`, { redirect: 'manual' });
+    const back = approve.headers.get('location')!;
+    expect(back.startsWith('in.tavoro.app:/oauth2redirect?')).toBe(true);
+    expect(new URL(back).searchParams.get('state')).toBe('s1');
+    expect(new URL(back).searchParams.get('code')).toMatch(/^4\//);
+  });
+
+  it.each(['in.tavoro.evil:/oauth2redirect', 'in.tavoro.app:/elsewhere', 'in.tavoro.app://oauth2redirect'])('refuses the unregistered return %s', async (redirect) => {
+    const q = new URLSearchParams({ client_id: 'c', redirect_uri: redirect, response_type: 'code', state: 's1' });
+    expect((await fetch(`${shop.base}${devStandIns.googleAuth}?${q}`)).status).toBe(400);
+  });
+
+  it('lets the web view send the access token to the user-info stand-in, and nothing more to the API', async () => {
+    const ask = (path: string) =>
+      fetch(`${shop.base}${path}`, { method: 'OPTIONS', headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' } });
+    expect((await ask(devStandIns.googleUserInfo)).headers.get('access-control-allow-headers')).toBe('Authorization');
+    expect((await ask(endpoints.cartCount)).headers.get('access-control-allow-headers')).toBe('X-Auth-Token, Content-Type');
   });
 });
