@@ -257,9 +257,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ statusCode: 404, message: 'Not found' }));
 
     startHousekeeping(app, db, ctx, options.housekeepingIntervalMs);
-    // The phone app's web view runs on an origin of its own and calls the shop from there. In
-    // development it also calls the Google stand-in's user-info endpoint, with the access token in
-    // the Authorization header (Google's own endpoint allows that itself).
+    // The phone app's web view runs on an origin of its own and calls the shop's API from there. In
+    // development it also calls the Google stand-in's token and user-info endpoints, the latter with
+    // the access token in the Authorization header (Google's own endpoint allows that itself). The
+    // app's own files and pictures need no leave: they are not read across origins.
     const apiCors = {
       origin: [...(options.corsOrigins ?? defaultCorsOrigins)],
       methods: ['GET', 'POST'],
@@ -268,9 +269,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       maxAge: 600,
     };
     const standInCors = { ...apiCors, allowedHeaders: ['Authorization'] };
-    await app.register(fastifyCors, {
-      delegator: (request, callback) => callback(null, development && request.url.startsWith(`${devStandIns.googleUserInfo}`) ? standInCors : apiCors),
-    });
+    const noCors = { origin: false };
+    const corsFor = (url: string) => {
+      if (url.startsWith('/vendorApi/')) return apiCors;
+      if (!development || !url.startsWith('/dev/')) return noCors;
+      return url.startsWith(devStandIns.googleUserInfo) ? standInCors : apiCors;
+    };
+    await app.register(fastifyCors, { delegator: (request, callback) => callback(null, corsFor(request.url)) });
     await registerClientLimits(app);
 
     accountRoutes(app, ctx);
@@ -311,6 +316,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     }
 
     if (options.distDir) {
+      // CORS marks every reply `Vary: Origin`; a file sent as it is stored (.br, .gz) keeps its
+      // `Vary: Accept-Encoding` beside it, so that no cache hands a compressed file to a client that cannot read it.
+      app.addHook('onSend', (_request, reply, payload, done) => {
+        const stored = reply.raw.getHeader('vary');
+        const own = reply.getHeader('vary');
+        if (typeof stored === 'string' && typeof own === 'string' && !own.toLowerCase().includes(stored.toLowerCase())) reply.header('vary', `${own}, ${stored}`);
+        done(null, payload);
+      });
       const pagePolicy = appPagePolicyOf(path.join(options.distDir, 'index.html'));
       await app.register(fastifyStatic, {
         root: path.resolve(options.distDir),

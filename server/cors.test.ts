@@ -52,6 +52,14 @@ describe("CORS for the phone app's web views", () => {
     expect(reply.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it("gives no leave for the app's own files and pictures, which are not read across origins", async () => {
+    for (const path of ['/', '/index.html', '/catalog-images/1.jpg']) {
+      const reply = await fetch(`${shop.base}${path}`, { headers: { Origin: 'https://localhost' } });
+      expect(reply.headers.get('access-control-allow-origin'), path).toBeNull();
+      await reply.arrayBuffer();
+    }
+  });
+
   it('allows no request header beyond the token and the content type', async () => {
     const reply = await preflight(shop, 'https://localhost', 'x-auth-token,x-other');
     expect(reply.headers.get('access-control-allow-headers')).toBe('X-Auth-Token, Content-Type');
