@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import { causeOf, databaseExists, DatabaseFileError, removeNewDatabase } from './db-file.ts';
@@ -59,6 +60,10 @@ export interface AppOptions {
   loginThrottle?: Partial<ThrottleLimits>;
   /** Time limits and the cap on open connections (defaults in connections.ts). */
   connections?: Partial<ConnectionLimits>;
+  /** Origins whose pages may call the shop from another origin: the phone app's web views (`defaultCorsOrigins`). */
+  corsOrigins?: readonly string[];
+  /** The phone app's return addresses that the Google stand-in accepts (development only; `defaultAppRedirects`). */
+  devAppRedirects?: readonly string[];
   /** The shop's public address for picture links (default: the address it listens on). */
   publicBaseUrl?: string | undefined;
   /** Which proxies may name the client in `X-Forwarded-For` (default: none). */
@@ -161,6 +166,9 @@ function publicBaseUrlOf(app: FastifyInstance, configured: string | undefined): 
   };
 }
 
+/** The phone app's web views: iOS (`capacitor://localhost`) and Android (`https://localhost`). */
+export const defaultCorsOrigins: readonly string[] = ['capacitor://localhost', 'https://localhost'];
+
 /** Builds the shop server on its database (migrated and seeded); the caller listens. */
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   if (options.mode === 'production') {
@@ -257,6 +265,25 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ statusCode: 404, message: 'Not found' }));
 
     startHousekeeping(app, db, ctx, options.housekeepingIntervalMs);
+    // The phone app's web view runs on an origin of its own and calls the shop's API from there. In
+    // development it also calls the Google stand-in's token and user-info endpoints, the latter with
+    // the access token in the Authorization header (Google's own endpoint allows that itself). The
+    // app's own files and pictures need no leave: they are not read across origins.
+    const apiCors = {
+      origin: [...(options.corsOrigins ?? defaultCorsOrigins)],
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['X-Auth-Token', 'Content-Type'],
+      credentials: false,
+      maxAge: 600,
+    };
+    const standInCors = { ...apiCors, allowedHeaders: ['Authorization'] };
+    const noCors = { origin: false };
+    const corsFor = (url: string) => {
+      if (url.startsWith('/vendorApi/')) return apiCors;
+      if (!development || !url.startsWith('/dev/')) return noCors;
+      return url.startsWith(devStandIns.googleUserInfo) ? standInCors : apiCors;
+    };
+    await app.register(fastifyCors, { delegator: (request, callback) => callback(null, corsFor(request.url)) });
     await registerClientLimits(app);
 
     accountRoutes(app, ctx);
@@ -276,7 +303,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     socialLoginRoutes(app, ctx);
     profileRoutes(app, ctx);
     if (development) {
-      devGoogleRoutes(app, ctx);
+      devGoogleRoutes(app, ctx, options.devAppRedirects);
       // The stand-in's application secret, made at each start; the shop checks Facebook tokens with it.
       const standInSecret = newToken();
       devFacebookRoutes(app, ctx, standInSecret);
@@ -297,6 +324,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     }
 
     if (options.distDir) {
+      // CORS marks every reply `Vary: Origin`; a file sent as it is stored (.br, .gz) keeps its
+      // `Vary: Accept-Encoding` beside it, so that no cache hands a compressed file to a client that cannot read it.
+      app.addHook('onSend', (_request, reply, payload, done) => {
+        const stored = reply.raw.getHeader('vary');
+        const own = reply.getHeader('vary');
+        if (typeof stored === 'string' && typeof own === 'string' && !own.toLowerCase().includes(stored.toLowerCase())) reply.header('vary', `${own}, ${stored}`);
+        done(null, payload);
+      });
       const pagePolicy = appPagePolicyOf(path.join(options.distDir, 'index.html'));
       await app.register(fastifyStatic, {
         root: path.resolve(options.distDir),

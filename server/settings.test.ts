@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { protectionSettings, publicBaseUrl, trustProxy } from './settings.ts';
+import { corsOrigins, protectionSettings, publicBaseUrl, trustProxy } from './settings.ts';
 
 describe('server settings', () => {
   it.each([
@@ -35,5 +35,21 @@ describe('server settings', () => {
     expect(protectionSettings({}).connections).toEqual({ requestTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, maxConnections: 1_000 });
     expect(protectionSettings({ TAVORO_REQUEST_TIMEOUT_MS: '2500' }).connections?.requestTimeoutMs).toBe(2_500);
     expect(() => protectionSettings({ TAVORO_MAX_CONNECTIONS: '-1' })).toThrow(/TAVORO_MAX_CONNECTIONS/);
+  });
+});
+
+describe('allowed origins of other pages', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['capacitor://localhost', ['capacitor://localhost']],
+    ['https://localhost, https://app.tavoro.in:8443', ['https://localhost', 'https://app.tavoro.in:8443']],
+  ])('reads %j as %j', (text, expected) => {
+    expect(corsOrigins('TAVORO_CORS_ORIGINS', { TAVORO_CORS_ORIGINS: text })).toEqual(expected);
+    expect(protectionSettings({ TAVORO_CORS_ORIGINS: text }).corsOrigins).toEqual(expected);
+  });
+
+  it.each(['*', 'localhost', 'https://localhost/app', 'https://user@localhost', 'https://localhost?x=1'])('refuses %s, naming the setting', (text) => {
+    expect(() => corsOrigins('TAVORO_CORS_ORIGINS', { TAVORO_CORS_ORIGINS: text })).toThrow(/TAVORO_CORS_ORIGINS/);
   });
 });

@@ -46,6 +46,28 @@ export function publicBaseUrl(text: string, name = 'TAVORO_PUBLIC_URL'): string 
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
+/**
+ * The origins that may call the shop from pages of their own (the phone app's web views), as a
+ * comma-separated list of plain origins (scheme, host, optional port); unset: the default list.
+ */
+export function corsOrigins(name: string, env: Env = process.env as Env): string[] | undefined {
+  const text = (env[name] ?? '').trim();
+  if (text === '') return undefined;
+  return text.split(',').map((entry) => {
+    const origin = entry.trim();
+    let url: URL | undefined;
+    try {
+      url = new URL(origin);
+    } catch {
+      url = undefined;
+    }
+    // `new URL` gives custom schemes (capacitor://) an origin of "null"; compare the written form instead.
+    const plain = url && !url.username && !url.password && !url.search && !url.hash && (url.pathname === '' || url.pathname === '/') && /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+$/i.test(origin);
+    if (!plain) throw new Error(`${name} must be a comma-separated list of origins such as capacitor://localhost, not "${text}"`);
+    return origin;
+  });
+}
+
 /** The listener's limits, the proxy rule and the public address, from the environment. */
 export function protectionSettings(env: Env = process.env as Env): Partial<AppOptions> {
   const settings: Partial<AppOptions> = {
@@ -57,5 +79,7 @@ export function protectionSettings(env: Env = process.env as Env): Partial<AppOp
     trustProxy: trustProxy('TAVORO_TRUST_PROXY', env),
   };
   if (env.TAVORO_PUBLIC_URL) settings.publicBaseUrl = publicBaseUrl(env.TAVORO_PUBLIC_URL);
+  const origins = corsOrigins('TAVORO_CORS_ORIGINS', env);
+  if (origins) settings.corsOrigins = origins;
   return settings;
 }

@@ -21,14 +21,29 @@ export const googleStandInLifetimes = { codeMs: 5 * 60_000, tokenSeconds: 3600 }
  * Development stand-in of Google's OAuth 2.0 endpoints: a consent page to pick a test account, the
  * token endpoint (authorization code with PKCE) and the user-info endpoint. Only in development mode.
  */
-export function devGoogleRoutes(app: FastifyInstance, ctx: AppContext): { revoke(token: string): void } {
+/** The phone app's own return address (its URL scheme is its app id), registered with the stand-in as with Google. */
+export const defaultAppRedirects: readonly string[] = ['in.tavoro.app:/oauth2redirect'];
+
+/** A redirect address exactly as registered for the phone app (any query aside), or undefined. */
+export function appRedirect(value: unknown, registered: readonly string[]): URL | undefined {
+  if (typeof value !== 'string' || value.length > 2000) return undefined;
+  const withoutQuery = value.split(/[?#]/, 1)[0]!;
+  if (!registered.includes(withoutQuery)) return undefined;
+  try {
+    return new URL(value);
+  } catch {
+    return undefined;
+  }
+}
+
+export function devGoogleRoutes(app: FastifyInstance, ctx: AppContext, appRedirects: readonly string[] = defaultAppRedirects): { revoke(token: string): void } {
   const codes = new ExpiringMap<PendingCode>(ctx.now);
   const tokens = new ExpiringMap<{ account: GoogleTestAccount; clientId: string }>(ctx.now);
   const pictureUrl = (origin: string, account: GoogleTestAccount) => `${origin}${devStandIns.googlePicture}/${account.sub}.svg`;
 
   app.get<{ Querystring: Query }>(devStandIns.googleAuth, async (request, reply) => {
     const q = request.query;
-    const redirect = ownRedirect(request, q.redirect_uri);
+    const redirect = ownRedirect(request, q.redirect_uri) ?? appRedirect(q.redirect_uri, appRedirects);
     if (!redirect) return errorPage(reply, 'redirect_uri_mismatch: the redirect address is not registered for this client.');
     if (!q.client_id) return errorPage(reply, 'invalid_request: client_id is missing.');
     const back = (params: Record<string, string>) => {
@@ -55,7 +70,7 @@ export function devGoogleRoutes(app: FastifyInstance, ctx: AppContext): { revoke
 
   app.get<{ Querystring: Query }>(devStandIns.googleApprove, async (request, reply) => {
     const q = request.query;
-    const redirect = ownRedirect(request, q.redirect_uri);
+    const redirect = ownRedirect(request, q.redirect_uri) ?? appRedirect(q.redirect_uri, appRedirects);
     const account = googleTestAccounts.find((a) => a.sub === q.account);
     if (!redirect || !account || !q.client_id) return errorPage(reply, 'invalid_request');
     const code = `4/${randomValue()}`;

@@ -247,6 +247,12 @@ export interface Platform {
   timers: Timers;
   facebook: FacebookKit;
   inAppBrowser: InAppBrowser;
+  /**
+   * Where sign-in pages that refuse embedded web views (Google) open: the phone's system browser,
+   * whose return to the app by its own address is reported as a load start of that address. Absent
+   * where the in-app browser serves (the browser build).
+   */
+  signInBrowser?: InAppBrowser;
   systemAlert: SystemAlert;
   /**
    * True when the app runs in the phone's web view (the packaged app), where

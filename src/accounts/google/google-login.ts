@@ -116,7 +116,7 @@ class PendingSignIn {
   }
 }
 
-export type GooglePlatform = Pick<Platform, 'http' | 'inAppBrowser' | 'timers' | 'inWebView'>;
+export type GooglePlatform = Pick<Platform, 'http' | 'inAppBrowser' | 'signInBrowser' | 'timers' | 'inWebView'>;
 
 /**
  * The app's Google client: the authorization-code flow in the in-app browser, with a random `state`
@@ -181,7 +181,9 @@ export class GoogleLogin {
     ]
       .map(([name, value]) => `${name}=${encodeURIComponent(value!)}`)
       .join('&');
-    const win = this.platform.inAppBrowser.open(`${this.settings.authUrl}?${query}`, '_blank', googleBrowserOptions);
+    // On the phone Google's page opens in the system browser, since Google refuses embedded web views.
+    const browser = this.platform.signInBrowser ?? this.platform.inAppBrowser;
+    const win = browser.open(`${this.settings.authUrl}?${query}`, '_blank', googleBrowserOptions);
     this.watch(win, client.redirectUri, (address) => {
       if (gulp(address, 'state') !== state) return pending.fail(GoogleText.unconfirmed);
       const code = gulp(address, 'code');
