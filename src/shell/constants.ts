@@ -33,3 +33,6 @@ export const ShellText = {
 
 /** The app's placeholder picture, shown where a product picture fails to load. */
 export const placeholderImage = 'img/tavoro.jpg';
+
+/** The loading animation that fills a category's list while it is empty. */
+export const loadingPicture = 'img/loading_spinner.gif';
