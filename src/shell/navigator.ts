@@ -43,6 +43,7 @@ export class Navigator {
   private options: NextViewOptions = {};
   private listeners: ((entry: ScreenEntry) => void)[] = [];
   private gate: MoveGate | undefined;
+  private refusedListeners: (() => void)[] = [];
   /** Counts the moves asked for: a waiting move goes ahead only while it is the last one. */
   private moves = 0;
 
@@ -65,6 +66,11 @@ export class Navigator {
   /** Called after every move with the new current entry. */
   onChange(listener: (entry: ScreenEntry) => void): void {
     this.listeners.push(listener);
+  }
+
+  /** Called when a move that waited for its screen's code was given up (the code could not be fetched). */
+  onRefused(listener: () => void): void {
+    this.refusedListeners.push(listener);
   }
 
   /** Installs what moves wait for (the screen host: the next screen's code). */
@@ -122,7 +128,9 @@ export class Navigator {
       return;
     }
     void waiting.then((ok) => {
-      if (ok && ticket === this.moves) move();
+      if (ticket !== this.moves) return;
+      if (ok) move();
+      else for (const listener of this.refusedListeners) listener();
     });
   }
 
