@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GoogleText } from '../src/accounts/google/google-login.ts';
+import { emailRuleText } from '../src/accounts/email-rule.ts';
 import { RegisterText } from '../src/accounts/register-rules.ts';
 import { ProfileText } from '../src/accounts/profile-rules.ts';
 import { endpoints } from '../src/shell/endpoints.ts';
@@ -58,6 +59,12 @@ describe('registration', () => {
     await settle(page);
     await screenshot(page, 'register-messages');
     await expectNoSeriousA11yViolations(page);
+
+    // The e-mail field hands over what was typed: blanks around the address break the e-mail rule.
+    await fillRegister(page, { ...form, email: ' ab@cd.com' });
+    expect(await textOf(page, 'register-email-message')).toBe(emailRuleText);
+    expect(await byTest(page, 'register-submit').isDisabled()).toBe(true);
+    expect(await byTest(page, 'register-email').evaluate((el) => [(el as HTMLInputElement).type, el.getAttribute('inputmode')])).toEqual(['text', 'email']);
 
     await fillRegister(page, form);
     expect(await page.locator('.field-error').count()).toBe(0);

@@ -124,6 +124,9 @@ describe('cart', () => {
       await byTest(page, 'field-contact_num').fill('1000000000');
       await byTest(page, 'message-contact_num').getByText('Enter valid Mobile Number').waitFor();
       await byTest(page, 'field-contact_num').fill(phone);
+      // A name of blanks alone is no name.
+      await byTest(page, 'field-person_firstname').fill('   ');
+      await byTest(page, 'message-person_firstname').getByText('This field is required.').waitFor();
       await byTest(page, 'field-person_firstname').fill('Meera');
       await byTest(page, 'field-person_lastname').fill('Iyer');
       await byTest(page, 'field-address1').fill(`${city === 'Mysuru' ? '7 Lake View' : '12 MG Road'}`);
@@ -136,16 +139,26 @@ describe('cart', () => {
         await screenshot(page, 'address-form');
         await expectNoSeriousA11yViolations(page);
       }
-      await byTest(page, 'address-update').tap();
+      if (city === 'Mysuru') {
+        // A double tap on Update saves one address.
+        await byTest(page, 'address-update').evaluate((button) => {
+          (button as HTMLButtonElement).click();
+          (button as HTMLButtonElement).click();
+        });
+      } else {
+        await byTest(page, 'address-update').tap();
+      }
       await showsScreen(page, 'cart');
       await waitForToast(page, 'Address added successfully', city === 'Mysuru' ? 2 : 1);
     }
     await expect.poll(() => page.locator('[data-test="address-card"]').count()).toBe(2);
+    expect(await withDb(server.dbFile, (db) => db.prepare('SELECT COUNT(*) FROM addresses WHERE customer_id = ?').pluck().get(customerId))).toBe(2);
     const second = page.locator('[data-test="address-card"]').nth(1);
     await second.tap();
     await waitForToast(page, 'Delivery Address Selected');
     expect(await second.locator('input').isChecked()).toBe(true);
-    expect(await textOf(page, 'pay')).toMatch(/^PROCEED TO PAY Rs\. \d/);
+    // The amount to pay as the shop sends it: a plain number of rupees.
+    expect(await textOf(page, 'pay')).toMatch(/^PROCEED TO PAY Rs\. \d+$/);
     await settle(page);
     await screenshot(page, 'cart-addresses', { fullPage: true });
     await expectNoSeriousA11yViolations(page);

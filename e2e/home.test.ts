@@ -99,7 +99,7 @@ describe('product list', () => {
 
   it.each([
     ['the picture fails: the placeholder shows', false],
-    ['the placeholder fails as well: it is asked for once, no loop', true],
+    ['the placeholder fails as well: the image asks for it once, no loop', true],
   ])('%s', async (_name, placeholderFails) => {
     let placeholderAsked = 0;
     const page = await openHome({
@@ -116,7 +116,8 @@ describe('product list', () => {
     await page.waitForFunction((img) => (img as HTMLImageElement).complete, await image.elementHandle());
     await settle(page);
     expect(await image.getAttribute('src')).toBe('img/tavoro.jpg');
-    expect(placeholderAsked).toBe(1);
+    // Kept from the first load (so it draws offline) and shared by the image; one that failed is asked for once more by the image.
+    expect(placeholderAsked).toBe(placeholderFails ? 2 : 1);
     expect(await image.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)).toBe(!placeholderFails);
     // the other cards keep their own pictures
     expect(await byTest(card(page, '3').first(), 'product-image').getAttribute('src')).toMatch(/\/catalog-images\/3\.jpg$/);

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { endpoints } from '../src/shell/endpoints.ts';
+import { offlinePictures } from '../src/templates/parts/kept-pictures.ts';
 import { byTest, sessionKey, settle, showsScreen, submitLogin, toastsSeen, waitForToast } from './app-driver.ts';
 import { screenshot } from './harness.ts';
 import { signedInShop } from './signed-in-shop.ts';
@@ -87,6 +88,74 @@ describe('when the connection drops after the app has loaded', () => {
     await showsScreen(page, 'login');
     // the page's own styles came with it
     expect(await page.locator('.login-logo').evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
+  });
+});
+
+describe('when the connection drops on home', () => {
+  /** Counts the popups the page puts up, as they are drawn. */
+  const countPopups = (page: Page) =>
+    page.evaluate(() => {
+      const seen = { count: 0 };
+      (window as unknown as { __popupsSeen: typeof seen }).__popupsSeen = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) if (node instanceof Element && (node.matches('[data-test="popup"]') || node.querySelector('[data-test="popup"]'))) seen.count++;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+  const popupsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __popupsSeen: { count: number } }).__popupsSeen.count);
+
+  it('a tap on the bell whose screen cannot load leaves home as it was: one popup, its cards and scroll kept; online again it opens', async () => {
+    const { page, context } = await shop.phones.open(shop.server.url, { storage: shop.signedIn });
+    await showsScreen(page, 'home');
+    await byTest(page, 'product-card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    const cards = await byTest(page, 'product-card').count();
+    const home = page.locator('.screen[data-screen="home"]');
+    await home.evaluate((screen) => {
+      screen.scrollTop = 300;
+      screen.setAttribute('data-kept', 'yes');
+    });
+    await countPopups(page);
+    await context.setOffline(true);
+
+    await byTest(page, 'bell').tap();
+    await byTest(page, 'popup').waitFor();
+    await settle(page);
+    await screenshot(page, 'offline-bell');
+    await byTest(page, 'popup').getByRole('button', { name: 'OK', exact: true }).tap();
+    await byTest(page, 'popup').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await popupsSeen(page)).toBe(1);
+    expect(await byTest(page, 'popup').count()).toBe(0);
+    expect(await home.evaluate((screen) => [screen.getAttribute('data-kept'), screen.scrollTop])).toEqual(['yes', 300]);
+    expect(await byTest(page, 'product-card').count()).toBe(cards);
+
+    await context.setOffline(false);
+    await byTest(page, 'bell').tap();
+    await showsScreen(page, 'notification');
+  });
+
+  it('draws the loading picture and the placeholder picture from the first load', async () => {
+    // Opened on the landing, which draws neither of them.
+    const { page, context } = await shop.phones.open(shop.server.url);
+    await showsScreen(page, 'landing');
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    const widths = await page.evaluate((addresses) => {
+      return Promise.all(
+        addresses.map(
+          (address) =>
+            new Promise<number>((resolve) => {
+              const image = document.createElement('img');
+              image.addEventListener('load', () => resolve(image.naturalWidth));
+              image.addEventListener('error', () => resolve(0));
+              image.src = address;
+              document.body.append(image);
+            }),
+        ),
+      );
+    }, offlinePictures);
+    expect(widths.every((width) => width > 0)).toBe(true);
   });
 });
 

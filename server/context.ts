@@ -59,11 +59,19 @@ export function originOf(request: FastifyRequest): string {
   return request.server.publicBaseUrl();
 }
 
-/** Prices are kept in paise and sent as rupees with four decimals, the way the shop's API gives them: "1499.0000". */
+/** Catalogue prices are kept in paise and sent as rupees with four decimals, the way the shop's API gives them: "1499.0000". */
 export function formatPrice(paise: number): string {
   const rupees = Math.floor(paise / 100);
   const rest = String(paise % 100).padStart(2, '0');
   return `${rupees}.${rest}00`;
+}
+
+/**
+ * Amounts of the cart and the orders go out as plain numbers of rupees: 21444, or 21444.5 with paise,
+ * so the app shows the amount to pay as the shop's own pages do and not as "21444.0000".
+ */
+export function amountOf(paise: number): number {
+  return paise / 100;
 }
 
 /** Address of a product's picture. */

@@ -70,8 +70,8 @@ describe('order list', () => {
     expect(reply.json.statusCode).toBe(200);
     const [latest, middle, oldest] = reply.json.data;
     expect(reply.json.data.map((o: OrderJson) => o.order_increment_id)).toEqual(['100000003', '100000002', '100000001']);
-    expect(latest).toMatchObject({ base_shipping_amount: '49.0000', base_grand_total: `${1099 + 2 * 999 + 49}.0000` });
-    expect(oldest.base_shipping_amount).toBe('0.0000');
+    expect(latest).toMatchObject({ base_shipping_amount: 49, base_grand_total: 1099 + 2 * 999 + 49 });
+    expect(oldest.base_shipping_amount).toBe(0);
     expect(latest.item[0]).toEqual({
       management_id: expect.stringMatching(/^[0-9]+$/),
       product_id: expect.stringMatching(/^[0-9]+$/),

@@ -181,23 +181,23 @@ describe('cart', () => {
         productId: esp,
         name: 'ESP32 DevKit V1 Wi-Fi and Bluetooth Board',
         image: `${shop.base}/catalog-images/${esp}.jpg`,
-        price: '998.0000',
+        price: 998,
         quantity: 2,
-        mrp: '1198.0000',
+        mrp: 1198,
         totalQuatity: 2,
-        grandTotal: '1547.0000',
-        shipping_amount: '0.0000',
+        grandTotal: 1547,
+        shipping_amount: 0,
       },
       {
         productId: uno,
         name: 'Uno R3 Compatible Board (ATmega328P)',
         image: `${shop.base}/catalog-images/${uno}.jpg`,
-        price: '549.0000',
+        price: 549,
         quantity: 1,
-        mrp: '649.0000',
+        mrp: 649,
         totalQuatity: 1,
-        grandTotal: '1547.0000',
-        shipping_amount: '0.0000',
+        grandTotal: 1547,
+        shipping_amount: 0,
       },
     ]);
     expect((await as(meera, endpoints.cartCount, {})).json.data).toBe(3);
@@ -207,7 +207,25 @@ describe('cart', () => {
     expect((await view(meera)).json).toEqual({ statusCode: 200, data: [], count: 0 });
     await add(meera, idOf('Paper Circuits Craft Pack')); // 349
     const [line] = (await view(meera)).json.data;
-    expect(line).toMatchObject({ shipping_amount: '49.0000', grandTotal: '398.0000', price: '349.0000' });
+    expect(line).toMatchObject({ shipping_amount: 49, grandTotal: 398, price: 349 });
+  });
+
+  it('sends the amounts as plain numbers of rupees, with paise where there are any', async () => {
+    const esp = idOf('ESP32 DevKit V1 Wi-Fi and Bluetooth Board');
+    const price = shop.db.prepare('SELECT special_price_paise FROM products WHERE id = ?');
+    const setPrice = shop.db.prepare('UPDATE products SET special_price_paise = ? WHERE id = ?');
+    const before = (price.get(esp) as { special_price_paise: number }).special_price_paise;
+    setPrice.run(45050, esp);
+    try {
+      await add(meera, esp);
+      const [line] = (await view(meera)).json.data;
+      expect(line).toMatchObject({ price: 450.5, mrp: 599, grandTotal: 499.5, shipping_amount: 49 });
+      expect((await add(meera, esp)).json.statusCode).toBe(200);
+      const [twice] = (await view(meera)).json.data;
+      expect(twice).toMatchObject({ price: 901, mrp: 1198, grandTotal: 901, shipping_amount: 0 });
+    } finally {
+      setPrice.run(before, esp);
+    }
   });
 
   it('refuses adds that the stock or the sale status does not allow, with a message, and changes nothing', async () => {

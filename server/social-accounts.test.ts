@@ -40,7 +40,7 @@ describe('registration', () => {
 
   it.each([
     ['an address already registered', { email: demoEmail, username: demoEmail }],
-    ['the same address in other case and with spaces', { email: ' DEMO@tavoro.IN ', username: demoEmail }],
+    ['the same address in other case', { email: 'DEMO@tavoro.IN', username: demoEmail }],
   ])('refuses %s with a message', async (_case, change) => {
     const reply = await shop.post(endpoints.registration, { ...newCustomer, ...change });
     expect(reply.json).toEqual({ statusCode: 409, message: registrationMessages.taken });
@@ -50,6 +50,7 @@ describe('registration', () => {
     ['an empty first name', { firstName: '  ' }, 'First Name'],
     ['no last name', { lastName: undefined }, 'Last Name'],
     ['an address that breaks the e-mail rule', { email: 'ishaan@example' }, 'Email Id'],
+    ['an address with blanks around it', { email: ' other@example.com ' }, 'Email Id'],
     ['a 7-character password', { password: 'Kite-20', rePassword: 'Kite-20' }, 'Password'],
     ['a 15-character password', { password: 'Kite-2024-abcde', rePassword: 'Kite-2024-abcde' }, 'Password'],
     ['a confirm field that differs', { rePassword: 'Kite-2025' }, 'Confirm Password'],

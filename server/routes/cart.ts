@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
 import { requireCustomer } from '../auth.ts';
-import { formatPrice, parseId, productImageUrl } from '../context.ts';
+import { amountOf, parseId, productImageUrl } from '../context.ts';
 import type { AppContext } from '../context.ts';
 import type { CartLine } from '../repositories/cart.ts';
 import { addToCartBody, cartCountBody, viewCartBody } from '../schemas.ts';
@@ -30,12 +30,12 @@ export function cartLines(request: FastifyRequest, lines: CartLine[]) {
     productId: String(line.product_id),
     name: line.name,
     image: productImageUrl(request, line.product_id),
-    price: formatPrice(line.special_price_paise * line.qty),
+    price: amountOf(line.special_price_paise * line.qty),
     quantity: line.qty,
-    mrp: formatPrice(line.price_paise * line.qty),
+    mrp: amountOf(line.price_paise * line.qty),
     totalQuatity: line.qty,
-    grandTotal: formatPrice(grandTotalPaise),
-    shipping_amount: formatPrice(shippingPaise),
+    grandTotal: amountOf(grandTotalPaise),
+    shipping_amount: amountOf(shippingPaise),
   }));
 }
 

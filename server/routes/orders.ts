@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { endpoints, itemRequestReasons, StatusCode } from '../../src/shell/endpoints.ts';
 import { authFailed, requireCustomer, sessionCustomer } from '../auth.ts';
-import { formatPrice, parseId, productImageUrl } from '../context.ts';
+import { amountOf, parseId, productImageUrl } from '../context.ts';
 import type { AppContext } from '../context.ts';
 import { cancellableStatuses, returnableStatuses } from '../repositories/orders.ts';
 import type { ItemRequestKind, OrderItemRecord, OrderRecord } from '../repositories/orders.ts';
@@ -25,7 +25,7 @@ function itemJson(request: FastifyRequest, item: OrderItemRecord) {
     name: item.name,
     // A product taken off the catalogue has no picture any more; the app then shows its placeholder.
     image: item.productId === null ? '' : productImageUrl(request, item.productId),
-    price: item.pricePaise / 100,
+    price: amountOf(item.pricePaise),
     qty: item.qty,
     status: item.status,
     canceled: yesNo(cancellableStatuses.includes(item.status)),
@@ -39,8 +39,8 @@ function orderJson(request: FastifyRequest, order: OrderRecord) {
     created_at: new Date(order.createdAt).toISOString(),
     payment_method: order.paymentMethod,
     item: order.items.map((item) => itemJson(request, item)),
-    base_shipping_amount: formatPrice(order.shippingPaise),
-    base_grand_total: formatPrice(order.grandTotalPaise),
+    base_shipping_amount: amountOf(order.shippingPaise),
+    base_grand_total: amountOf(order.grandTotalPaise),
   };
 }
 

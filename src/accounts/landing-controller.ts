@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { field, getApiResponse, send, statusOf } from '../shell/api.ts';
+import { field, getApiResponse, sendForm, statusOf } from '../shell/api.ts';
 import { StorageKey } from '../shell/constants.ts';
 import type { ScreenContext, ShellServices } from '../shell/context.ts';
 import { endpointUrl } from '../shell/context.ts';
@@ -39,7 +39,8 @@ export function landingController(ctx: ScreenContext<ShellServices & GoogleServi
   /** Sends `sociallogin`; 200 completes the sign-in, anything else shows the alert. */
   function socialLogin(body: Record<string, unknown>, failure: string): void {
     vm.landingSpinner = true;
-    send(
+    const endWaiting = () => (vm.landingSpinner = false);
+    sendForm(
       platform,
       getApiResponse(endpointUrl(app, 'socialLogin'), body),
       (reply) => {
@@ -56,8 +57,8 @@ export function landingController(ctx: ScreenContext<ShellServices & GoogleServi
           void platform.systemAlert.show(failure);
         }
       },
-      // No reply within the request's time limit: the waiting ends, the landing is usable again.
-      () => (vm.landingSpinner = false),
+      // A busy shop, or no reply within the request's time limit: the waiting ends, the landing is usable again.
+      { end: endWaiting, onNoReply: endWaiting },
     );
   }
 

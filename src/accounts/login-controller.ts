@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { field, getApiResponse, send, statusOf, textField } from '../shell/api.ts';
+import { field, getApiResponse, sendForm, statusOf, textField } from '../shell/api.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { endpoints } from '../shell/endpoints.ts';
 import { checkInternet, showErrorMessages } from '../shell/notices.ts';
@@ -31,7 +31,7 @@ export function loginController(ctx: ScreenContext) {
     const body: Record<string, unknown> = { password: vm.login.password };
     // A field that breaks the e-mail rule counts as absent.
     if (isValidEmail(vm.login.email)) body.username = vm.login.email;
-    send(platform, getApiResponse(`${app.config.shopBaseUrl}${endpoints.login}`, body), (reply) => {
+    sendForm(platform, getApiResponse(`${app.config.shopBaseUrl}${endpoints.login}`, body), (reply) => {
       if (statusOf(reply) === 200) {
         const record = app.session.record;
         record.email = field(reply, 'email');
@@ -49,7 +49,7 @@ export function loginController(ctx: ScreenContext) {
   function forgotPassword(): void {
     forgotEmailSubmit = () => {
       const customerEmail = vm.login.emailId ?? '';
-      send(platform, getApiResponse(`${app.config.shopBaseUrl}${endpoints.resetMail}`, { customerEmail }), (reply) => {
+      sendForm(platform, getApiResponse(`${app.config.shopBaseUrl}${endpoints.resetMail}`, { customerEmail }), (reply) => {
         const text = typeof reply === 'string' ? reply.trim() : reply;
         showErrorMessages(platform.toast, text === 'enter email' ? LoginText.invalidEmail : LoginText.checkEmail, 'short', 'bottom');
       });

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { field, getApiResponse, send, statusOf, textField } from '../shell/api.ts';
+import { field, getApiResponse, send, sendForm, statusOf, textField } from '../shell/api.ts';
 import { AppEvent, ShellText } from '../shell/constants.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { endpointUrl } from '../shell/context.ts';
@@ -96,7 +96,7 @@ export function profileController(ctx: ScreenContext) {
       pin_code: p.pincode,
       country_id: vm.selectedOption?.value ?? 'IN',
     };
-    send(platform, getApiResponse(endpointUrl(app, 'profileUpdate'), body), (reply) => {
+    sendForm(platform, getApiResponse(endpointUrl(app, 'profileUpdate'), body), (reply) => {
       const status = statusOf(reply);
       if (status === StatusCode.ok) {
         // In memory only: the saved record keeps the names it had.

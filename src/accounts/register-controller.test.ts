@@ -66,6 +66,9 @@ describe('registration rules', () => {
     ['email', '', RegisterText.required],
     ['email', 'ishaan@example', emailRuleText],
     ['email', 'ish aan@example.com', emailRuleText],
+    ['email', '   ', RegisterText.required],
+    ['email', ' ishaan@example.com', emailRuleText],
+    ['email', 'ishaan@example.com ', emailRuleText],
     ['password', '', null],
     ['rePassword', '', null],
   ] as const)('%s emptied or broken as %j shows %j', (name, value, message) => {

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { field, getApiResponse, send, statusOf, textField } from '../shell/api.ts';
+import { field, getApiResponse, sendForm, statusOf, textField } from '../shell/api.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { endpointUrl } from '../shell/context.ts';
 import { checkInternet } from '../shell/notices.ts';
@@ -35,21 +35,28 @@ export function registerController(ctx: ScreenContext) {
     const form = { ...vm.register };
     vm.registerText = RegisterText.wait;
     const body = { firstName: form.name, lastName: form.lastname, email: form.email, password: form.password, rePassword: form.rePassword, username: form.email };
-    send(platform, getApiResponse(endpointUrl(app, 'registration'), body), (reply) => {
-      if (statusOf(reply) === 200) {
-        const record = app.session.record;
-        // The address the customer typed, whatever the reply says.
-        record.email = form.email;
-        record.name = field(reply, 'displayName');
-        record.firstname = field(reply, 'firstName');
-        record.lastname = field(reply, 'lastName');
-        record.customerId = field(reply, 'userId');
-        completeSignIn(app, reply);
-      } else {
-        vm.registerErrorMessage = textField(reply, 'message');
-      }
-      vm.registerText = RegisterText.button;
-    });
+    const endWaiting = () => (vm.registerText = RegisterText.button);
+    sendForm(
+      platform,
+      getApiResponse(endpointUrl(app, 'registration'), body),
+      (reply) => {
+        if (statusOf(reply) === 200) {
+          const record = app.session.record;
+          // The address the customer typed, whatever the reply says.
+          record.email = form.email;
+          record.name = field(reply, 'displayName');
+          record.firstname = field(reply, 'firstName');
+          record.lastname = field(reply, 'lastName');
+          record.customerId = field(reply, 'userId');
+          completeSignIn(app, reply);
+        } else {
+          vm.registerErrorMessage = textField(reply, 'message');
+        }
+        endWaiting();
+      },
+      // A busy shop ends the waiting; no reply at all leaves the button waiting, and a tap sends again.
+      { end: endWaiting },
+    );
   }
 
   return {

@@ -49,11 +49,10 @@ export function checkRegisterField(field: RegisterField, form: RegisterForm): Fi
     case 'name':
     case 'lastname':
       return form[field].trim() === '' ? { broken: true, message: RegisterText.required } : ok;
-    case 'email': {
-      const email = form.email.trim();
-      if (email === '') return { broken: true, message: RegisterText.required };
-      return emailPattern.test(email) ? ok : { broken: true, message: emailRuleText };
-    }
+    case 'email':
+      // Blanks alone are an empty field; blanks around an address break the rule, which takes the address and nothing else.
+      if (form.email.trim() === '') return { broken: true, message: RegisterText.required };
+      return emailPattern.test(form.email) ? ok : { broken: true, message: emailRuleText };
     case 'password':
       // An empty or an overlong password shows no message; it still keeps the form from being sent.
       if (form.password === '' || form.password.length > passwordLength.max) return { broken: true, message: null };

@@ -23,6 +23,18 @@ describe('the address bar', () => {
     expect(app.navigator.state.history).toHaveLength(1);
   });
 
+  it('an address typed for a screen whose code cannot be fetched gives way to the screen that stayed', async () => {
+    const test = createTestApp({
+      pages: { has: () => true, loaded: (page) => (page === 'landing' ? { page } : undefined), load: () => Promise.reject(new Error('offline')) },
+    });
+    const router = connectRouter(test.app, createMemoryHistory());
+    await router.push('/landing');
+    await router.push('/register');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(test.app.navigator.current?.name).toBe('landing');
+    expect(router.currentRoute.value.path).toBe('/landing');
+  });
+
   it('follows the navigator, without moving it again', async () => {
     const { app, router } = await started('/landing');
     app.navigator.go('login');

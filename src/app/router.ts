@@ -18,10 +18,13 @@ export function connectRouter(app: Pick<ShellServices, 'navigator'>, history: Ro
   const router = createRouter({ history, routes });
 
   let following = false;
-  app.navigator.onChange((entry) => {
+  const follow = (entry: { name: string | null; params: Record<string, string> } | undefined) => {
     following = true;
-    void router.replace(entry.name ? addressOf(entry.name, entry.params) : '/').finally(() => (following = false));
-  });
+    void router.replace(entry?.name ? addressOf(entry.name, entry.params) : '/').finally(() => (following = false));
+  };
+  app.navigator.onChange(follow);
+  // A typed address whose screen could not load: the bar shows the screen that stayed.
+  app.navigator.onRefused(() => follow(app.navigator.current));
   router.afterEach((to) => {
     if (following) return;
     const current = app.navigator.current;

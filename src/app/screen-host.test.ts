@@ -35,29 +35,27 @@ function pagesByHand() {
 const shownPage = (host: ReturnType<typeof createTestApp>['host']) => host.state.current?.page as { page: string } | undefined;
 
 describe('a page whose code cannot be fetched', () => {
-  it('hides the overlay, shows the offline popup, goes back to the screen before, and the next tap tries again', async () => {
+  it('leaves the current screen as it is, with one offline popup, and the next tap tries again', async () => {
     const pages = pagesByHand();
     const { app, platform, host } = createTestApp({ pages: pages.loader });
     app.navigator.go('landing');
-    const landingEntry = host.state.current!.entry.id;
+    const landing = host.state.current!;
     platform.overlay.show();
 
     app.navigator.go('login');
-    expect(host.state.current?.entry.name).toBe('login');
-    expect(shownPage(host)).toBeUndefined();
+    expect(host.state.current).toBe(landing);
+    expect(app.navigator.current?.name).toBe('landing');
     pages.last('login').reject();
     await flush();
 
+    expect(host.state.current).toBe(landing);
+    expect(landing.entry.scope.disposed).toBe(false);
+    expect(app.navigator.state.history).toHaveLength(1);
     expect(platform.overlay.shown).toBe(false);
     expect(platform.popups.pending.map((p) => p.title)).toEqual([ShellText.offlineTitle]);
-    expect(app.navigator.current?.name).toBe('landing');
-    expect(app.navigator.state.history).toHaveLength(1);
-    expect(host.state.current?.entry.id).not.toBe(landingEntry);
-    expect(shownPage(host)).toEqual({ page: 'landing' });
 
     platform.popups.answer(true);
     await flush();
-    expect(platform.popups.pending).toHaveLength(0);
     expect(platform.app.exited).toBe(false);
 
     app.navigator.go('login');
@@ -65,7 +63,23 @@ describe('a page whose code cannot be fetched', () => {
     await flush();
     expect(pages.requests.filter((r) => r.page === 'login')).toHaveLength(2);
     expect(app.navigator.current?.name).toBe('login');
+    expect(landing.entry.scope.disposed).toBe(true);
     expect(shownPage(host)).toEqual({ page: 'login' });
+  });
+
+  it('builds none of the next screen before its code is in, so its own start-up shows nothing', async () => {
+    const pages = pagesByHand();
+    const { app, platform, host, saveRecord } = createTestApp({ pages: pages.loader });
+    saveRecord(savedCustomer);
+    app.session.loadSaved(platform.storage);
+    app.navigator.go('landing');
+    platform.network.online = false;
+    app.navigator.go('notification');
+    pages.last('notification').reject();
+    await flush();
+    expect(platform.popups.pending).toHaveLength(1);
+    expect(platform.http.to('/offerapi.php')).toHaveLength(0);
+    expect(host.state.current?.entry.name).toBe('landing');
   });
 
   it('shows one popup while it is up, however many pages fail', async () => {
@@ -107,23 +121,37 @@ describe('a page whose code cannot be fetched', () => {
     }
   });
 
-  it('a page that loads after the customer moved on changes nothing', async () => {
+  it('a move asked for while one waits takes its place; a page that loads after it changes nothing', async () => {
     const pages = pagesByHand();
     const { app, platform, host } = createTestApp({ pages: pages.loader });
     app.navigator.go('landing');
     app.navigator.go('login');
-    app.navigator.back();
+    app.navigator.go('register');
+    pages.last('register').resolve();
+    await flush();
     pages.last('login').resolve();
     await flush();
-    expect(host.state.current?.entry.name).toBe('landing');
-    expect(shownPage(host)).toEqual({ page: 'landing' });
+    expect(app.navigator.state.history.map((e) => e.name)).toEqual(['landing', 'register']);
+    expect(shownPage(host)).toEqual({ page: 'register' });
 
     app.navigator.go('home');
-    app.navigator.go('landing');
+    app.navigator.back();
     pages.last('home').reject();
     await flush();
-    expect(platform.popups.pending).toHaveLength(0);
+    expect(platform.popups.pending).toHaveLength(1);
     expect(app.navigator.current?.name).toBe('landing');
+  });
+
+  it('keeps the options of a move that waited for its page', async () => {
+    const pages = pagesByHand();
+    const { app, host } = createTestApp({ pages: pages.loader });
+    app.navigator.go('landing');
+    app.navigator.nextViewOptions({ historyRoot: true, disableBack: true });
+    app.navigator.go('home');
+    pages.last('home').resolve();
+    await flush();
+    expect(app.navigator.state.history.map((e) => e.name)).toEqual(['home']);
+    expect(host.state.current?.entry.noBackButton).toBe(true);
   });
 });
 
@@ -156,28 +184,31 @@ describe('a screen whose controllers come in a later script', () => {
     expect(platform.http.to('/vieworder')).toHaveLength(1);
   });
 
-  it('makes nothing for a screen left before the script came', async () => {
+  it('leaves the current screen only once the script has come, and makes nothing for a move given up', async () => {
     const later = laterByHand();
     const { app, platform, host } = createTestApp({ controllers: later.registry });
     app.navigator.go('landing');
+    const landing = host.state.current!;
     app.navigator.go('register');
-    app.navigator.back();
+    expect(host.state.current).toBe(landing);
+    app.navigator.go('login');
     later.attempts[0]!.resolve();
     await flush();
-    expect(host.state.current?.entry.name).toBe('landing');
+    expect(host.state.current?.entry.name).toBe('login');
     expect(host.state.current?.controllers.registerController).toBeUndefined();
     expect(platform.http.sent).toHaveLength(0);
   });
 
-  it('shows the offline popup and goes back when the script cannot be fetched; the next entry tries again', async () => {
+  it('shows the offline popup and stays when the script cannot be fetched; the next entry tries again', async () => {
     const later = laterByHand();
     const { app, platform, host } = createTestApp({ controllers: later.registry });
     app.navigator.go('landing');
+    const landing = host.state.current!;
     app.navigator.go('register');
     later.attempts[0]!.reject();
     await flush();
     expect(platform.popups.pending.map((p) => p.title)).toEqual([ShellText.offlineTitle]);
-    expect(app.navigator.current?.name).toBe('landing');
+    expect(host.state.current).toBe(landing);
     platform.popups.answer(true);
     await flush();
 

@@ -26,19 +26,20 @@ export interface MountedScreen {
 }
 
 /**
- * Builds the current screen's controllers on every entry, at once, so that
- * their start-up requests go out while the page itself is still loading. A
- * screen whose controllers' script has not loaded yet (it loads right after
- * the first screen is drawn) waits for it, and its page loads meanwhile.
+ * Builds the current screen's controllers on every entry. A move waits until
+ * the next screen's code (its page, its parent's, and the later controllers'
+ * script when it names one of them) has loaded, and only then leaves the
+ * current screen; so a screen whose code cannot be fetched leaves the current
+ * one exactly as it is (not built again, its lists and scroll kept), with the
+ * offline popup (once while it is up), and the next tap tries again.
  *
- * A page or controllers' script that cannot be fetched leaves nothing stuck: the overlay goes,
- * the offline popup shows (once while it is up, however many pages fail), and
- * the app goes back to the screen the customer was on, so the next tap tries
- * again. A first screen with nothing before it is tried again after OK.
+ * The first screen, with nothing before it, is entered at once: its
+ * controllers start their requests while its page loads, and when its code
+ * cannot be fetched it is tried again after OK on the popup.
  */
 export class ScreenHost {
   readonly state = shallowReactive<{ current: MountedScreen | null }>({ current: null });
-  /** The offline popup a failed page put up, until it is answered. */
+  /** The offline popup a failed load put up, until it is answered. */
   private offlinePopup: Promise<boolean> | null = null;
 
   constructor(
@@ -46,12 +47,34 @@ export class ScreenHost {
     private readonly pages: PageLoader,
     private readonly controllers: ControllerRegistry = new ControllerRegistry(),
   ) {
+    app.navigator.setGate((name) => this.prepare(name));
     app.navigator.onChange((entry) => this.mount(entry));
   }
 
   /** Loads the controllers of the screens the app does not open with, ahead of need. */
   preloadControllers(): Promise<void> {
     return this.controllers.load().catch(() => undefined);
+  }
+
+  /** The pages a screen draws: its parent's around it, for a child screen, then its own. */
+  private pagesOf(screen: ScreenDefinition): string[] {
+    const parent = screen.parent ? screenByName(screen.parent) : undefined;
+    return [...(parent && screen.slot ? [parent.page] : []), screen.page];
+  }
+
+  /** Undefined when the screen can be shown at once; else loads its code, and tells whether it came. */
+  private prepare(name: string): Promise<boolean> | undefined {
+    const screen = screenByName(name);
+    if (!screen) return undefined;
+    const names = this.pagesOf(screen).filter((page) => this.pages.has(page) && this.pages.loaded(page) === undefined);
+    if (names.length === 0 && this.controllers.atHand(screen)) return undefined;
+    return Promise.all([this.controllers.load(), ...names.map((page) => this.pages.load(page))]).then(
+      () => true,
+      () => {
+        this.offline();
+        return false;
+      },
+    );
   }
 
   private mount(entry: ScreenEntry): void {
@@ -79,8 +102,7 @@ export class ScreenHost {
 
   private show(entry: ScreenEntry, screen: ScreenDefinition | undefined, controllers: Controllers): void {
     // A child screen needs its parent's page as well: both load before either shows.
-    const parent = screen?.parent ? screenByName(screen.parent) : undefined;
-    const names = screen ? [...(parent && screen.slot ? [parent.page] : []), screen.page] : [];
+    const names = screen ? this.pagesOf(screen) : [];
     const known = names.length > 0 && names.every((name) => this.pages.has(name));
     const ready = known ? names.map((name) => this.pages.loaded(name)) : [];
     const allReady = known && ready.every((page) => page !== undefined);
@@ -108,17 +130,16 @@ export class ScreenHost {
     return this.app.navigator.current?.id === entry.id;
   }
 
-  /** A script the screen needs could not be fetched; `retry` shows it again. */
-  private loadFailed(entry: ScreenEntry, retry: () => void): void {
-    const { platform, navigator } = this.app;
+  /** The overlay goes and the offline popup shows, one while it is up; resolves with its answer. */
+  private offline(): Promise<boolean> {
+    const { platform } = this.app;
     platform.overlay.hide();
-    const answered = (this.offlinePopup ??= showOffline(platform).finally(() => (this.offlinePopup = null)));
-    if (navigator.state.history.length > 1) {
-      navigator.back();
-      return;
-    }
-    // Nothing to go back to: the same screen again, once the customer has answered OK (Cancel closes the app).
-    void answered.then((ok) => {
+    return (this.offlinePopup ??= showOffline(platform).finally(() => (this.offlinePopup = null)));
+  }
+
+  /** The first screen's code could not be fetched: it is tried again once the customer has answered OK (Cancel closes the app). */
+  private loadFailed(entry: ScreenEntry, retry: () => void): void {
+    void this.offline().then((ok) => {
       if (ok && this.isCurrent(entry)) retry();
     });
   }

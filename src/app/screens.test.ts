@@ -67,6 +67,7 @@ describe('screen map', () => {
     // both at hand: shown at once
     app.navigator.go('storeTabs.gamma', { category: 'Industrial and Scientific' });
     expect(host.state.current).toMatchObject({ page: { page: 'tab-gamma' }, frame: { slot: 'gamma' } });
+    loaded.add('home');
     app.navigator.go('home');
     expect(host.state.current?.frame).toBeUndefined();
   });

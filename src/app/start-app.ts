@@ -9,6 +9,7 @@ import { menuController } from '../shell/menu-controller.ts';
 import { errSrc } from '../shell/notices.ts';
 import { Scope } from '../shell/scope.ts';
 import { installSavedToken, onPlatformReady } from '../shell/startup.ts';
+import { keepOfflinePictures } from '../templates/parts/kept-pictures.ts';
 import { afterFirstPaint } from '../templates/parts/shell-parts.ts';
 import { screenAtAddress } from './screens.ts';
 import { ScreenHost } from './screen-host.ts';
@@ -46,10 +47,11 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   app.navigator.go(first?.name ?? '/', {});
   vueApp.mount(mountPoint);
 
-  // Once the first screen is drawn: the other screens' controllers, and the
-  // router that keeps the address bar in step with the navigator.
+  // Once the first screen is drawn: the other screens' controllers, the pictures
+  // drawn offline, and the router that keeps the address bar in step with the navigator.
   afterFirstPaint(() => {
     void screenHost.preloadControllers();
+    void keepOfflinePictures();
     void import('./router.ts').then((m) => m.connectAddressBar(app, startAddress));
   });
 

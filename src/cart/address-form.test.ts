@@ -54,6 +54,12 @@ describe('address form rules', () => {
     ['pincode', '560001', '', true],
     ['pincode', '5', '', true],
     ['pincode', '060001', 'Enter valid PIN CODE', false],
+    ['person_firstname', '   ', 'This field is required.', false],
+    ['person_lastname', ' ', 'This field is required.', false],
+    ['address1', '  \n ', 'This field is required.', false],
+    ['city', '   ', 'This field is required.', false],
+    ['state', '  ', '', false],
+    ['address2', '   ', '', true],
   ])('%s of %j: message %j, Update enabled: %s', (name, value, message, valid) => {
     const { form } = openForm();
     fillAll(form, { [name]: value });
@@ -125,5 +131,29 @@ describe('sending a new address', () => {
     expect(app.navigator.current?.name).toBe(screen);
     expect(platform.toast.texts()).toEqual(toasts);
     if (screen === 'address') expect(form.vm.city).toBe('New Delhi');
+  });
+
+  it('sends one address for a double tap, and takes a tap again once the reply or its absence is in', async () => {
+    const { form, http } = openForm();
+    fillAll(form);
+    form.updateAddress();
+    form.updateAddress();
+    expect(http.to('/addaddress')).toHaveLength(1);
+    expect(form.vm.saving).toBe(true);
+
+    await http.pendingTo('/addaddress').fail();
+    expect(form.vm.saving).toBe(false);
+    form.updateAddress();
+    expect(http.to('/addaddress')).toHaveLength(2);
+    await http.pendingTo('/addaddress').reply({ statusCode: 400, message: 'The PIN is not valid.' });
+    form.updateAddress();
+    expect(http.to('/addaddress')).toHaveLength(3);
+  });
+
+  it('sends nothing while a field breaks its rules', () => {
+    const { form, http } = openForm();
+    fillAll(form, { city: '  ' });
+    form.updateAddress();
+    expect(http.to('/addaddress')).toHaveLength(0);
   });
 });

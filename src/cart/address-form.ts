@@ -36,7 +36,9 @@ interface Rule {
   message?: string;
 }
 
-const required: Rule = { breaks: (v) => v === '', message: AddressText.required };
+/** A field of blanks alone is as empty as one never typed in. */
+const isBlank = (v: string) => v.trim() === '';
+const required: Rule = { breaks: isBlank, message: AddressText.required };
 
 /** Each field's rules in the order their messages take precedence. */
 export const addressRules: Record<AddressField, Rule[]> = {
@@ -51,7 +53,7 @@ export const addressRules: Record<AddressField, Rule[]> = {
   address1: [required],
   address2: [],
   city: [required, { breaks: (v) => !lettersAndSpaces.test(v), message: AddressText.alphaOnly }],
-  state: [{ breaks: (v) => v === '' }, { breaks: (v) => !lettersAndSpaces.test(v) }],
+  state: [{ breaks: isBlank }, { breaks: (v) => !lettersAndSpaces.test(v) }],
   pincode: [required, { breaks: (v) => !/^[1-9][0-9]*$/.test(v), message: AddressText.pinPattern }],
 };
 
@@ -61,6 +63,8 @@ export interface AddressFormViewModel extends Record<AddressField, string> {
   selectedOption: CountryOption;
   /** Fields the customer has changed: only they show a message. */
   changed: Partial<Record<AddressField, boolean>>;
+  /** True while the new address is on its way: "Update" waits for the reply. */
+  saving: boolean;
 }
 
 /** The address form: its fields, their rules and messages, and the sending of a new address. */
@@ -78,6 +82,7 @@ export function newAddressController(ctx: ScreenContext) {
     pincode: '',
     selectedOption: countryOptions[0],
     changed: {},
+    saving: false,
   });
 
   /** The customer typed into a field; the typing limit holds. */
@@ -98,7 +103,10 @@ export function newAddressController(ctx: ScreenContext) {
     return addressFields.every((name) => addressRules[name].every((rule) => !rule.breaks(vm[name])));
   }
 
+  /** Sends the new address; a second tap while it is on its way sends nothing, so one address is saved. */
   function updateAddress(): void {
+    if (vm.saving || !isValid()) return;
+    vm.saving = true;
     const body = {
       customerId: app.session.customerId,
       contact_num: vm.contact_num,
@@ -111,19 +119,26 @@ export function newAddressController(ctx: ScreenContext) {
       state: vm.state,
       country_id: vm.selectedOption.code,
     };
-    send(platform, getApiResponse(endpointUrl(app, 'addAddress'), body), (reply) => {
-      const code = statusOf(reply);
-      if (code === 3000) {
-        endSession(app);
-      } else if (code === 200) {
-        app.events.emit(AppEvent.someEvent);
-        app.events.emit(AppEvent.refreshCartController);
-        app.events.emit(AppEvent.refreshAddress);
-        app.events.emit(AppEvent.refreshDefaultAddress);
-        app.navigator.go('cart');
-        showErrorMessages(platform.toast, AddressText.added, 'short', 'bottom');
-      }
-    });
+    const done = () => (vm.saving = false);
+    send(
+      platform,
+      getApiResponse(endpointUrl(app, 'addAddress'), body),
+      (reply) => {
+        done();
+        const code = statusOf(reply);
+        if (code === 3000) {
+          endSession(app);
+        } else if (code === 200) {
+          app.events.emit(AppEvent.someEvent);
+          app.events.emit(AppEvent.refreshCartController);
+          app.events.emit(AppEvent.refreshAddress);
+          app.events.emit(AppEvent.refreshDefaultAddress);
+          app.navigator.go('cart');
+          showErrorMessages(platform.toast, AddressText.added, 'short', 'bottom');
+        }
+      },
+      done,
+    );
   }
 
   checkInternet(platform);

@@ -1,3 +1,4 @@
+import { loadingPicture } from '../shell/constants.ts';
 import type { CategoryName } from '../shell/endpoints.ts';
 
 export interface CategoryInfo {
@@ -17,7 +18,7 @@ export const categories: readonly CategoryInfo[] = [
     picture: 'img/1a.png',
     heading: 'Young Innovators',
     line: 'Products beyond learning for Kids',
-    filler: { kind: 'spinner', picture: 'img/loading_spinner.gif' },
+    filler: { kind: 'spinner', picture: loadingPicture },
   },
   {
     tab: 2,

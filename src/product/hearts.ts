@@ -21,28 +21,41 @@ export function heartState(list: readonly string[] | null, productId: unknown): 
   return list.includes(productIdText(productId)) ? 'filled' : 'empty';
 }
 
-/** The two heart handlers of every screen that shows hearts: optimistic, taken back on refusal. */
+/**
+ * The two heart handlers of every screen that shows hearts: optimistic, and
+ * taken back when the server refuses or does not answer, so the heart shows
+ * what the server holds. Nothing else is said of a failure (a request without
+ * reply has its own notice).
+ */
 export function heartToggles(app: WishlistServices & Pick<ShellServices, 'platform'>, vm: HeartViewModel) {
   return {
     wishList(productId: unknown): void {
-      app.wishlist.wish(productId, (reply) => {
-        if (statusOf(reply) === 200) {
-          showErrorMessages(app.platform.toast, HeartText.added, 'short', 'bottom');
-        } else {
-          vm.totalList = app.wishlist.getAllList();
-          removeFirst(vm.totalList, productIdText(productId));
-        }
-      });
+      const undo = () => {
+        vm.totalList = app.wishlist.getAllList();
+        removeFirst(vm.totalList, productIdText(productId));
+      };
+      app.wishlist.wish(
+        productId,
+        (reply) => {
+          if (statusOf(reply) === 200) showErrorMessages(app.platform.toast, HeartText.added, 'short', 'bottom');
+          else undo();
+        },
+        undo,
+      );
     },
     removewishlist(productId: unknown): void {
-      app.wishlist.removeWishlistItem(productId, (reply) => {
-        if (statusOf(reply) === 200) {
-          showErrorMessages(app.platform.toast, HeartText.removed, 'short', 'bottom');
-        } else {
-          vm.totalList = app.wishlist.getAllList();
-          vm.totalList?.push(productIdText(productId));
-        }
-      });
+      const undo = () => {
+        vm.totalList = app.wishlist.getAllList();
+        vm.totalList?.push(productIdText(productId));
+      };
+      app.wishlist.removeWishlistItem(
+        productId,
+        (reply) => {
+          if (statusOf(reply) === 200) showErrorMessages(app.platform.toast, HeartText.removed, 'short', 'bottom');
+          else undo();
+        },
+        undo,
+      );
     },
   };
 }

@@ -95,24 +95,37 @@ export function ratingController(ctx: ScreenContext) {
       const typed = vm.review.comment;
       const body = { customerId: app.session.customerId, productId: vm.productId, rating, comment };
       resetForm();
-      send(platform, getApiResponse(`${app.config.shopBaseUrl}${endpoints.addReview}`, body), (reply) => {
-        const code = statusOf(reply);
-        if (code === 200) {
-          // Only from the form that sent it: a customer who has moved on is not taken back.
-          if (!ctx.scope.disposed) app.navigator.go('comment', { productId: vm.productId });
-          toastTop(ReviewText.submitted);
-        } else if (code === 3000) {
-          endSession();
-        } else {
-          // A refused review is not lost in silence: say why and give the customer's text back,
-          // unless a new one has been started meanwhile.
-          toastTop(textField(reply, 'message') || ReviewText.notSent);
-          if (vm.rated === 0 && vm.review.comment === '') {
-            vm.rated = rating;
-            vm.review.comment = typed;
-          }
+      // A review that was not taken is not lost: the customer's stars and text come back,
+      // unless a new one has been started meanwhile.
+      const giveBack = () => {
+        if (vm.rated === 0 && vm.review.comment === '') {
+          vm.rated = rating;
+          vm.review.comment = typed;
         }
-      });
+      };
+      send(
+        platform,
+        getApiResponse(`${app.config.shopBaseUrl}${endpoints.addReview}`, body),
+        (reply) => {
+          const code = statusOf(reply);
+          if (code === 200) {
+            // Only from the form that sent it: a customer who has moved on is not taken back. The list
+            // takes the form's place in the history, so back leads where the customer came from.
+            if (!ctx.scope.disposed) {
+              app.navigator.nextViewOptions({ replace: true });
+              app.navigator.go('comment', { productId: vm.productId });
+            }
+            toastTop(ReviewText.submitted);
+          } else if (code === 3000) {
+            endSession();
+          } else {
+            // A refused review is not lost in silence: say why and give the customer's text back.
+            toastTop(textField(reply, 'message') || ReviewText.notSent);
+            giveBack();
+          }
+        },
+        giveBack,
+      );
     },
   };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PendingRequest } from '../platform/fake/index.ts';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { litStars, ReviewText } from './rating-controller.ts';
 
@@ -123,6 +124,40 @@ describe('review form', () => {
     await platform.http.pendingTo('/addReviewRating').reply({ statusCode: 3000 });
     expect(app.navigator.current?.name).toBe('landing');
     expect(platform.toast.shown.at(-1)).toEqual({ text: 'Authentication failed', duration: 'short', position: 'top' });
+  });
+
+  it('the comment screen takes the form\'s place in the history, so back leads where the customer came from', async () => {
+    const test = createTestApp();
+    test.saveRecord(savedCustomer);
+    test.app.session.loadSaved(test.platform.storage);
+    test.app.navigator.go('description', { productId: '12' });
+    test.app.navigator.go('newComment', { productId: '12' });
+    const rating = test.host.state.current!.controllers.ratingController!;
+    rating.rate(3);
+    rating.vm.review.comment = 'Good';
+    rating.submitReview();
+    await test.platform.http.pendingTo('/addReviewRating').reply({ statusCode: 200 });
+    expect(test.app.navigator.state.history.map((e) => e.name)).toEqual(['description', 'comment']);
+    test.app.navigator.back();
+    expect(test.app.navigator.current?.name).toBe('description');
+  });
+
+  it.each([
+    ['no reply', (request: PendingRequest) => request.fail()],
+    ['an HTTP error status', (request: PendingRequest) => request.reply('Service Unavailable', 503)],
+  ])('gives the stars and the text back after %s, unless a new review was started', async (_what, answer) => {
+    const { platform, app, rating } = openNewComment();
+    rating.rate(4);
+    rating.vm.review.comment = 'Sturdy ';
+    rating.submitReview();
+    await answer(platform.http.pendingTo('/addReviewRating'));
+    expect({ rated: rating.vm.rated, comment: rating.vm.review.comment }).toEqual({ rated: 4, comment: 'Sturdy ' });
+    expect(app.navigator.current?.name).toBe('newComment');
+
+    rating.submitReview();
+    rating.rate(1);
+    await answer(platform.http.pendingTo('/addReviewRating'));
+    expect({ rated: rating.vm.rated, comment: rating.vm.review.comment }).toEqual({ rated: 1, comment: '' });
   });
 
   it('does not take a customer who has moved on back to the product', async () => {

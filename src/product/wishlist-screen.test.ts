@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
-import { flush } from '../platform/fake/index.ts';
+import { flush, type PendingRequest } from '../platform/fake/index.ts';
 import { sortedLines, viewWishlistController, type WishlistLine } from './wishlist-screen.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -125,14 +125,17 @@ describe('removing a product', () => {
     expect(app.navigator.current?.name).toBe('home');
   });
 
-  it('a refused removal puts the id back on the wish list, with no message', async () => {
+  it.each([
+    ['a refused removal', (request: PendingRequest) => request.reply({ statusCode: 3000 })],
+    ['a removal without reply', (request: PendingRequest) => request.fail()],
+  ])('%s puts the id back on the wish list, with no message of its own', async (_what, answer) => {
     const { screen, platform, app } = await openWith([line('5'), line('6')]);
     void screen.showConfirm('item-5', '5');
     platform.popups.answer(true);
     await flush();
-    await platform.http.pendingTo('/removefromwishlist').reply({ statusCode: 3000 });
+    await answer(platform.http.pendingTo('/removefromwishlist'));
     expect(app.wishlist.getAllList()).toEqual(['6', '5']);
-    expect(platform.toast.shown).toEqual([]);
+    expect(platform.toast.texts()).not.toContain('Product Removed from wishlist');
     expect(platform.popups.pending).toHaveLength(0);
     expect(screen.lines()).toHaveLength(2);
     expect(app.navigator.current).toBeUndefined();

@@ -81,18 +81,25 @@ export function viewWishlistController(ctx: ScreenContext<ShellServices & Wishli
   async function showConfirm(_elementName: string, productId: unknown): Promise<void> {
     const ok = await platform.popups.confirm({ title: WishlistScreenText.confirmTitle, text: WishlistScreenText.confirmText });
     if (!ok) return;
-    wishlist.removeWishlistItem(productId, (reply) => {
-      if (statusOf(reply) !== 200) {
-        // Refused: the id goes back on the wish list, as the hearts do.
-        vm.totalList = wishlist.getAllList();
-        vm.totalList?.push(productIdText(productId));
-        return;
-      }
+    // Refused or not answered: the id goes back on the wish list, as the hearts do.
+    const undo = () => {
       vm.totalList = wishlist.getAllList();
-      loadLines();
-      if (!vm.totalList?.length) alertEmpty();
-      showErrorMessages(platform.toast, HeartText.removed, 'short', 'top');
-    });
+      vm.totalList?.push(productIdText(productId));
+    };
+    wishlist.removeWishlistItem(
+      productId,
+      (reply) => {
+        if (statusOf(reply) !== 200) {
+          undo();
+          return;
+        }
+        vm.totalList = wishlist.getAllList();
+        loadLines();
+        if (!vm.totalList?.length) alertEmpty();
+        showErrorMessages(platform.toast, HeartText.removed, 'short', 'top');
+      },
+      undo,
+    );
   }
 
   return { vm, showConfirm, lines: () => sortedLines(vm.wishlistItems) };

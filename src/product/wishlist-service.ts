@@ -35,15 +35,17 @@ export class WishlistService {
     this.totalList = null;
   }
 
-  wish(productId: unknown, handler: ReplyHandler): void {
+  /** Adds the id at once; `onNoReply` runs when the request gets no reply (or an HTTP error status). */
+  wish(productId: unknown, handler: ReplyHandler, onNoReply?: () => void): void {
     const id = productIdText(productId);
     this.totalList?.push(id);
-    this.post(endpoints.wishlistAdd, { customerId: this.app.session.customerId, productId, action: 'notcheckwishlist' }, handler);
+    this.post(endpoints.wishlistAdd, { customerId: this.app.session.customerId, productId, action: 'notcheckwishlist' }, handler, onNoReply);
   }
 
-  removeWishlistItem(productId: unknown, handler: ReplyHandler): void {
+  /** Takes the id out at once; `onNoReply` runs when the request gets no reply (or an HTTP error status). */
+  removeWishlistItem(productId: unknown, handler: ReplyHandler, onNoReply?: () => void): void {
     removeFirst(this.totalList, productIdText(productId));
-    this.post(endpoints.wishlistRemove, { customerId: this.app.session.customerId, productId }, handler);
+    this.post(endpoints.wishlistRemove, { customerId: this.app.session.customerId, productId }, handler, onNoReply);
   }
 
   /** A reply to a check sent before the current session began is ignored: it speaks of someone else's list. */
@@ -58,8 +60,8 @@ export class WishlistService {
     });
   }
 
-  private post(path: string, body: Record<string, unknown>, handler: ReplyHandler): void {
-    send(this.app.platform, getApiResponse(`${this.app.config.shopBaseUrl}${path}`, body), handler);
+  private post(path: string, body: Record<string, unknown>, handler: ReplyHandler, onNoReply?: () => void): void {
+    send(this.app.platform, getApiResponse(`${this.app.config.shopBaseUrl}${path}`, body), handler, onNoReply);
   }
 }
 

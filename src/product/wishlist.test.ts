@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { completeSignIn, getInvalidTokenId } from '../shell/session.ts';
-import { heartState, heartToggles, takeWishlist, type HeartViewModel } from './hearts.ts';
+import type { PendingRequest } from '../platform/fake/index.ts';
+import { HeartText, heartState, heartToggles, takeWishlist, type HeartViewModel } from './hearts.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -104,11 +105,19 @@ describe('heart toggles', () => {
     expect(platform.http.to('/wishlist')).toHaveLength(1);
   });
 
-  it('keeps the optimistic change when no reply comes', async () => {
-    const { vm, hearts, platform } = await loaded([]);
+  it.each([
+    ['no reply', (request: PendingRequest) => request.fail()],
+    ['an HTTP error status', (request: PendingRequest) => request.reply('Bad Gateway', 502)],
+  ])('takes the change back after %s, and says nothing of the heart', async (_what, answer) => {
+    const { vm, hearts, platform } = await loaded(['6']);
     hearts.wishList('5');
-    await platform.http.pendingTo('/wishlist1').fail();
-    expect([...vm.totalList!]).toEqual(['5']);
+    await answer(platform.http.pendingTo('/wishlist1'));
+    expect([...vm.totalList!]).toEqual(['6']);
+    hearts.removewishlist('6');
+    await answer(platform.http.pendingTo('/removefromwishlist'));
+    expect([...vm.totalList!]).toEqual(['6']);
+    expect(platform.toast.texts()).not.toContain(HeartText.added);
+    expect(platform.toast.texts()).not.toContain(HeartText.removed);
   });
 });
 

@@ -1,4 +1,6 @@
-import type { HttpRequest, Platform } from '../platform/types.ts';
+import type { HttpRequest, Platform, ToastPosition } from '../platform/types.ts';
+import { ShellText } from './constants.ts';
+import { showErrorMessages } from './notices.ts';
 
 /** Describes one request to the shop server; sends nothing. */
 export function getApiResponse(address: string, body?: Record<string, unknown>): HttpRequest {
@@ -40,11 +42,46 @@ export type ReplyHandler = (reply: unknown) => void;
  * lets it end its own waiting. A handler's own fault never reaches the screen.
  */
 export function send(platform: Pick<Platform, 'http' | 'overlay'>, request: HttpRequest, handler?: ReplyHandler, onNoReply?: () => void): void {
+  deliver(platform, request, handler, () => onNoReply?.());
+}
+
+/** HTTP statuses of a shop too busy to take a request now (its rate limit, its full work line): it may be sent again shortly. */
+export const busyStatuses: readonly number[] = [429, 503];
+
+/** How a form that waits for its reply is told that no reply will come. */
+export interface FormWaiting {
+  /** Ends the form's waiting state (its button's label, its indicator); runs when the shop is busy. */
+  end?: () => void;
+  /** Runs when no reply comes, or another HTTP error status. */
+  onNoReply?: () => void;
+  /** Where the busy notice shows: the form screen's toast position. */
+  position?: ToastPosition;
+}
+
+/**
+ * Sends the request of a form that waits for its reply, as `send` does. A
+ * shop too busy to take it (HTTP 429 or 503) ends the waiting and says so with
+ * the toast "The shop is busy. Please try again in a moment.", so the
+ * customer knows to try again instead of waiting for good.
+ */
+export function sendForm(platform: Pick<Platform, 'http' | 'overlay' | 'toast'>, request: HttpRequest, handler: ReplyHandler, waiting: FormWaiting = {}): void {
+  deliver(platform, request, handler, (status) => {
+    if (status !== undefined && busyStatuses.includes(status)) {
+      waiting.end?.();
+      showErrorMessages(platform.toast, ShellText.shopBusy, 'short', waiting.position ?? 'bottom');
+    } else {
+      waiting.onNoReply?.();
+    }
+  });
+}
+
+/** `failed` gets the HTTP status of an error reply, or undefined when no reply came. */
+function deliver(platform: Pick<Platform, 'http' | 'overlay'>, request: HttpRequest, handler: ReplyHandler | undefined, failed: (status?: number) => void): void {
   platform.http.send(request).then(
     (reply) => {
       if (reply.status < 200 || reply.status > 299) {
         platform.overlay.hide();
-        onNoReply?.();
+        failed(reply.status);
         return;
       }
       try {
@@ -55,7 +92,7 @@ export function send(platform: Pick<Platform, 'http' | 'overlay'>, request: Http
     },
     () => {
       platform.overlay.hide();
-      onNoReply?.();
+      failed();
     },
   );
 }

@@ -27,7 +27,12 @@ export const ShellText = {
   offlineTitle: 'No Internet Connection Detected!',
   offlineStartupTitle: 'No Internet Connection Detected!-test',
   offlineText: 'Please check your internet connection and try again.',
+  /** The shop server's own sentence when it is too busy to take a request (HTTP 429 or 503). */
+  shopBusy: 'The shop is busy. Please try again in a moment.',
 } as const;
 
 /** The app's placeholder picture, shown where a product picture fails to load. */
 export const placeholderImage = 'img/tavoro.jpg';
+
+/** The loading animation that fills a category's list while it is empty. */
+export const loadingPicture = 'img/loading_spinner.gif';

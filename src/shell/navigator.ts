@@ -24,15 +24,28 @@ export interface NextViewOptions {
 }
 
 /**
+ * What a move waits for before it leaves the current screen: undefined when
+ * the screen named can be shown at once, else a promise of whether it can
+ * (false: its code could not be fetched, and the current screen stays).
+ */
+export type MoveGate = (name: string) => Promise<boolean> | undefined;
+
+/**
  * The app's own view history. Exactly one entry is current; every move
  * disposes the scope of the entry it leaves and builds a new entry, also when
- * going back, so a screen never shows what an earlier visit left.
+ * going back, so a screen never shows what an earlier visit left. A move to a
+ * screen whose code is not at hand waits for it, with the current screen left
+ * as it is; a later move replaces a waiting one.
  */
 export class Navigator {
   readonly state = reactive({ history: [], lastMove: 'forward' }) as { history: ScreenEntry[]; lastMove: 'forward' | 'back' };
   private nextId = 1;
   private options: NextViewOptions = {};
   private listeners: ((entry: ScreenEntry) => void)[] = [];
+  private gate: MoveGate | undefined;
+  private refusedListeners: (() => void)[] = [];
+  /** Counts the moves asked for: a waiting move goes ahead only while it is the last one. */
+  private moves = 0;
 
   /** `isScreen` tells the names of the screen map. */
   constructor(
@@ -55,6 +68,16 @@ export class Navigator {
     this.listeners.push(listener);
   }
 
+  /** Called when a move that waited for its screen's code was given up (the code could not be fetched). */
+  onRefused(listener: () => void): void {
+    this.refusedListeners.push(listener);
+  }
+
+  /** Installs what moves wait for (the screen host: the next screen's code). */
+  setGate(gate: MoveGate): void {
+    this.gate = gate;
+  }
+
   /** Options for the next move only. */
   nextViewOptions(options: NextViewOptions): void {
     this.options = { ...this.options, ...options };
@@ -65,31 +88,55 @@ export class Navigator {
     const known = this.isScreen(name) ? name : null;
     const options = this.options;
     this.options = {};
-    this.leaveCurrent();
-    const entry = this.newEntry(known, known ? params : {}, options.disableBack === true);
-    if (options.historyRoot) this.state.history.splice(0, this.state.history.length, entry);
-    else if (options.replace && this.state.history.length) this.state.history.splice(-1, 1, entry);
-    else this.state.history.push(entry);
-    this.state.lastMove = 'forward';
-    this.changed(entry);
+    this.when(known, () => {
+      this.leaveCurrent();
+      const entry = this.newEntry(known, known ? params : {}, options.disableBack === true);
+      if (options.historyRoot) this.state.history.splice(0, this.state.history.length, entry);
+      else if (options.replace && this.state.history.length) this.state.history.splice(-1, 1, entry);
+      else this.state.history.push(entry);
+      this.state.lastMove = 'forward';
+      this.changed(entry);
+    });
   }
 
   /** Back one screen, which is built afresh. */
   back(): boolean {
     const history = this.state.history;
     if (history.length < 2) return false;
-    this.leaveCurrent();
-    history.pop();
-    const previous = history.pop()!;
-    const entry = this.newEntry(previous.name, previous.params, previous.noBackButton);
-    history.push(entry);
-    this.state.lastMove = 'back';
-    this.changed(entry);
+    const previous = history[history.length - 2]!;
+    this.when(previous.name, () => {
+      this.leaveCurrent();
+      history.splice(-2, 2);
+      const entry = this.newEntry(previous.name, previous.params, previous.noBackButton);
+      history.push(entry);
+      this.state.lastMove = 'back';
+      this.changed(entry);
+    });
     return true;
+  }
+
+  /**
+   * Moves at once when the screen can be shown (or nothing is shown yet: the
+   * first screen waits for its code in place); otherwise once its code is in,
+   * unless another move was asked for meanwhile.
+   */
+  private when(name: string | null, move: () => void): void {
+    const ticket = ++this.moves;
+    const waiting = this.current && name !== null ? this.gate?.(name) : undefined;
+    if (!waiting) {
+      move();
+      return;
+    }
+    void waiting.then((ok) => {
+      if (ticket !== this.moves) return;
+      if (ok) move();
+      else for (const listener of this.refusedListeners) listener();
+    });
   }
 
   /** Forgets every entry but the current one. */
   clearHistory(): void {
+    this.moves++;
     const current = this.current;
     this.state.history.splice(0, this.state.history.length, ...(current ? [current] : []));
   }
