@@ -8,7 +8,7 @@ import { openDatabase } from './db.ts';
 import type { Db } from './db.ts';
 import { capConnections, connectionOptions, defaultConnectionLimits } from './connections.ts';
 import type { ConnectionLimits } from './connections.ts';
-import { ClientError } from './context.ts';
+import { ClientError } from './client-error.ts';
 import type { AppContext, ClientLimits } from './context.ts';
 import { registerClientLimits } from './protection/rate-limit.ts';
 import { WorkQueue } from './protection/work-queue.ts';

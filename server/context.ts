@@ -32,18 +32,6 @@ export interface ClientLimits {
   resetMail: ClientLimit;
 }
 
-/** An error whose status, message and headers may be sent to the client as they are. */
-export class ClientError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-    this.name = 'ClientError';
-  }
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     /** The shop's public address, without a trailing slash: the setting, else the address it listens on. */

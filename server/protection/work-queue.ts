@@ -1,4 +1,4 @@
-import { ClientError } from '../context.ts';
+import { ClientError } from '../client-error.ts';
 
 /** Refusal when the queue is full: HTTP 503 with `Retry-After`, the message shown as it is. */
 export class BusyError extends ClientError {
