@@ -70,7 +70,7 @@ export interface AppOptions {
   trustProxy?: false | number | string[];
   /** How often expired rows are removed (default 10 minutes); they are removed at start too. */
   housekeepingIntervalMs?: number;
-  /** How many password hashes run at once and how many may wait (defaults: 2 and 8). */
+  /** How many password hashes run at once and how many clients' hashes may wait (defaults: 2 and 1,000). */
   passwordWork?: Partial<WorkQueueLimits>;
   /** Requests per client on the sign-in, registration and reset-mail routes. */
   clientLimits?: Partial<ClientLimits>;
@@ -98,7 +98,9 @@ export interface BuiltApp {
   passwordWork: WorkQueue;
 }
 
-export const defaultPasswordWork: WorkQueueLimits = { concurrency: 2, maxWaiting: 8, retryAfterSeconds: 2 };
+// Each client has at most one hash waiting, so the line holds one sign-in of each client that sends one;
+// a waiting hash costs no more than its request (the 128 MiB are taken only while it runs).
+export const defaultPasswordWork: WorkQueueLimits = { concurrency: 2, maxWaiting: 1_000, retryAfterSeconds: 2 };
 export const defaultClientLimits: ClientLimits = {
   signIn: { max: 30, windowMs: 60_000 },
   registration: { max: 10, windowMs: 60_000 },

@@ -23,8 +23,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos } = ctx;
   // Addresses without an account are checked against this hash, so a reply takes as long either way.
   let unknownCustomerHash: string | undefined;
-  const hashForUnknown = async () =>
-    (unknownCustomerHash ??= await ctx.passwordWork.run(() => hashPassword('no customer has this password')));
+  const hashForUnknown = async (client: string) =>
+    (unknownCustomerHash ??= await ctx.passwordWork.run(client, () => hashPassword('no customer has this password')));
 
   app.post<{ Body: { username?: string; password?: string } | undefined }>(
     endpoints.login,
@@ -44,8 +44,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       let matches: boolean;
       const customer = repos.customers.findByEmail(email);
       try {
-        const hash = customer?.password_hash ?? (await hashForUnknown());
-        matches = await ctx.passwordWork.run(() => verifyPassword(password, hash));
+        const hash = customer?.password_hash ?? (await hashForUnknown(client));
+        matches = await ctx.passwordWork.run(client, () => verifyPassword(password, hash));
       } catch (error) {
         throttle.abandon(email, client);
         throw error;
