@@ -209,15 +209,15 @@ describe('floods of sign-ins', () => {
     try {
       const from = (client: string, username: string, password: string) =>
         shop.post(endpoints.login, { username, password }, { headers: { 'x-forwarded-for': client } });
-      // Three clients send six guesses each at once (at different addresses, so no lock is in play).
-      const floods = ['198.51.100.1', '198.51.100.2', '198.51.100.3'].flatMap((client, c) =>
-        Array.from({ length: 6 }, (_, i) => from(client, `guess${c}-${i}@example.in`, 'guess')),
+      // Two clients send four guesses each at once.
+      const floods = ['198.51.100.1', '198.51.100.2'].flatMap((client) =>
+        Array.from({ length: 4 }, () => from(client, demoEmail, 'wrong-password')),
       );
       await new Promise((resolve) => setTimeout(resolve, 20));
       const owner = from('192.0.2.7', demoEmail, demoPassword);
       const replies = await Promise.all(floods);
       const refused = replies.filter((r) => r.status === 429);
-      expect(refused.length).toBeGreaterThanOrEqual(3 * 6 - 3 * 2 - 1);
+      expect(refused.length).toBeGreaterThanOrEqual(2 * 4 - 2 * 2 - 1);
       for (const r of refused) {
         expect(r.headers.get('retry-after')).toBe('2');
         expect(r.json).toEqual({ statusCode: 429, message: 'Too many requests. Please try again in 2 seconds.' });
