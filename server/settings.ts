@@ -72,9 +72,11 @@ export function corsOrigins(name: string, env: Env = process.env as Env): string
 export function protectionSettings(env: Env = process.env as Env): Partial<AppOptions> {
   const settings: Partial<AppOptions> = {
     connections: {
+      headersTimeoutMs: positiveInteger('TAVORO_HEADERS_TIMEOUT_MS', 5_000, { env }),
       requestTimeoutMs: positiveInteger('TAVORO_REQUEST_TIMEOUT_MS', 10_000, { env }),
       keepAliveTimeoutMs: positiveInteger('TAVORO_KEEPALIVE_TIMEOUT_MS', 5_000, { env }),
       maxConnections: positiveInteger('TAVORO_MAX_CONNECTIONS', 1_000, { env }),
+      maxConnectionsPerClient: positiveInteger('TAVORO_MAX_CONNECTIONS_PER_CLIENT', 50, { env }),
     },
     trustProxy: trustProxy('TAVORO_TRUST_PROXY', env),
   };
