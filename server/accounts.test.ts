@@ -25,6 +25,7 @@ describe('e-mail login', () => {
       lastName: 'Iyer',
       userId: expect.stringMatching(/^[0-9]+$/),
       _id: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      deviceToken: expect.stringMatching(/^d1\.[A-Za-z0-9_-]{43}\.[A-Za-z0-9_-]{43}$/),
     });
   });
 

@@ -18,6 +18,7 @@ import { startHousekeeping } from './housekeeping.ts';
 import { appPagePolicyOf } from './page-policy.ts';
 import { refuseNulInText } from './text-schema.ts';
 import { SignInThrottle } from './protection/sign-in-throttle.ts';
+import { defaultDeviceTokenLimits, DeviceTokens, deviceTokenSecret } from './protection/device-tokens.ts';
 import { createRepositories } from './repositories/index.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { addressRoutes } from './routes/addresses.ts';
@@ -51,6 +52,11 @@ export interface AppOptions {
   demoPassword?: string | undefined;
   /** The built app, served at `/` when given. */
   distDir?: string | undefined;
+  /**
+   * The key that signs device tokens (at least 32 characters); without it, the one kept in the database,
+   * made at the first start.
+   */
+  deviceTokenSecret?: string | undefined;
   /** Most products one wish list may hold (default 100). */
   wishlistLimit?: number;
   /** Adds a log line per request; warnings and errors are logged either way. */
@@ -129,7 +135,7 @@ const requestErrorMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_TYPE: 'The Content-Type header is not valid.',
 };
 
-/** What the log never shows: session tokens, cookies and passwords, wherever they appear. */
+/** What the log never shows: session and device tokens, cookies and passwords, wherever they appear. */
 const redactedPaths = [
   'req.headers["x-auth-token"]',
   'req.headers.authorization',
@@ -137,6 +143,8 @@ const redactedPaths = [
   'req.body.password',
   'body.password',
   '*.password',
+  'req.body.deviceToken',
+  '*.deviceToken',
 ];
 
 /** Warnings and errors always go to the log; `requestLines` adds a line per request. */
@@ -199,6 +207,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       wishlistLimit: options.wishlistLimit ?? 100,
       loginThrottle,
       signInThrottle: new SignInThrottle(repos.loginThrottle, loginThrottle, now),
+      deviceTokens: new DeviceTokens(db, deviceTokenSecret(db, options.deviceTokenSecret), defaultDeviceTokenLimits, now),
       passwordWork: new WorkQueue({ ...defaultPasswordWork, ...options.passwordWork }),
       clientLimits: { ...defaultClientLimits, ...options.clientLimits },
       sessionTtlMs,

@@ -68,7 +68,7 @@ export function corsOrigins(name: string, env: Env = process.env as Env): string
   });
 }
 
-/** The listener's limits, the proxy rule and the public address, from the environment. */
+/** The listener's limits, the proxy rule, the public address, the app's origins and the device tokens' key, from the environment. */
 export function protectionSettings(env: Env = process.env as Env): Partial<AppOptions> {
   const settings: Partial<AppOptions> = {
     connections: {
@@ -83,5 +83,6 @@ export function protectionSettings(env: Env = process.env as Env): Partial<AppOp
   if (env.TAVORO_PUBLIC_URL) settings.publicBaseUrl = publicBaseUrl(env.TAVORO_PUBLIC_URL);
   const origins = corsOrigins('TAVORO_CORS_ORIGINS', env);
   if (origins) settings.corsOrigins = origins;
+  if (env.TAVORO_DEVICE_TOKEN_SECRET) settings.deviceTokenSecret = env.TAVORO_DEVICE_TOKEN_SECRET;
   return settings;
 }

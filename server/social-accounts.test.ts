@@ -16,6 +16,7 @@ const signInKeys = {
   lastName: expect.any(String),
   userId: expect.stringMatching(/^[0-9]+$/),
   _id: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+  deviceToken: expect.stringMatching(/^d1\./),
 };
 
 const newCustomer = { firstName: 'Ishaan', lastName: 'Kapoor', email: 'ishaan.kapoor@example.com', password: 'Kite-2024', rePassword: 'Kite-2024', username: 'ishaan.kapoor@example.com' };
