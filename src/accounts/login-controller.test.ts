@@ -140,7 +140,7 @@ describe('the device token', () => {
     login.vm.login.password = 'secret';
     login.doLogin();
     const request = test.platform.http.pendingTo('/davuroze/login');
-    const body = request.body;
+    const body = request.body as Record<string, unknown>;
     await request.reply(reply);
     vi.advanceTimersByTime(30);
     return body;
