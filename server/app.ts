@@ -6,7 +6,7 @@ import path from 'node:path';
 import { causeOf, databaseExists, DatabaseFileError, removeNewDatabase } from './db-file.ts';
 import { openDatabase } from './db.ts';
 import type { Db } from './db.ts';
-import { capConnections, connectionOptions, defaultConnectionLimits } from './connections.ts';
+import { capConnections, connectionLimits, connectionOptions } from './connections.ts';
 import type { ConnectionLimits } from './connections.ts';
 import { ClientError } from './client-error.ts';
 import type { AppContext, ClientLimits } from './context.ts';
@@ -64,7 +64,7 @@ export interface AppOptions {
   /** Where the log goes (standard output when not given). */
   logStream?: NodeJS.WritableStream;
   loginThrottle?: Partial<ThrottleLimits>;
-  /** Time limits and the cap on open connections (defaults in connections.ts). */
+  /** Time limits and the caps on open connections (defaults in connections.ts). */
   connections?: Partial<ConnectionLimits>;
   /** Origins whose pages may call the shop from another origin: the phone app's web views (`defaultCorsOrigins`). */
   corsOrigins?: readonly string[];
@@ -217,7 +217,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     };
     const development = (options.mode ?? 'development') === 'development';
 
-    const connections = { ...defaultConnectionLimits, ...options.connections };
+    const connections = connectionLimits(options.connections, Boolean(options.trustProxy));
     const app = Fastify({
       ...connectionOptions(connections),
       logger: loggerOptions(options.logger, options.logStream),

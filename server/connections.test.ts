@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../src/shell/endpoints.ts';
-import { closeGracefully } from './connections.ts';
+import { closeGracefully, connectionLimits } from './connections.ts';
 import { startShop } from './test-support.ts';
 import type { TestShop } from './test-support.ts';
 
@@ -118,5 +118,13 @@ describe('slow and idle clients', () => {
     expect(shop.db.open).toBe(false);
     await within(client.closed, 2_000);
     shop = undefined;
+  });
+});
+
+describe('the limits in force', () => {
+  it('caps each address at 50 connections, behind a trusted proxy at the cap of all unless told otherwise', () => {
+    expect(connectionLimits({}).maxConnectionsPerClient).toBe(50);
+    expect(connectionLimits({ maxConnections: 400 }, true).maxConnectionsPerClient).toBe(400);
+    expect(connectionLimits({ maxConnectionsPerClient: 80 }, true).maxConnectionsPerClient).toBe(80);
   });
 });

@@ -27,6 +27,17 @@ export const defaultConnectionLimits: ConnectionLimits = {
   maxConnectionsPerClient: 50,
 };
 
+/**
+ * The limits in force: the given ones over the defaults. Behind a trusted proxy every connection is the
+ * proxy's, so unless a cap per client is given, it is the cap of all connections (holding off slow
+ * clients is then the proxy's part).
+ */
+export function connectionLimits(given: Partial<ConnectionLimits> = {}, behindProxy = false): ConnectionLimits {
+  const limits = { ...defaultConnectionLimits, ...given };
+  if (behindProxy && given.maxConnectionsPerClient === undefined) limits.maxConnectionsPerClient = limits.maxConnections;
+  return limits;
+}
+
 /** The listener's options for these limits. */
 export function connectionOptions(limits: Omit<ConnectionLimits, 'maxConnections' | 'maxConnectionsPerClient'>): {
   requestTimeout: number;

@@ -37,7 +37,6 @@ describe('server settings', () => {
       requestTimeoutMs: 10_000,
       keepAliveTimeoutMs: 5_000,
       maxConnections: 1_000,
-      maxConnectionsPerClient: 50,
     });
     expect(protectionSettings({ TAVORO_MAX_CONNECTIONS_PER_CLIENT: '8' }).connections?.maxConnectionsPerClient).toBe(8);
     expect(protectionSettings({ TAVORO_REQUEST_TIMEOUT_MS: '2500' }).connections?.requestTimeoutMs).toBe(2_500);

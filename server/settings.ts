@@ -76,7 +76,8 @@ export function protectionSettings(env: Env = process.env as Env): Partial<AppOp
       requestTimeoutMs: positiveInteger('TAVORO_REQUEST_TIMEOUT_MS', 10_000, { env }),
       keepAliveTimeoutMs: positiveInteger('TAVORO_KEEPALIVE_TIMEOUT_MS', 5_000, { env }),
       maxConnections: positiveInteger('TAVORO_MAX_CONNECTIONS', 1_000, { env }),
-      maxConnectionsPerClient: positiveInteger('TAVORO_MAX_CONNECTIONS_PER_CLIENT', 50, { env }),
+      // Unset, 50, or behind a trusted proxy the cap of all connections (connectionLimits).
+      ...(env.TAVORO_MAX_CONNECTIONS_PER_CLIENT ? { maxConnectionsPerClient: positiveInteger('TAVORO_MAX_CONNECTIONS_PER_CLIENT', 50, { env }) } : {}),
     },
     trustProxy: trustProxy('TAVORO_TRUST_PROXY', env),
   };
