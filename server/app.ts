@@ -106,7 +106,8 @@ export interface BuiltApp {
 
 // Each client has at most one hash waiting, so the line holds one sign-in of each client that sends one;
 // a waiting hash costs no more than its request (the 128 MiB are taken only while it runs).
-export const defaultPasswordWork: WorkQueueLimits = { concurrency: 2, maxWaiting: 1_000, retryAfterSeconds: 2 };
+// A wait is cut at 20 s, before the 30 s after which a connection on which nothing moves is closed.
+export const defaultPasswordWork: WorkQueueLimits = { concurrency: 2, maxWaiting: 1_000, maxWaitMs: 20_000, retryAfterSeconds: 2 };
 export const defaultClientLimits: ClientLimits = {
   signIn: { max: 30, windowMs: 60_000 },
   registration: { max: 10, windowMs: 60_000 },

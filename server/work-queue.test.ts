@@ -10,7 +10,7 @@ function gate() {
 
 describe('the line of costly work', () => {
   it('runs a few at once, lets one task of each client wait, and refuses the rest at once', async () => {
-    const queue = new WorkQueue({ concurrency: 2, maxWaiting: 2, retryAfterSeconds: 3 });
+    const queue = new WorkQueue({ concurrency: 2, maxWaiting: 2, maxWaitMs: 60_000, retryAfterSeconds: 3 });
     const gates = Array.from({ length: 4 }, gate);
     const order: number[] = [];
     const clients = ['a', 'a', 'a', 'b'];
@@ -37,7 +37,7 @@ describe('the line of costly work', () => {
   });
 
   it('passes the turn on when a task fails', async () => {
-    const queue = new WorkQueue({ concurrency: 1, maxWaiting: 1, retryAfterSeconds: 1 });
+    const queue = new WorkQueue({ concurrency: 1, maxWaiting: 1, maxWaitMs: 60_000, retryAfterSeconds: 1 });
     const failing = queue.run('a', async () => {
       throw new Error('broken');
     });
@@ -54,7 +54,7 @@ describe('fairness between clients', () => {
 
   /** Each task takes 100 ms; `started` records which client's task began, in order. */
   function timedQueue(concurrency: number) {
-    const queue = new WorkQueue({ concurrency, maxWaiting: 100, retryAfterSeconds: 2 });
+    const queue = new WorkQueue({ concurrency, maxWaiting: 100, maxWaitMs: 60_000, retryAfterSeconds: 2 });
     const started: string[] = [];
     const submit = (client: string) =>
       queue
@@ -95,5 +95,19 @@ describe('fairness between clients', () => {
     await Promise.all(others);
     // Its third attempt joined while x and y were waiting, so it ran after them.
     expect(started).toEqual(['flood', 'flood', 'x', 'y', 'flood']);
+  });
+
+  it('refuses a task that has waited too long, and serves the next in line', async () => {
+    const queue = new WorkQueue({ concurrency: 1, maxWaiting: 10, maxWaitMs: 1_000, retryAfterSeconds: 2 });
+    const slow = queue.run('a', () => new Promise((resolve) => setTimeout(() => resolve('a'), 1_500)));
+    const late = queue.run('b', async () => 'b');
+    const outcome = late.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await outcome).toBeInstanceOf(BusyError);
+    expect(queue.queued).toBe(0);
+    const next = queue.run('b', async () => 'b again');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await slow).toBe('a');
+    expect(await next).toBe('b again');
   });
 });

@@ -22,6 +22,8 @@ export interface WorkQueueLimits {
   concurrency: number;
   /** Tasks that may wait for their turn, all clients together; past them, new tasks are refused (503). */
   maxWaiting: number;
+  /** A task that has waited this long is taken out of line and refused (503), before its client gives up. */
+  maxWaitMs: number;
   /** What `Retry-After` tells a refused client, in seconds. */
   retryAfterSeconds: number;
 }
@@ -34,7 +36,8 @@ export interface WorkQueueLimits {
  * one is refused at once (429); the waiting tasks are served in the order their clients joined, and a
  * client whose task has run joins again at the back. So however many attempts one client sends, a client
  * with one sign-in waits behind at most one task of each other client. Past `maxWaiting` clients in line,
- * new tasks are refused (503), so a waiting line is bounded too.
+ * new tasks are refused (503), and so is a task that has waited `maxWaitMs`, so the line stays bounded
+ * in length and in time.
  */
 export class WorkQueue {
   private running = 0;
@@ -61,7 +64,16 @@ export class WorkQueue {
     if (this.running >= this.limits.concurrency) {
       if (this.waiting.has(client)) throw new ClientWaitingError(this.limits.retryAfterSeconds);
       if (this.waiting.size >= this.limits.maxWaiting) throw new BusyError(this.limits.retryAfterSeconds);
-      await new Promise<void>((resolve) => this.waiting.set(client, resolve));
+      await new Promise<void>((resolve, reject) => {
+        const giveUp = setTimeout(() => {
+          this.waiting.delete(client);
+          reject(new BusyError(this.limits.retryAfterSeconds));
+        }, this.limits.maxWaitMs);
+        this.waiting.set(client, () => {
+          clearTimeout(giveUp);
+          resolve();
+        });
+      });
     } else {
       this.running += 1;
     }
