@@ -201,6 +201,22 @@ describe('floods of sign-ins', () => {
     }
   });
 
+  it('makes the stand-in hash for unknown addresses once, however many sign-ins to them come together', async () => {
+    const shop = await startShop({ trustProxy: ['127.0.0.1'], passwordWork: { concurrency: 1 } });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 4 }, (_, i) =>
+          shop.post(endpoints.login, { username: `nobody${i}@example.in`, password: 'guess' }, { headers: { 'x-forwarded-for': `203.0.113.${i + 1}` } }),
+        ),
+      );
+      for (const r of replies) expect(r.json).toEqual(invalid);
+      // One stand-in hash and four checks.
+      expect(shop.passwordWork.ran).toBe(5);
+    } finally {
+      await shop.close();
+    }
+  });
+
   it('lets each client have one password check waiting, refuses its others at once with 429, and serves the clients in turn', async () => {
     const shop = await startShop({
       trustProxy: ['127.0.0.1'],

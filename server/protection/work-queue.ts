@@ -43,8 +43,9 @@ export class WorkQueue {
   private running = 0;
   /** The waiting task of each client, in the order the clients joined (a Map keeps insertion order). */
   private readonly waiting = new Map<string, () => void>();
-  /** The most tasks that ever ran at once (for tests and the log). */
+  /** The most tasks that ever ran at once, and how many have run (for tests and the log). */
   peak = 0;
+  ran = 0;
 
   constructor(readonly limits: WorkQueueLimits) {}
 
@@ -78,6 +79,7 @@ export class WorkQueue {
       this.running += 1;
     }
     this.peak = Math.max(this.peak, this.running);
+    this.ran += 1;
     try {
       return await task();
     } finally {

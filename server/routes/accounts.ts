@@ -23,9 +23,13 @@ function lockedReply(lockedUntil: number, now: number) {
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos } = ctx;
   // Addresses without an account are checked against this hash, so a reply takes as long either way.
-  let unknownCustomerHash: string | undefined;
-  const hashForUnknown = async (client: string) =>
-    (unknownCustomerHash ??= await ctx.passwordWork.run(client, () => hashPassword('no customer has this password')));
+  // Made once: sign-ins that come together share the one being made (one that fails is made again later).
+  let unknownCustomerHash: Promise<string> | undefined;
+  const hashForUnknown = (client: string) =>
+    (unknownCustomerHash ??= ctx.passwordWork.run(client, () => hashPassword('no customer has this password')).catch((error: unknown) => {
+      unknownCustomerHash = undefined;
+      throw error;
+    }));
 
   app.post<{ Body: { username?: string; password?: string; deviceToken?: string } | undefined }>(
     endpoints.login,
