@@ -95,7 +95,7 @@ export interface FloodFigure {
   staticFileMs: number;
   /** The customer's own sign-in, from another client, sent while the flood is on. */
   genuineSignInMs: number;
-  genuineSignInStatus: number;
+  genuineSignInStatus: string;
 }
 
 const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
@@ -106,7 +106,11 @@ async function flood(base: string, pid: number, password: string, signIns = 100)
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
       body: JSON.stringify({ username, password: pass }),
-    }).then(async (r) => (await r.arrayBuffer(), r.status));
+    }).then(
+      async (r) => (await r.arrayBuffer(), String(r.status)),
+      // A connection the shop closed without an answer.
+      () => 'closed',
+    );
   const timed = async <T>(work: () => Promise<T>) => {
     const started = performance.now();
     const value = await work();
@@ -160,9 +164,10 @@ export async function guessing(base: string, password: string, strangers = 10, e
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
       body: JSON.stringify({ username: 'demo@tavoro.in', password: pass, ...(deviceToken ? { deviceToken } : {}) }),
-    });
-    const json = (await reply.json().catch(() => ({}))) as { statusCode?: number | string; deviceToken?: string };
-    return { statusCode: Number(json.statusCode ?? reply.status), deviceToken: json.deviceToken, ms: performance.now() - started };
+    }).catch(() => undefined);
+    // 0: the connection was closed without an answer.
+    const json = (reply ? await reply.json().catch(() => ({})) : {}) as { statusCode?: number | string; deviceToken?: string };
+    return { statusCode: Number(json.statusCode ?? reply?.status ?? 0), deviceToken: json.deviceToken, ms: performance.now() - started };
   };
   // The customer's phone signed in once before the attack, and keeps the token it was given.
   let deviceToken = (await signIn('192.0.2.50', password)).deviceToken;
