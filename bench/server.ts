@@ -464,7 +464,8 @@ customer's own sign-in from yet another client are sent. The shop's memory is it
 ${g.strangers} client addresses guess the customer's password, each once every ${g.everyMs / 1000} s, for ${g.seconds} s (behind one trusted
 hop). Meanwhile the customer signs in every 4 s: from the phone that signed in before the attack (it brings the
 device token of its last sign-in), each time from a new client address, and 2 s later, as the reference, from a
-phone that never signed in (no token). A first try counts when it is answered 200.
+phone that never signed in (no token). A first try counts when it is answered 200. The machine is shared with
+other work, so the times vary from run to run (a sign-in is mostly its scrypt hash); the counts are what this measures.
 
 | measure | figure |
 |---|---|
@@ -477,7 +478,8 @@ phone that never signed in (no token). A first try counts when it is answered 20
 One client address (127.0.0.2) holds ${slow[0]?.slowConnections ?? 0} connections that send a request line and then a header line every
 2 s, and opens a new connection for each one the shop closes; meanwhile 20 other addresses (127.0.1.1–20) each
 send \`offers\` one request at a time on a new connection (3 s allowed, 50 ms apart), for ${slow[0]?.seconds ?? 0} s. The shop runs with its
-production settings (1,000 connections, headers within 5 s); the reference run lifts the cap per address.
+production settings (1,000 connections, headers within 5 s); the reference run lifts the cap per address, in the
+same bench run, so the two compare under the same load of a shared machine.
 
 | run | other addresses' requests served | median time | connections the slow client opened |
 |---|---|---|---|
