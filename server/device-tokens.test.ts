@@ -3,6 +3,7 @@ import { endpoints } from '../src/shell/endpoints.ts';
 import { openDatabase } from './db.ts';
 import { defaultDeviceTokenLimits, DeviceTokens, deviceTokenSecret } from './protection/device-tokens.ts';
 import { createRepositories } from './repositories/index.ts';
+import { hashToken } from './security.ts';
 import { demoEmail, demoPassword, startShop } from './test-support.ts';
 import type { TestShop } from './test-support.ts';
 
@@ -18,46 +19,37 @@ describe('sign-in from a device that signed in before, while strangers guess the
     shop.post(endpoints.login, { username, password, ...(deviceToken ? { deviceToken } : {}) }, { headers: { 'x-forwarded-for': client } });
 
   /**
-   * Strangers from three clients guess: after the first failure the address is slowed, one attempt a
-   * second, and the two guesses under way have booked the turns of the next two seconds, so an unknown
-   * client's attempt now would wait longer than the longest wait and is refused for now.
+   * Strangers from three clients guess: after the first failure the address is slowed, one attempt
+   * every 2 s, and the two guesses under way have booked the turns of the next 4 s, so an unknown
+   * client's attempt in the next 2 s would wait longer than the longest wait and is refused for now.
    */
   async function strangersGuess() {
     expect((await signInFrom('203.0.113.1', 'guess-1')).json.statusCode).toBe(401);
     const guesses = [signInFrom('203.0.113.2', 'guess-2'), signInFrom('203.0.113.3', 'guess-3')];
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, 50));
     return guesses;
   }
 
-  it('lets the known device in at the first try while an unknown client is held back; each sign-in hands out a new token', async () => {
-    shop = await startShop({ trustProxy: ['127.0.0.1'], loginThrottle: { slowAfter: 1, delayMs: 1_000, maxDelayMs: 1_000 } });
-    const first = await signInFrom('192.0.2.10', demoPassword);
-    const deviceToken = first.json.deviceToken as string;
-
-    const guesses = await strangersGuess();
-    // The customer on a phone that never signed in here is held back with the strangers.
-    expect((await signInFrom('198.51.100.5', demoPassword)).json).toEqual(refusedForNow);
-    // From the phone that did (on another network now), the customer gets in at once.
-    const known = await signInFrom('198.51.100.6', demoPassword, deviceToken);
-    expect(known.json).toMatchObject({ statusCode: 200, email: demoEmail });
-    expect(known.json.deviceToken).not.toBe(deviceToken);
-    // The token used is replaced by the new one: the old one no longer spares anything.
-    expect((await signInFrom('198.51.100.7', demoPassword, deviceToken)).json).toEqual(refusedForNow);
-    expect((await signInFrom('198.51.100.8', demoPassword, known.json.deviceToken)).json.statusCode).toBe(200);
-    await Promise.all(guesses);
-  });
-
-  it('spares no one whose token is made up, altered, or made for another address', async () => {
-    shop = await startShop({ trustProxy: ['127.0.0.1'], loginThrottle: { slowAfter: 1, delayMs: 1_000, maxDelayMs: 1_000 } });
+  it('lets the known device in at the first try while unknown clients and other tokens are held back', async () => {
+    shop = await startShop({ trustProxy: ['127.0.0.1'], loginThrottle: { slowAfter: 1, delayMs: 2_000, maxDelayMs: 2_000 } });
     await shop.addCustomer('ravi@example.in', 'ravis-password');
     const ravis = (await signInFrom('192.0.2.11', 'ravis-password', undefined, 'ravi@example.in')).json.deviceToken as string;
-    const demos = (await signInFrom('192.0.2.10', demoPassword)).json.deviceToken as string;
-    const altered = `${demos.slice(0, -2)}${demos.endsWith('AA') ? 'BB' : 'AA'}`;
+    const deviceToken = (await signInFrom('192.0.2.10', demoPassword)).json.deviceToken as string;
+    const altered = `${deviceToken.slice(0, -2)}${deviceToken.endsWith('AA') ? 'BB' : 'AA'}`;
 
     const guesses = await strangersGuess();
-    for (const token of [ravis, altered, 'd1.made-up', `d1.${'A'.repeat(43)}.${'A'.repeat(43)}`]) {
+    // Refusals take no password check, so these all come well within the turns the strangers booked.
+    // The customer on a phone that never signed in here is held back with the strangers, and so is
+    // whoever brings a token made up, altered or made for another address.
+    for (const token of [undefined, ravis, altered, 'd1.made-up', `d1.${'A'.repeat(43)}.${'A'.repeat(43)}`]) {
       expect((await signInFrom('198.51.100.5', demoPassword, token)).json).toEqual(refusedForNow);
     }
+    // From the phone that did sign in (on another network now), the customer gets in at once.
+    const known = await signInFrom('198.51.100.6', demoPassword, deviceToken);
+    expect(known.json).toMatchObject({ statusCode: 200, email: demoEmail });
+    // The token used is replaced by the new one of the reply.
+    const kept = shop.db.prepare('SELECT token_hash FROM device_tokens WHERE customer_id = ?').pluck().all(Number(known.json.userId));
+    expect(kept).toEqual([hashToken(known.json.deviceToken as string)]);
     await Promise.all(guesses);
   });
 
