@@ -10,6 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import http from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -94,7 +95,7 @@ export interface FloodFigure {
   staticFileMs: number;
   /** The customer's own sign-in, from another client, sent while the flood is on. */
   genuineSignInMs: number;
-  genuineSignInStatus: number;
+  genuineSignInStatus: string;
 }
 
 const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
@@ -105,7 +106,11 @@ async function flood(base: string, pid: number, password: string, signIns = 100)
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
       body: JSON.stringify({ username, password: pass }),
-    }).then(async (r) => (await r.arrayBuffer(), r.status));
+    }).then(
+      async (r) => (await r.arrayBuffer(), String(r.status)),
+      // A connection the shop closed without an answer.
+      () => 'closed',
+    );
   const timed = async <T>(work: () => Promise<T>) => {
     const started = performance.now();
     const value = await work();
@@ -129,6 +134,166 @@ async function flood(base: string, pid: number, password: string, signIns = 100)
     return { signIns, answers, rssBeforeMb, rssPeakMb, staticFileMs: file.ms, genuineSignInMs: genuine.ms, genuineSignInStatus: genuine.value };
   } finally {
     clearInterval(sampler);
+  }
+}
+
+/** Strangers guessing the customer's password from many clients, and the customer signing in meanwhile. */
+export interface GuessingFigure {
+  strangers: number;
+  everyMs: number;
+  seconds: number;
+  guesses: Record<string, number>;
+  /** The customer's sign-ins from the phone that signed in before (with its device token), each from a new client address. */
+  knownDevice: SignInTry[];
+  /** The same customer's sign-ins from phones that never did, as the reference. */
+  unknownDevice: SignInTry[];
+}
+
+interface SignInTry {
+  atSeconds: number;
+  statusCode: number;
+  ms: number;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function guessing(base: string, password: string, strangers = 10, everyMs = 3_000, seconds = 30): Promise<GuessingFigure> {
+  const signIn = async (client: string, pass: string, deviceToken?: string) => {
+    const started = performance.now();
+    const reply = await fetch(`${base}${endpoints.login}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      body: JSON.stringify({ username: 'demo@tavoro.in', password: pass, ...(deviceToken ? { deviceToken } : {}) }),
+    }).catch(() => undefined);
+    // 0: the connection was closed without an answer.
+    const json = (reply ? await reply.json().catch(() => ({})) : {}) as { statusCode?: number | string; deviceToken?: string };
+    return { statusCode: Number(json.statusCode ?? reply?.status ?? 0), deviceToken: json.deviceToken, ms: performance.now() - started };
+  };
+  // The customer's phone signed in once before the attack, and keeps the token it was given.
+  let deviceToken = (await signIn('192.0.2.50', password)).deviceToken;
+  const start = performance.now();
+  const elapsed = () => (performance.now() - start) / 1000;
+  const guesses: Record<string, number> = {};
+  const stranger = async (i: number) => {
+    await pause((everyMs / strangers) * i);
+    for (let n = 0; elapsed() < seconds; n++) {
+      const next = start + (everyMs / strangers) * i + everyMs * (n + 1);
+      const { statusCode } = await signIn(`10.2.0.${i + 1}`, `guess-${i}-${n}`);
+      guesses[statusCode] = (guesses[statusCode] ?? 0) + 1;
+      await pause(Math.max(0, next - performance.now()));
+    }
+  };
+  const knownDevice: SignInTry[] = [];
+  const unknownDevice: SignInTry[] = [];
+  const customer = async () => {
+    await pause(5_000);
+    for (let n = 0; elapsed() < seconds - 2; n++) {
+      const known = await signIn(`198.51.100.${n + 1}`, password, deviceToken);
+      knownDevice.push({ atSeconds: Math.round(elapsed()), statusCode: known.statusCode, ms: known.ms });
+      if (known.deviceToken) deviceToken = known.deviceToken;
+      await pause(2_000);
+      const unknown = await signIn(`198.51.100.${n + 101}`, password);
+      unknownDevice.push({ atSeconds: Math.round(elapsed()), statusCode: unknown.statusCode, ms: unknown.ms });
+      await pause(2_000);
+    }
+  };
+  await Promise.all([...Array.from({ length: strangers }, (_, i) => stranger(i)), customer()]);
+  return { strangers, everyMs, seconds, guesses, knownDevice, unknownDevice };
+}
+
+/** Many slow connections from one client address while other addresses keep asking for pages. */
+export interface SlowClientFigure {
+  label: string;
+  slowConnections: number;
+  seconds: number;
+  /** Requests of the other addresses: sent, and answered 200. */
+  sent: number;
+  served: number;
+  medianMs: number;
+  /** Connections the slow client opened (it re-opens each one the shop closes). */
+  slowOpened: number;
+}
+
+/**
+ * The slow client, in a process of its own: keeps `count` connections from its own address, each sending
+ * a request line and then one more header line every 2 s, and opens a new one for each that is closed.
+ */
+const slowClientScript = `
+const net = require('node:net');
+const [port, count, seconds, localAddress] = process.argv.slice(1);
+let opened = 0, open = 0;
+const until = Date.now() + Number(seconds) * 1000;
+function connect() {
+  if (Date.now() > until) return;
+  opened++; open++;
+  const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress });
+  let drip;
+  socket.on('connect', () => {
+    socket.write('POST /vendorApi/offers HTTP/1.1\\r\\nHost: shop\\r\\n');
+    drip = setInterval(() => socket.write('X-Slow: 1\\r\\n'), 2000);
+  });
+  socket.on('error', () => {});
+  socket.on('close', () => { clearInterval(drip); open--; setImmediate(connect); });
+}
+for (let i = 0; i < Number(count); i++) connect();
+const report = setInterval(() => {
+  if (Date.now() > until) { clearInterval(report); console.log(JSON.stringify({ opened })); process.exit(0); }
+}, 200);
+`;
+
+/** How many files this process may have open. */
+function openFileLimit(): number {
+  const line = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+  return !line || line[1] === 'unlimited' ? Number.POSITIVE_INFINITY : Number(line[1]);
+}
+
+export async function slowClients(label: string, env: Record<string, string>, slowConnections: number, seconds = 15): Promise<SlowClientFigure> {
+  const dir = await mkdtemp(join(tmpdir(), 'tavoro-bench-slow-'));
+  const shop = await startChild(
+    ['--import', 'tsx', 'server/main.ts'],
+    { HOST: '127.0.0.1', PORT: '0', TAVORO_DB: join(dir, 'shop.db'), TAVORO_LOG: '', ...env },
+    /Tavoro shop at http:\/\/127\.0\.0\.1:(\d+)/,
+  );
+  try {
+    const port = new URL(shop.base).port;
+    const attacker = spawn(process.execPath, ['-e', slowClientScript, port, String(slowConnections), String(seconds + 2), '127.0.0.2'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let attackerOutput = '';
+    attacker.stdout!.on('data', (chunk: Buffer) => (attackerOutput += chunk.toString()));
+    const attackerDone = new Promise<void>((resolve) => attacker.once('exit', () => resolve()));
+    await pause(2_000); // the slow connections are in place
+    // Twenty other addresses, each sending one request at a time on a new connection, 3 s allowed each.
+    const times: number[] = [];
+    let sent = 0;
+    const until = performance.now() + seconds * 1000;
+    const other = async (i: number) => {
+      while (performance.now() < until) {
+        sent++;
+        const started = performance.now();
+        const status = await new Promise<number>((resolve) => {
+          const request = http.request(
+            { host: '127.0.0.1', port, path: endpoints.offers, method: 'POST', localAddress: `127.0.1.${i + 1}`, agent: false, timeout: 3_000 },
+            (response) => {
+              response.resume();
+              response.on('end', () => resolve(response.statusCode ?? 0));
+            },
+          );
+          request.on('timeout', () => request.destroy());
+          request.on('error', () => resolve(0));
+          request.end();
+        });
+        if (status === 200) times.push(performance.now() - started);
+        await pause(50);
+      }
+    };
+    await Promise.all(Array.from({ length: 20 }, (_, i) => other(i)));
+    await attackerDone;
+    const slowOpened = Number((JSON.parse(attackerOutput.trim().split('\n').pop() || '{}') as { opened?: number }).opened ?? 0);
+    return { label, slowConnections, seconds, sent, served: times.length, medianMs: times.length ? median(times) : 0, slowOpened };
+  } finally {
+    await shop.stop();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -160,7 +325,14 @@ async function measure(target: Target, durationSeconds: number) {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Runs the measurement; the shop runs with its production settings on a fresh database. */
-export async function serverBench(): Promise<{ throughput: ServerFigure[]; flood: FloodFigure }> {
+export interface ServerFigures {
+  throughput: ServerFigure[];
+  flood: FloodFigure;
+  guessing: GuessingFigure;
+  slowClients: SlowClientFigure[];
+}
+
+export async function serverBench(): Promise<ServerFigures> {
   const dir = await mkdtemp(join(tmpdir(), 'tavoro-bench-'));
   const password = 'Bench-pass-2468';
   const children: Child[] = [];
@@ -213,6 +385,19 @@ export async function serverBench(): Promise<{ throughput: ServerFigure[]; flood
     }
     const floodFigure = await flood(shop.base, shop.process.pid!, password);
     console.log(`sign-in flood: ${JSON.stringify(floodFigure)}`);
+    const guessingFigure = await guessing(shop.base, password);
+    console.log(`guessing strangers: ${JSON.stringify(guessingFigure)}`);
+    // 5,000 slow connections need as many files in the slow client's process, and some to spare.
+    const slowCount = Math.min(5_000, openFileLimit() - 200);
+    const slowFigures: SlowClientFigure[] = [];
+    for (const [label, env] of [
+      ['cap of 50 per client address (the default)', {}],
+      ['no cap per client address (reference)', { TAVORO_MAX_CONNECTIONS_PER_CLIENT: '1000000' }],
+    ] as const) {
+      const figure = await slowClients(label, env, slowCount);
+      console.log(`slow clients, ${label}: ${JSON.stringify(figure)}`);
+      slowFigures.push(figure);
+    }
     const throughput = targets.map((target, i) => {
       const perRound = results[i]!.map((r) => r.rps);
       const rps = median(perRound);
@@ -227,7 +412,7 @@ export async function serverBench(): Promise<{ throughput: ServerFigure[]; flood
         ratio: median(perRound.map((r, round) => r / results[0]![round]!.rps)),
       };
     });
-    return { throughput, flood: floodFigure };
+    return { throughput, flood: floodFigure, guessing: guessingFigure, slowClients: slowFigures };
   } finally {
     await Promise.all(children.map((c) => c.stop()));
     await rm(dir, { recursive: true, force: true });
@@ -235,7 +420,7 @@ export async function serverBench(): Promise<{ throughput: ServerFigure[]; flood
 }
 
 /** The figures as a section of docs/performance.md. */
-export function serverSection({ throughput: figures, flood: f }: { throughput: ServerFigure[]; flood: FloodFigure }): string {
+export function serverSection({ throughput: figures, flood: f, guessing: g, slowClients: slow }: ServerFigures): string {
   const products = figures.find((f) => f.name.startsWith('getproducts'));
   const verdict = products
     ? products.ratio >= budget.ratio && products.p99Ms < budget.p99Ms
@@ -273,6 +458,32 @@ customer's own sign-in from yet another client are sent. The shop's memory is it
 | resident memory before → peak | ${f.rssBeforeMb.toFixed(0)} MB → ${f.rssPeakMb.toFixed(0)} MB |
 | \`GET /\` during the flood | ${Math.round(f.staticFileMs)} ms |
 | the customer's sign-in during the flood | ${Math.round(f.genuineSignInMs)} ms (HTTP ${f.genuineSignInStatus}) |
+
+### Strangers guessing the customer's password
+
+${g.strangers} client addresses guess the customer's password, each once every ${g.everyMs / 1000} s, for ${g.seconds} s (behind one trusted
+hop). Meanwhile the customer signs in every 4 s: from the phone that signed in before the attack (it brings the
+device token of its last sign-in), each time from a new client address, and 2 s later, as the reference, from a
+phone that never signed in (no token). A first try counts when it is answered 200. The machine is shared with
+other work, so the times vary from run to run (a sign-in is mostly its scrypt hash); the counts are what this measures.
+
+| measure | figure |
+|---|---|
+| the strangers' guesses (statusCode × number) | ${Object.entries(g.guesses).map(([status, n]) => `${status} × ${n}`).join(', ')} |
+| known phone: signed in at the first try | ${g.knownDevice.filter((t) => t.statusCode === 200).length} of ${g.knownDevice.length} (median ${Math.round(median(g.knownDevice.map((t) => t.ms)))} ms, longest ${Math.round(Math.max(...g.knownDevice.map((t) => t.ms)))} ms) |
+| unknown phone (reference): signed in at the first try | ${g.unknownDevice.filter((t) => t.statusCode === 200).length} of ${g.unknownDevice.length}; answers ${g.unknownDevice.map((t) => `${t.statusCode} after ${(t.ms / 1000).toFixed(1)} s`).join(', ')} |
+
+### Slow clients
+
+One client address (127.0.0.2) holds ${slow[0]?.slowConnections ?? 0} connections that send a request line and then a header line every
+2 s, and opens a new connection for each one the shop closes; meanwhile 20 other addresses (127.0.1.1–20) each
+send \`offers\` one request at a time on a new connection (3 s allowed, 50 ms apart), for ${slow[0]?.seconds ?? 0} s. The shop runs with its
+production settings (1,000 connections, headers within 5 s); the reference run lifts the cap per address, in the
+same bench run, so the two compare under the same load of a shared machine.
+
+| run | other addresses' requests served | median time | connections the slow client opened |
+|---|---|---|---|
+${slow.map((r) => `| ${r.label} | ${r.served} of ${r.sent} (${r.sent ? ((100 * r.served) / r.sent).toFixed(1) : '0'} %) | ${Math.round(r.medianMs)} ms | ${r.slowOpened} |`).join('\n')}
 `;
 }
 

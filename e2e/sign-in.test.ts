@@ -8,6 +8,7 @@ import { loginMessages } from '../server/routes/accounts.ts';
 import { demoCustomer } from '../server/seed/customers.ts';
 import { seedOffers } from '../server/seed/offers.ts';
 import { hashToken } from '../server/security.ts';
+import { StorageKey } from '../src/shell/constants.ts';
 import { endpoints } from '../src/shell/endpoints.ts';
 import {
   byTest,
@@ -36,7 +37,8 @@ beforeAll(async () => {
 afterEach(() => phones.closeAll());
 afterAll(() => server?.stop());
 
-const storageLength = (page: Page) => page.evaluate(() => localStorage.length);
+/** What local storage holds: after a session end, only the shop's device tokens, which outlive it. */
+const storageKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage));
 
 async function openLogin(page: Page): Promise<void> {
   await byTest(page, 'email-login').tap();
@@ -222,7 +224,7 @@ describe('password reset sheet', () => {
 });
 
 describe('session', () => {
-  it('sign-out says so, empties local storage and leaves the landing screen with no way back', async () => {
+  it('sign-out says so, empties local storage but for the device tokens and leaves the landing screen with no way back', async () => {
     const { page } = await phones.open(server.url);
     await signIn(page);
     const { token } = JSON.parse((await savedSession(page)) ?? '{}') as { token: string };
@@ -231,7 +233,7 @@ describe('session', () => {
     await byTest(page, 'sign-out').tap();
     await showsScreen(page, 'landing');
     await waitForToast(page, 'Logged out SuccessFully');
-    expect(await storageLength(page)).toBe(0);
+    expect(await storageKeys(page)).toEqual([StorageKey.deviceTokens]);
     // The server has ended the session too: the token is worth nothing now.
     expect(await (await revoke).json()).toMatchObject({ statusCode: 200 });
     const left = await withDb(server.dbFile, (db) => db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token)));
@@ -282,7 +284,7 @@ describe('session', () => {
     expect(await (await cartCount).json()).toMatchObject({ statusCode: 3000 });
     await showsScreen(page, 'landing');
     await waitForToast(page, 'Authentication failed');
-    expect(await storageLength(page)).toBe(0);
+    expect(await storageKeys(page)).toEqual([StorageKey.deviceTokens]);
     expect(new URL(page.url()).hash).toBe('#/landing');
   });
 });

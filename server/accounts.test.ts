@@ -25,6 +25,7 @@ describe('e-mail login', () => {
       lastName: 'Iyer',
       userId: expect.stringMatching(/^[0-9]+$/),
       _id: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      deviceToken: expect.stringMatching(/^d1\.[A-Za-z0-9_-]{43}\.[A-Za-z0-9_-]{43}$/),
     });
   });
 
@@ -171,14 +172,18 @@ describe('what the database keeps', () => {
 });
 
 describe('floods of sign-ins', () => {
-  it('checks a few passwords at once and answers the rest "busy" with 503 and Retry-After; the customer gets in after', async () => {
+  it('checks a few passwords at once and answers "busy" with 503 and Retry-After once the line is full; the customer gets in after', async () => {
     const shop = await startShop({
+      trustProxy: ['127.0.0.1'],
       passwordWork: { concurrency: 2, maxWaiting: 2, retryAfterSeconds: 2 },
       clientLimits: { signIn: { max: 1_000, windowMs: 60_000 } },
     });
     try {
+      // Each guess from a client of its own, so only the length of the line refuses them.
       const replies = await Promise.all(
-        Array.from({ length: 24 }, (_, i) => shop.post(endpoints.login, { username: `guess${i}@example.in`, password: 'guess' })),
+        Array.from({ length: 24 }, (_, i) =>
+          shop.post(endpoints.login, { username: `guess${i}@example.in`, password: 'guess' }, { headers: { 'x-forwarded-for': `203.0.113.${i + 1}` } }),
+        ),
       );
       const busy = replies.filter((r) => r.status === 503);
       const checked = replies.filter((r) => r.status === 200);
@@ -191,6 +196,51 @@ describe('floods of sign-ins', () => {
       for (const r of checked) expect(r.json).toEqual(invalid);
       expect(shop.passwordWork.peak).toBe(2);
       expect((await shop.post(endpoints.login, { username: demoEmail, password: demoPassword })).json.statusCode).toBe(200);
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('makes the stand-in hash for unknown addresses once, however many sign-ins to them come together', async () => {
+    const shop = await startShop({ trustProxy: ['127.0.0.1'], passwordWork: { concurrency: 1 } });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 4 }, (_, i) =>
+          shop.post(endpoints.login, { username: `nobody${i}@example.in`, password: 'guess' }, { headers: { 'x-forwarded-for': `203.0.113.${i + 1}` } }),
+        ),
+      );
+      for (const r of replies) expect(r.json).toEqual(invalid);
+      // One stand-in hash and four checks.
+      expect(shop.passwordWork.ran).toBe(5);
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('lets each client have one password check waiting, refuses its others at once with 429, and serves the clients in turn', async () => {
+    const shop = await startShop({
+      trustProxy: ['127.0.0.1'],
+      passwordWork: { concurrency: 1, maxWaiting: 100, retryAfterSeconds: 2 },
+      clientLimits: { signIn: { max: 1_000, windowMs: 60_000 } },
+    });
+    try {
+      const from = (client: string, username: string, password: string) =>
+        shop.post(endpoints.login, { username, password }, { headers: { 'x-forwarded-for': client } });
+      // Two clients send four guesses each at once.
+      const floods = ['198.51.100.1', '198.51.100.2'].flatMap((client) =>
+        Array.from({ length: 4 }, () => from(client, demoEmail, 'wrong-password')),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const owner = from('192.0.2.7', demoEmail, demoPassword);
+      const replies = await Promise.all(floods);
+      const refused = replies.filter((r) => r.status === 429);
+      expect(refused.length).toBeGreaterThanOrEqual(2 * 4 - 2 * 2 - 1);
+      for (const r of refused) {
+        expect(r.headers.get('retry-after')).toBe('2');
+        expect(r.json).toEqual({ statusCode: 429, message: 'Too many requests. Please try again in 2 seconds.' });
+      }
+      for (const r of replies.filter((r) => r.status !== 429)) expect(r.json).toEqual(invalid);
+      expect((await owner).json.statusCode).toBe(200);
     } finally {
       await shop.close();
     }

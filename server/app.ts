@@ -6,9 +6,9 @@ import path from 'node:path';
 import { causeOf, databaseExists, DatabaseFileError, removeNewDatabase } from './db-file.ts';
 import { openDatabase } from './db.ts';
 import type { Db } from './db.ts';
-import { capConnections, connectionOptions, defaultConnectionLimits } from './connections.ts';
+import { capConnections, connectionLimits, connectionOptions } from './connections.ts';
 import type { ConnectionLimits } from './connections.ts';
-import { ClientError } from './context.ts';
+import { ClientError } from './client-error.ts';
 import type { AppContext, ClientLimits } from './context.ts';
 import { registerClientLimits } from './protection/rate-limit.ts';
 import { WorkQueue } from './protection/work-queue.ts';
@@ -18,6 +18,7 @@ import { startHousekeeping } from './housekeeping.ts';
 import { appPagePolicyOf } from './page-policy.ts';
 import { refuseNulInText } from './text-schema.ts';
 import { SignInThrottle } from './protection/sign-in-throttle.ts';
+import { defaultDeviceTokenLimits, DeviceTokens, deviceTokenSecret } from './protection/device-tokens.ts';
 import { createRepositories } from './repositories/index.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { addressRoutes } from './routes/addresses.ts';
@@ -51,6 +52,11 @@ export interface AppOptions {
   demoPassword?: string | undefined;
   /** The built app, served at `/` when given. */
   distDir?: string | undefined;
+  /**
+   * The key that signs device tokens (at least 32 characters); without it, the one kept in the database,
+   * made at the first start.
+   */
+  deviceTokenSecret?: string | undefined;
   /** Most products one wish list may hold (default 100). */
   wishlistLimit?: number;
   /** Adds a log line per request; warnings and errors are logged either way. */
@@ -58,7 +64,7 @@ export interface AppOptions {
   /** Where the log goes (standard output when not given). */
   logStream?: NodeJS.WritableStream;
   loginThrottle?: Partial<ThrottleLimits>;
-  /** Time limits and the cap on open connections (defaults in connections.ts). */
+  /** Time limits and the caps on open connections (defaults in connections.ts). */
   connections?: Partial<ConnectionLimits>;
   /** Origins whose pages may call the shop from another origin: the phone app's web views (`defaultCorsOrigins`). */
   corsOrigins?: readonly string[];
@@ -70,7 +76,7 @@ export interface AppOptions {
   trustProxy?: false | number | string[];
   /** How often expired rows are removed (default 10 minutes); they are removed at start too. */
   housekeepingIntervalMs?: number;
-  /** How many password hashes run at once and how many may wait (defaults: 2 and 8). */
+  /** How many password hashes run at once and how many clients' hashes may wait (defaults: 2 and 1,000). */
   passwordWork?: Partial<WorkQueueLimits>;
   /** Requests per client on the sign-in, registration and reset-mail routes. */
   clientLimits?: Partial<ClientLimits>;
@@ -98,7 +104,10 @@ export interface BuiltApp {
   passwordWork: WorkQueue;
 }
 
-export const defaultPasswordWork: WorkQueueLimits = { concurrency: 2, maxWaiting: 8, retryAfterSeconds: 2 };
+// Each client has at most one hash waiting, so the line holds one sign-in of each client that sends one;
+// a waiting hash costs no more than its request (the 128 MiB are taken only while it runs).
+// A wait is cut at 20 s, before the 30 s after which a connection on which nothing moves is closed.
+export const defaultPasswordWork: WorkQueueLimits = { concurrency: 2, maxWaiting: 1_000, maxWaitMs: 20_000, retryAfterSeconds: 2 };
 export const defaultClientLimits: ClientLimits = {
   signIn: { max: 30, windowMs: 60_000 },
   registration: { max: 10, windowMs: 60_000 },
@@ -127,7 +136,7 @@ const requestErrorMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_TYPE: 'The Content-Type header is not valid.',
 };
 
-/** What the log never shows: session tokens, cookies and passwords, wherever they appear. */
+/** What the log never shows: session and device tokens, cookies and passwords, wherever they appear. */
 const redactedPaths = [
   'req.headers["x-auth-token"]',
   'req.headers.authorization',
@@ -135,6 +144,8 @@ const redactedPaths = [
   'req.body.password',
   'body.password',
   '*.password',
+  'req.body.deviceToken',
+  '*.deviceToken',
 ];
 
 /** Warnings and errors always go to the log; `requestLines` adds a line per request. */
@@ -197,6 +208,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       wishlistLimit: options.wishlistLimit ?? 100,
       loginThrottle,
       signInThrottle: new SignInThrottle(repos.loginThrottle, loginThrottle, now),
+      deviceTokens: new DeviceTokens(db, deviceTokenSecret(db, options.deviceTokenSecret), defaultDeviceTokenLimits, now),
       passwordWork: new WorkQueue({ ...defaultPasswordWork, ...options.passwordWork }),
       clientLimits: { ...defaultClientLimits, ...options.clientLimits },
       sessionTtlMs,
@@ -206,7 +218,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     };
     const development = (options.mode ?? 'development') === 'development';
 
-    const connections = { ...defaultConnectionLimits, ...options.connections };
+    const connections = connectionLimits(options.connections, Boolean(options.trustProxy));
     const app = Fastify({
       ...connectionOptions(connections),
       logger: loggerOptions(options.logger, options.logStream),

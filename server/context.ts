@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Repositories } from './repositories/index.ts';
 import type { ThrottleLimits } from './repositories/login-throttle.ts';
+import type { DeviceTokens } from './protection/device-tokens.ts';
 import type { ClientLimit } from './protection/rate-limit.ts';
 import type { SignInThrottle } from './protection/sign-in-throttle.ts';
 import type { WorkQueue } from './protection/work-queue.ts';
@@ -14,6 +15,8 @@ export interface AppContext {
   loginThrottle: ThrottleLimits;
   /** Failed sign-ins per address and client, and the slow-down of much-guessed addresses. */
   signInThrottle: SignInThrottle;
+  /** The tokens of devices that signed in before, which spare them the slow-down. */
+  deviceTokens: DeviceTokens;
   /** Password hashing and checking go through this line, a few at a time (`passwordWork.run`). */
   passwordWork: WorkQueue;
   /** Requests per client on the routes that hash passwords or send mail (`perClient`). */
@@ -30,18 +33,6 @@ export interface ClientLimits {
   signIn: ClientLimit;
   registration: ClientLimit;
   resetMail: ClientLimit;
-}
-
-/** An error whose status, message and headers may be sent to the client as they are. */
-export class ClientError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-    this.name = 'ClientError';
-  }
 }
 
 declare module 'fastify' {

@@ -16,6 +16,7 @@ export function startHousekeeping(app: FastifyInstance, db: Db, ctx: AppContext,
         sessions: ctx.repos.sessions.deleteExpired(now),
         passwordResets: ctx.repos.passwordResets.deleteExpired(now),
         checkouts: ctx.repos.checkouts.deleteExpired(now),
+        deviceTokens: ctx.deviceTokens.prune(),
       };
       if (Object.values(removed).some((n) => n > 0)) app.log.info({ removed }, 'expired rows removed');
     } catch (error) {

@@ -15,7 +15,8 @@ const minute = 60_000;
 describe('sign-in lock after failed attempts', () => {
   let shop: TestShop;
   beforeEach(async () => {
-    shop = await startShop();
+    // Enough password checks at once that guesses sent together all reach the count.
+    shop = await startShop({ passwordWork: { concurrency: 8 } });
   });
   afterEach(() => shop.close());
 

@@ -18,6 +18,8 @@ export const loginBody = {
   properties: {
     username: { type: 'string', maxLength: 320 },
     password: { type: 'string', maxLength: 1024 },
+    /** The token of a device that signed in before (server/protection/device-tokens.ts). */
+    deviceToken: { type: 'string', maxLength: 200 },
   },
 } as const;
 

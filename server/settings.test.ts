@@ -32,7 +32,13 @@ describe('server settings', () => {
   });
 
   it('gives the connection limits their defaults and takes what is set', () => {
-    expect(protectionSettings({}).connections).toEqual({ requestTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000, maxConnections: 1_000 });
+    expect(protectionSettings({}).connections).toEqual({
+      headersTimeoutMs: 5_000,
+      requestTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 1_000,
+    });
+    expect(protectionSettings({ TAVORO_MAX_CONNECTIONS_PER_CLIENT: '8' }).connections?.maxConnectionsPerClient).toBe(8);
     expect(protectionSettings({ TAVORO_REQUEST_TIMEOUT_MS: '2500' }).connections?.requestTimeoutMs).toBe(2_500);
     expect(() => protectionSettings({ TAVORO_MAX_CONNECTIONS: '-1' })).toThrow(/TAVORO_MAX_CONNECTIONS/);
   });

@@ -68,18 +68,22 @@ export function corsOrigins(name: string, env: Env = process.env as Env): string
   });
 }
 
-/** The listener's limits, the proxy rule and the public address, from the environment. */
+/** The listener's limits, the proxy rule, the public address, the app's origins and the device tokens' key, from the environment. */
 export function protectionSettings(env: Env = process.env as Env): Partial<AppOptions> {
   const settings: Partial<AppOptions> = {
     connections: {
+      headersTimeoutMs: positiveInteger('TAVORO_HEADERS_TIMEOUT_MS', 5_000, { env }),
       requestTimeoutMs: positiveInteger('TAVORO_REQUEST_TIMEOUT_MS', 10_000, { env }),
       keepAliveTimeoutMs: positiveInteger('TAVORO_KEEPALIVE_TIMEOUT_MS', 5_000, { env }),
       maxConnections: positiveInteger('TAVORO_MAX_CONNECTIONS', 1_000, { env }),
+      // Unset, 50, or behind a trusted proxy the cap of all connections (connectionLimits).
+      ...(env.TAVORO_MAX_CONNECTIONS_PER_CLIENT ? { maxConnectionsPerClient: positiveInteger('TAVORO_MAX_CONNECTIONS_PER_CLIENT', 50, { env }) } : {}),
     },
     trustProxy: trustProxy('TAVORO_TRUST_PROXY', env),
   };
   if (env.TAVORO_PUBLIC_URL) settings.publicBaseUrl = publicBaseUrl(env.TAVORO_PUBLIC_URL);
   const origins = corsOrigins('TAVORO_CORS_ORIGINS', env);
   if (origins) settings.corsOrigins = origins;
+  if (env.TAVORO_DEVICE_TOKEN_SECRET) settings.deviceTokenSecret = env.TAVORO_DEVICE_TOKEN_SECRET;
   return settings;
 }

@@ -1,8 +1,12 @@
 import type { AppContext } from './context.ts';
 import type { Customer } from './repositories/customers.ts';
+import { normalizeEmail } from './repositories/customers.ts';
 import { hashToken, newToken } from './security.ts';
 
-/** A new session for the customer, and the sign-in reply that hands its token to the app. */
+/**
+ * A new session for the customer, and the sign-in reply that hands its token to the app, with a new
+ * device token (`deviceToken`, which a shop server may leave out) that the app brings to its next sign-in.
+ */
 export function signInReply(ctx: AppContext, customer: Customer, email: string = shownEmail(customer)) {
   const now = ctx.now();
   const token = newToken();
@@ -15,6 +19,7 @@ export function signInReply(ctx: AppContext, customer: Customer, email: string =
     lastName: customer.last_name,
     userId: String(customer.id),
     _id: token,
+    deviceToken: ctx.deviceTokens.issue(customer.id, normalizeEmail(customer.email)),
   };
 }
 

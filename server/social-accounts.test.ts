@@ -5,6 +5,7 @@ import { endpoints } from '../src/shell/endpoints.ts';
 import { registrationMessages } from './routes/registration.ts';
 import { socialLoginMessages } from './routes/social-login.ts';
 import { profileMessages } from './routes/profile.ts';
+import { hashToken } from './security.ts';
 import { facebookTestAccounts, googleTestAccounts } from './seed/social-test-accounts.ts';
 import { demoEmail, startShop, toReply } from './test-support.ts';
 import type { TestShop } from './test-support.ts';
@@ -16,6 +17,7 @@ const signInKeys = {
   lastName: expect.any(String),
   userId: expect.stringMatching(/^[0-9]+$/),
   _id: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+  deviceToken: expect.stringMatching(/^d1\./),
 };
 
 const newCustomer = { firstName: 'Ishaan', lastName: 'Kapoor', email: 'ishaan.kapoor@example.com', password: 'Kite-2024', rePassword: 'Kite-2024', username: 'ishaan.kapoor@example.com' };
@@ -150,6 +152,10 @@ describe('social sign-in', () => {
         expect((await addresses({ userId: stranger.userId, token })).json).toEqual({ statusCode: 3000, message: 'Authentication failed' });
       }
       expect((await signIn(arjun.email, newCustomer.password)).json.statusCode).not.toBe(200);
+      // The stranger's devices are unknown again: the one device token left is the owner's.
+      expect(shop.db.prepare('SELECT token_hash FROM device_tokens WHERE customer_id = ?').pluck().all(Number(stranger.userId))).toEqual([
+        hashToken(social.json.deviceToken as string),
+      ]);
       const page = await fetch(`${shop.base}${endpoints.orderPlace}?${new URLSearchParams({ customerId: stranger.userId, ticket: strangerTicket })}`);
       expect(page.status).toBe(403);
       expect((await addresses(owner)).json.statusCode).not.toBe(3000);

@@ -12,6 +12,8 @@ export type SignInStart =
  * waits its turn, one turn after another, and the gap between turns grows with the address's failures.
  * So guesses spread over many clients get slower and slower, while the customer can still sign in.
  * An attempt whose turn would be further off than the longest gap is refused for now.
+ * A device that signed in to the address before (it brings a device token) skips the turns: only
+ * unknown clients are slowed. The lock of the address and client holds for every attempt.
  */
 export class SignInThrottle {
   /** When each slowed address takes its next attempt, on the monotonic clock (ms). */
@@ -31,10 +33,11 @@ export class SignInThrottle {
     return Math.min(maxDelayMs, delayMs * 2 ** Math.min(30, addressFailures - slowAfter));
   }
 
-  /** Books an attempt and waits for its turn; a refused attempt is not booked. */
-  async begin(email: string, client: string): Promise<SignInStart> {
+  /** Books an attempt and, unless it comes from a known device, waits for its turn; a refused attempt is not booked. */
+  async begin(email: string, client: string, { knownDevice = false } = {}): Promise<SignInStart> {
     const start = this.repo.begin(email, client, this.now(), this.limits);
     if (!start.allowed) return { allowed: false, retryAt: start.lockedUntil };
+    if (knownDevice) return { allowed: true };
     const delay = this.delayFor(start.addressFailures);
     if (delay === 0) return { allowed: true };
     const now = this.monotonic();

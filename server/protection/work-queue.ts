@@ -1,4 +1,5 @@
-import { ClientError } from '../context.ts';
+import { ClientError } from '../client-error.ts';
+import { tooManyRequests } from './rate-limit.ts';
 
 /** Refusal when the queue is full: HTTP 503 with `Retry-After`, the message shown as it is. */
 export class BusyError extends ClientError {
@@ -8,25 +9,43 @@ export class BusyError extends ClientError {
   }
 }
 
+/** Refusal of a client that already has a task waiting: HTTP 429 with `Retry-After`. */
+export class ClientWaitingError extends ClientError {
+  constructor(readonly retryAfterSeconds: number) {
+    super(429, tooManyRequests(retryAfterSeconds), { 'Retry-After': String(retryAfterSeconds) });
+    this.name = 'ClientWaitingError';
+  }
+}
+
 export interface WorkQueueLimits {
   /** Tasks run at once. */
   concurrency: number;
-  /** Tasks that may wait for their turn; past them, new tasks are refused. */
+  /** Tasks that may wait for their turn, all clients together; past them, new tasks are refused (503). */
   maxWaiting: number;
+  /** A task that has waited this long is taken out of line and refused (503), before its client gives up. */
+  maxWaitMs: number;
   /** What `Retry-After` tells a refused client, in seconds. */
   retryAfterSeconds: number;
 }
 
 /**
  * Runs costly work (password hashing) a few tasks at a time. Each scrypt hash takes 128 MiB and one of
- * the four threads that file reads share, so a flood of sign-ins must wait in line, not all run at once;
- * past a short line it is refused straight away, so memory stays flat however many come.
+ * the four threads that file reads share, so a flood of sign-ins must wait in line, not all run at once.
+ *
+ * The line is fair between clients: each client (an IP address) may have one task waiting, and a further
+ * one is refused at once (429); the waiting tasks are served in the order their clients joined, and a
+ * client whose task has run joins again at the back. So however many attempts one client sends, a client
+ * with one sign-in waits behind at most one task of each other client. Past `maxWaiting` clients in line,
+ * new tasks are refused (503), and so is a task that has waited `maxWaitMs`, so the line stays bounded
+ * in length and in time.
  */
 export class WorkQueue {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
-  /** The most tasks that ever ran at once (for tests and the log). */
+  /** The waiting task of each client, in the order the clients joined (a Map keeps insertion order). */
+  private readonly waiting = new Map<string, () => void>();
+  /** The most tasks that ever ran at once, and how many have run (for tests and the log). */
   peak = 0;
+  ran = 0;
 
   constructor(readonly limits: WorkQueueLimits) {}
 
@@ -35,25 +54,48 @@ export class WorkQueue {
   }
 
   get queued(): number {
-    return this.waiting.length;
+    return this.waiting.size;
   }
 
-  /** Runs the task when its turn comes; throws `BusyError` at once when the line is full. */
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  /**
+   * Runs the client's task when its turn comes; throws at once `ClientWaitingError` when this client
+   * already has a task waiting, `BusyError` when the line is full.
+   */
+  async run<T>(client: string, task: () => Promise<T>): Promise<T> {
     if (this.running >= this.limits.concurrency) {
-      if (this.waiting.length >= this.limits.maxWaiting) throw new BusyError(this.limits.retryAfterSeconds);
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      if (this.waiting.has(client)) throw new ClientWaitingError(this.limits.retryAfterSeconds);
+      if (this.waiting.size >= this.limits.maxWaiting) throw new BusyError(this.limits.retryAfterSeconds);
+      await new Promise<void>((resolve, reject) => {
+        const giveUp = setTimeout(() => {
+          this.waiting.delete(client);
+          reject(new BusyError(this.limits.retryAfterSeconds));
+        }, this.limits.maxWaitMs);
+        this.waiting.set(client, () => {
+          clearTimeout(giveUp);
+          resolve();
+        });
+      });
     } else {
       this.running += 1;
     }
     this.peak = Math.max(this.peak, this.running);
+    this.ran += 1;
     try {
       return await task();
     } finally {
-      const next = this.waiting.shift();
-      // The turn passes straight to the next task, so `running` stays as it is.
-      if (next) next();
-      else this.running -= 1;
+      this.passTurn();
     }
+  }
+
+  /** The turn passes straight to the client first in line, so `running` stays as it is. */
+  private passTurn(): void {
+    const first = this.waiting.entries().next();
+    if (first.done) {
+      this.running -= 1;
+      return;
+    }
+    const [client, start] = first.value;
+    this.waiting.delete(client);
+    start();
   }
 }

@@ -3,6 +3,7 @@ import { endpoints } from '../../src/shell/endpoints.ts';
 import type { AppContext } from '../context.ts';
 import { normalizeEmail } from '../repositories/customers.ts';
 import { perClient } from '../protection/rate-limit.ts';
+import { signInReply } from '../sign-in.ts';
 import { loginBody, resetMailBody } from '../schemas.ts';
 import { hashPassword, hashToken, newToken, verifyPassword } from '../security.ts';
 // The reset mail checks addresses by the same rule as the app's forms.
@@ -22,11 +23,15 @@ function lockedReply(lockedUntil: number, now: number) {
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos } = ctx;
   // Addresses without an account are checked against this hash, so a reply takes as long either way.
-  let unknownCustomerHash: string | undefined;
-  const hashForUnknown = async () =>
-    (unknownCustomerHash ??= await ctx.passwordWork.run(() => hashPassword('no customer has this password')));
+  // Made once: sign-ins that come together share the one being made (one that fails is made again later).
+  let unknownCustomerHash: Promise<string> | undefined;
+  const hashForUnknown = (client: string) =>
+    (unknownCustomerHash ??= ctx.passwordWork.run(client, () => hashPassword('no customer has this password')).catch((error: unknown) => {
+      unknownCustomerHash = undefined;
+      throw error;
+    }));
 
-  app.post<{ Body: { username?: string; password?: string } | undefined }>(
+  app.post<{ Body: { username?: string; password?: string; deviceToken?: string } | undefined }>(
     endpoints.login,
     { schema: { body: loginBody }, ...perClient(ctx.clientLimits.signIn) },
     async (request) => {
@@ -38,36 +43,31 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const email = normalizeEmail(username);
       const client = request.ip;
       const throttle = ctx.signInThrottle;
-      const start = await throttle.begin(email, client);
+      const customer = repos.customers.findByEmail(email);
+      // A device that signed in to this address before is not slowed down with the unknown clients.
+      const device = ctx.deviceTokens.check(request.body?.deviceToken, customer?.id, email);
+      const start = await throttle.begin(email, client, { knownDevice: device.known });
       if (!start.allowed) return lockedReply(start.retryAt, ctx.now());
 
       let matches: boolean;
-      const customer = repos.customers.findByEmail(email);
       try {
-        const hash = customer?.password_hash ?? (await hashForUnknown());
-        matches = await ctx.passwordWork.run(() => verifyPassword(password, hash));
+        const hash = customer?.password_hash ?? (await hashForUnknown(client));
+        matches = await ctx.passwordWork.run(client, () => verifyPassword(password, hash));
       } catch (error) {
         throttle.abandon(email, client);
         throw error;
       }
       const now = ctx.now();
       if (!customer || !matches) {
+        if (device.known) ctx.deviceTokens.fail(device.tokenHash);
         const lockedUntil = throttle.fail(email, client);
         return lockedUntil ? lockedReply(lockedUntil, now) : { statusCode: 401, message: loginMessages.invalid };
       }
 
       throttle.succeed(email, client);
-      const token = newToken();
-      repos.sessions.create(hashToken(token), customer.id, now, now + ctx.sessionTtlMs);
-      return {
-        statusCode: 200,
-        email: customer.email,
-        displayName: customer.display_name,
-        firstName: customer.first_name,
-        lastName: customer.last_name,
-        userId: String(customer.id),
-        _id: token,
-      };
+      // The token this sign-in brought is replaced by the one its reply carries.
+      if (device.known) ctx.deviceTokens.revoke(device.tokenHash);
+      return signInReply(ctx, customer, customer.email);
     },
   );
 

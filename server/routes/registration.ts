@@ -54,7 +54,7 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext, hash: 
       const email = form.email.trim();
       if (repos.customers.findByEmail(email)) return { statusCode: 409, message: registrationMessages.taken };
 
-      const passwordHash = await ctx.passwordWork.run(() => hash(form.password));
+      const passwordHash = await ctx.passwordWork.run(request.ip, () => hash(form.password));
       let customerId: number;
       try {
         customerId = repos.customers.create({

@@ -42,9 +42,10 @@ export function socialLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (existing && !repos.customers.hasVerifiedEmail(existing.id)) {
       // Whoever registered this address with a password never showed that it was theirs; the
       // provider now vouches that it is this account's. The account is taken over: the password
-      // goes, and so does every session and ticket handed out before.
+      // goes, and so does every session, ticket and device token handed out before.
       repos.customers.setPasswordHash(existing.id, noPassword);
       revokeAccess(repos, existing.id);
+      ctx.deviceTokens.revokeAll(existing.id);
     }
     const customerId =
       existing?.id ??

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test-support/test-app.ts';
 import { unreachableText } from '../shell/connection-notice.ts';
 import { StorageKey } from '../shell/constants.ts';
+import { keptAccounts } from '../shell/device-tokens.ts';
+import { getInvalidTokenId } from '../shell/session.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -114,5 +116,88 @@ describe('landing', () => {
     saveRecord({ token: 't' });
     app.navigator.go('landing');
     expect(platform.storage.get(StorageKey.session)).toBeNull();
+  });
+});
+
+describe('the device token', () => {
+  const signedIn = (email: string, extra: Record<string, unknown>) => ({
+    statusCode: 200,
+    email,
+    displayName: 'Asha Rao',
+    firstName: 'Asha',
+    lastName: 'Rao',
+    userId: '7',
+    _id: 'tok-1',
+    ...extra,
+  });
+
+  /** Logs in on the login screen with the reply given; returns the body that was sent. */
+  async function logIn(test: ReturnType<typeof createTestApp>, email: string, reply: unknown) {
+    test.app.navigator.go('landing');
+    test.app.navigator.go('login');
+    const login = test.host.state.current!.controllers.loginController!;
+    login.vm.login.email = email;
+    login.vm.login.password = 'secret';
+    login.doLogin();
+    const request = test.platform.http.pendingTo('/davuroze/login');
+    const body = request.body as Record<string, unknown>;
+    await request.reply(reply);
+    vi.advanceTimersByTime(30);
+    return body;
+  }
+
+  it('keeps the token of a sign-in, sends it back with the next login to that account, and keeps it past the session end', async () => {
+    const test = createTestApp();
+    expect(await logIn(test, 'asha@example.com', signedIn('asha@example.com', { deviceToken: 'dev-1' }))).toEqual({
+      password: 'secret',
+      username: 'asha@example.com',
+    });
+    getInvalidTokenId(test.app);
+    expect(test.platform.storage.keys()).toEqual([StorageKey.deviceTokens]);
+
+    // The address typed in capitals is the same account.
+    const body = await logIn(test, 'Asha@Example.com', signedIn('asha@example.com', { deviceToken: 'dev-2' }));
+    expect(body).toEqual({ password: 'secret', username: 'Asha@Example.com', deviceToken: 'dev-1' });
+    // The newer token replaces the one used.
+    getInvalidTokenId(test.app);
+    expect((await logIn(test, 'asha@example.com', { statusCode: 401, message: 'Invalid email or password.' })).deviceToken).toBe('dev-2');
+  });
+
+  it('changes nothing when a reply brings no token, or the login fails', async () => {
+    const test = createTestApp();
+    await logIn(test, 'asha@example.com', signedIn('asha@example.com', { deviceToken: 'dev-1' }));
+    getInvalidTokenId(test.app);
+    await logIn(test, 'asha@example.com', signedIn('asha@example.com', {}));
+    getInvalidTokenId(test.app);
+    await logIn(test, 'asha@example.com', { statusCode: 401, message: 'Invalid email or password.', deviceToken: 'dev-9' });
+    expect((await logIn(test, 'asha@example.com', signedIn('asha@example.com', {}))).deviceToken).toBe('dev-1');
+
+    // A shop that never sends one: nothing is kept and nothing sent.
+    const plain = createTestApp();
+    await logIn(plain, 'asha@example.com', signedIn('asha@example.com', {}));
+    getInvalidTokenId(plain.app);
+    expect(plain.platform.storage.keys()).toEqual([]);
+    expect(await logIn(plain, 'asha@example.com', signedIn('asha@example.com', {}))).not.toHaveProperty('deviceToken');
+  });
+
+  it("sends no account's token with a login to another account, and keeps the tokens of each", async () => {
+    const test = createTestApp();
+    await logIn(test, 'asha@example.com', signedIn('asha@example.com', { deviceToken: 'dev-asha' }));
+    getInvalidTokenId(test.app);
+    expect(await logIn(test, 'ravi@example.com', signedIn('ravi@example.com', { deviceToken: 'dev-ravi' }))).not.toHaveProperty('deviceToken');
+    getInvalidTokenId(test.app);
+    expect((await logIn(test, 'asha@example.com', signedIn('asha@example.com', {}))).deviceToken).toBe('dev-asha');
+    getInvalidTokenId(test.app);
+    expect((await logIn(test, 'ravi@example.com', signedIn('ravi@example.com', {}))).deviceToken).toBe('dev-ravi');
+  });
+
+  it(`keeps the tokens of the ${keptAccounts} latest accounts`, async () => {
+    const test = createTestApp();
+    for (let i = 0; i <= keptAccounts; i++) {
+      await logIn(test, `c${i}@example.com`, signedIn(`c${i}@example.com`, { deviceToken: `dev-${i}` }));
+      getInvalidTokenId(test.app);
+    }
+    expect((await logIn(test, 'c0@example.com', { statusCode: 401 })).deviceToken).toBeUndefined();
+    expect((await logIn(test, 'c1@example.com', { statusCode: 401 })).deviceToken).toBe('dev-1');
   });
 });

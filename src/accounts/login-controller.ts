@@ -3,6 +3,7 @@ import { field, getApiResponse, sendForm, statusOf, textField } from '../shell/a
 import type { ScreenContext } from '../shell/context.ts';
 import { endpoints } from '../shell/endpoints.ts';
 import { checkInternet, showErrorMessages } from '../shell/notices.ts';
+import { deviceTokenFor } from '../shell/device-tokens.ts';
 import { completeSignIn } from '../shell/session.ts';
 import { isValidEmail } from './email-rule.ts';
 
@@ -31,6 +32,9 @@ export function loginController(ctx: ScreenContext) {
     const body: Record<string, unknown> = { password: vm.login.password };
     // A field that breaks the e-mail rule counts as absent.
     if (isValidEmail(vm.login.email)) body.username = vm.login.email;
+    // A device that signed in to this account before says so (the shop then does not slow it down).
+    const deviceToken = typeof body.username === 'string' ? deviceTokenFor(platform.storage, body.username) : undefined;
+    if (deviceToken) body.deviceToken = deviceToken;
     sendForm(platform, getApiResponse(`${app.config.shopBaseUrl}${endpoints.login}`, body), (reply) => {
       if (statusOf(reply) === 200) {
         const record = app.session.record;

@@ -2,6 +2,8 @@
 export const StorageKey = {
   session: 'localUserInformation',
   googleAccessToken: 'google_access_token',
+  /** The shop's device tokens, one per account signed in to on this device; kept across session ends. */
+  deviceTokens: 'tavoroDeviceTokens',
 } as const;
 
 /** The request header that carries the session token. */

@@ -1,5 +1,6 @@
 import { authHeader, StorageKey } from './constants.ts';
 import type { ShellServices } from './context.ts';
+import { keepDeviceToken, keepingDeviceTokens } from './device-tokens.ts';
 import { defaultRecord, displayText, tokenOf } from './session-record.ts';
 
 export { defaultRecord, displayText, readSavedRecord, Session, tokenOf, type SessionRecord } from './session-record.ts';
@@ -16,6 +17,7 @@ export function completeSignIn(app: ShellServices, reply: unknown): void {
   if (tokenText) platform.http.setDefaultHeader(authHeader, tokenText);
   else platform.http.removeDefaultHeader(authHeader);
   session.save(platform.storage);
+  keepDeviceToken(platform.storage, session.record.email, reply);
   platform.timers.setTimeout(() => {
     app.navigator.clearCache();
     app.navigator.clearHistory();
@@ -25,7 +27,7 @@ export function completeSignIn(app: ShellServices, reply: unknown): void {
 }
 
 /**
- * Ends the session: storage emptied, history cleared, token header removed,
+ * Ends the session: storage emptied (but for the shop's device tokens, see device-tokens.ts), history cleared, token header removed,
  * and the landing screen as the only entry of the history. The in-memory
  * record, the customer's shown values and what services kept for them (the wish list) go too, so that
  * nothing of this customer stays for whoever signs in next.
@@ -33,7 +35,7 @@ export function completeSignIn(app: ShellServices, reply: unknown): void {
 export function getInvalidTokenId(app: ShellServices): void {
   const { platform, navigator, session } = app;
   platform.storage.remove(StorageKey.session);
-  platform.storage.clear();
+  keepingDeviceTokens(platform.storage, () => platform.storage.clear());
   navigator.clearCache();
   navigator.clearHistory();
   platform.http.removeDefaultHeader(authHeader);
