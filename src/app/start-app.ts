@@ -10,6 +10,7 @@ import { errSrc } from '../shell/notices.ts';
 import { Scope } from '../shell/scope.ts';
 import { installSavedToken, onPlatformReady } from '../shell/startup.ts';
 import { afterFirstPaint } from '../templates/parts/shell-parts.ts';
+import { homePicturesIn, preloadHomePictures } from '../templates/parts/home-pictures.ts';
 import { screenAtAddress } from './screens.ts';
 import { ScreenHost } from './screen-host.ts';
 import { createAppServices } from './services.ts';
@@ -43,13 +44,15 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   // The first screen is the one the address names at script load (home or the landing).
   const startAddress = window.location.hash;
   const first = screenAtAddress(startAddress.replace(/^#/, ''));
+  // Opening on home, its pictures go out with its page's code rather than after it.
+  if (first?.name === 'home') void preloadHomePictures();
   app.navigator.go(first?.name ?? '/', {});
   vueApp.mount(mountPoint);
 
-  // Once the first screen is drawn: the other screens' controllers, and the
-  // router that keeps the address bar in step with the navigator.
+  // Once the first screen is drawn (and, on home, its pictures are in): the other screens'
+  // controllers, and the router that keeps the address bar in step with the navigator.
   afterFirstPaint(() => {
-    void screenHost.preloadControllers();
+    void homePicturesIn().then(() => screenHost.preloadControllers());
     void import('./router.ts').then((m) => m.connectAddressBar(app, startAddress));
   });
 
