@@ -18,6 +18,14 @@ import { appKey, screenHostKey, shellKey } from './keys.ts';
 
 /** Application start: the shell with its controllers, the first screen, then platform ready. */
 export function startApp(createApp: typeof CreateApp, platform: WebPlatform, config: AppConfig, mountPoint: Element): void {
+  // The first screen is the one the address names at script load (home or the landing).
+  const startAddress = window.location.hash;
+  const first = screenAtAddress(startAddress.replace(/^#/, ''));
+  // Opening on home: its page's code and its pictures go out first, before the shell's work.
+  if (first?.name === 'home') {
+    void pages.load(first.page).catch(() => undefined);
+    void preloadHomePictures();
+  }
   platform.facebook.init(config.facebookAppId);
   const app = createAppServices(platform, config);
 
@@ -41,11 +49,6 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
       el.addEventListener('error', () => errSrc(el, binding.value));
     },
   });
-  // The first screen is the one the address names at script load (home or the landing).
-  const startAddress = window.location.hash;
-  const first = screenAtAddress(startAddress.replace(/^#/, ''));
-  // Opening on home, its pictures go out with its page's code rather than after it.
-  if (first?.name === 'home') void preloadHomePictures();
   app.navigator.go(first?.name ?? '/', {});
   vueApp.mount(mountPoint);
 
