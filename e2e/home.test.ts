@@ -170,7 +170,14 @@ describe('categories', () => {
     await settle(page);
     // The phone draws two device pixels per CSS pixel: each picture has twice the width it is drawn at.
     const pictures = await page.locator('.screen[data-screen="home"] .category img').evaluateAll((imgs) =>
-      imgs.map((img) => ({ file: new URL((img as HTMLImageElement).currentSrc).pathname, drawn: (img as HTMLImageElement).width, made: (img as HTMLImageElement).naturalWidth })),
+      Promise.all(
+        (imgs as HTMLImageElement[]).map(async (img) => {
+          await img.decode();
+          // naturalWidth is divided by the srcset's density; the bitmap has the file's own pixels.
+          const bitmap = await createImageBitmap(img);
+          return { file: new URL(img.currentSrc).pathname, drawn: img.width, made: bitmap.width };
+        }),
+      ),
     );
     expect(pictures).toEqual([1, 2, 3].map((n) => ({ file: `/img/${n}a.png`, drawn: 84, made: 168 })));
     await screenshot(page, `category-1-${shown[1].slug}`);
