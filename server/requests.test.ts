@@ -222,8 +222,9 @@ describe('the built app', () => {
       nosniff: reply.headers.get('x-content-type-options'),
       referrer: reply.headers.get('referrer-policy'),
       cache: reply.headers.get('cache-control'),
+      vary: reply.headers.get('vary'),
     });
-    const pageHeaders = { csp: `${pagePolicy}; frame-ancestors 'none'`, nosniff: 'nosniff', referrer: 'no-referrer', cache: 'no-cache' };
+    const pageHeaders = { csp: `${pagePolicy}; frame-ancestors 'none'`, nosniff: 'nosniff', referrer: 'no-referrer', cache: 'no-cache', vary: 'Accept-Encoding' };
 
     it('sends the page as built, with a strong ETag and the security headers', async () => {
       const reply = await get('/');
