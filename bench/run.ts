@@ -17,6 +17,8 @@ import { serverBench, serverSection } from './server.ts';
 import { storeScrollBench } from './store-scroll.ts';
 import { productPageBenchmark } from './product-page.ts';
 import { cartRows, cartRun, cartSection, type CartRun } from './cart.ts';
+import { addToCartRows, addToCartRun, addToCartSection, type AddToCartRun } from './add-to-cart.ts';
+import { homeRows, homeRun, homeSection, lighthouseRuns, type HomeRun, type LighthouseFigures } from './home.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 /** Everything in docs/performance.md from this line on is written by hand and kept. */
@@ -355,6 +357,9 @@ async function main(): Promise<void> {
   const heap: HeapRun[] = [];
   let storeSection = '';
   const cart: CartRun[] = [];
+  const adds: AddToCartRun[] = [];
+  const homes: HomeRun[] = [];
+  let lighthouseFigures: LighthouseFigures = { pages: [], notRun: 'not reached' };
   try {
     const probe: Phone = await openPhone(server.url);
     chromiumVersion = probe.browser.version();
@@ -380,6 +385,9 @@ async function main(): Promise<void> {
       );
     }
     for (let run = 1; run <= runs; run++) cart.push(await cartRun(server, saved));
+    for (let run = 1; run <= runs; run++) adds.push(await addToCartRun(server, saved));
+    for (let run = 1; run <= runs; run++) homes.push(await homeRun(server, saved));
+    lighthouseFigures = await lighthouseRuns(server, saved, Math.min(runs, 3));
     storeSection = await storeScrollBench(server, saved, Math.min(runs, 3));
   } finally {
     await server.stop();
@@ -396,6 +404,8 @@ async function main(): Promise<void> {
     { measure: `JS heap growth, trip 1 → trip ${heapTrips} (home ↔ other screen)`, unit: 'MB', values: heap.map((r) => r.growthBytes), budget: 0.5 * MB },
     { measure: `JS heap growth, trip ${heapTrips} → trip ${2 * heapTrips} (for comparison)`, unit: 'MB', values: heap.map((r) => r.laterGrowthBytes) },
     ...cartRows(cart),
+    ...addToCartRows(adds),
+    ...homeRows(homes),
   ];
   const lines = table(rows);
   console.log('');
@@ -450,6 +460,8 @@ ${perRun}
 ${heapDetail}
 
 ${cartSection(cart)}
+${addToCartSection(adds)}
+${homeSection(homes, lighthouseFigures)}
 ${serverSection(serverFigures)}
 ## What is measured
 
@@ -483,7 +495,10 @@ its first touch event. \`BENCH_RUNS=n npm run bench\` changes the number of runs
 
 Budgets: 50 KiB of gzipped JavaScript before the landing is ready; landing tappable within 0.9 s;
 home and its first product within 1.5 s of the login tap; heap growth at most 0.5 MB over ${heapTrips}
-round trips. The benchmark reports a missed budget and exits 0; it fails only when it cannot run.
+round trips; "Add" press to its toast within 1.0 s; home's LCP (opened with a saved session) within
+1.3 s, and a Lighthouse mobile performance score of at least 98 on the landing and on home; on the
+server, \`GET /\` at least 0.5× and \`getproducts\` at least 0.6× a bare Node server sending the same
+bytes. The benchmark reports a missed budget and exits 0; it fails only when it cannot run.
 `;
   const docFile = join(repoRoot, 'docs', 'performance.md');
   const previous = await readFile(docFile, 'utf8').catch(() => '');
@@ -491,7 +506,7 @@ round trips. The benchmark reports a missed budget and exits 0; it fails only wh
   const notes = notesAt >= 0 ? previous.slice(notesAt) : `${notesMarker}\n\n## Notes\n\n(Findings written by hand; the benchmark keeps this section when it rewrites the figures above.)\n`;
   await writeFile(docFile, `${doc}\n${storeSection}\n${notes}`);
   await mkdir(join(repoRoot, 'bench', 'results'), { recursive: true });
-  await writeFile(join(repoRoot, 'bench', 'results', 'latest.json'), JSON.stringify({ chromiumVersion, timed, heap, serverFigures }, null, 2));
+  await writeFile(join(repoRoot, 'bench', 'results', 'latest.json'), JSON.stringify({ chromiumVersion, timed, heap, serverFigures, adds, homes, lighthouseFigures }, null, 2));
   console.log('\nwrote docs/performance.md');
   await productPageBenchmark();
 }

@@ -1,11 +1,17 @@
-// Throughput of the shop server's busiest routes, measured with autocannon side by side with a bare
-// Node http server that answers a small fixed JSON, in one run on one machine, so that the ratio holds
-// however loaded the machine is. Both servers run in processes of their own; autocannon runs here.
+// Throughput of the shop server's busiest routes, measured with autocannon, each beside a bare Node http
+// server that sends the very bytes of that route's reply (and, for the catalogue, a bare Fastify route doing
+// the same), in one run on one machine, so that the ratio holds however loaded the machine is. The shop and
+// each bare server run in processes of their own; only autocannon runs here.
 //
 //   tsx bench/server.ts      (alone: prints the table; `npm run bench` also writes it to docs/performance.md)
 //
 // BENCH_SERVER_SECONDS=n sets the length of each measurement (default 4), BENCH_SERVER_ROUNDS=n the
 // rounds (default 5): each round measures every target once, in turn; the ratio is taken round by round.
+//
+// Budgets, against the bare Node server sending the same bytes: the app's page (GET /) at least 0.5×; the
+// catalogue (getproducts) at least 0.6× with p99 under 20 ms. Measured so, getproducts has reached
+// 0.65–0.75× on this machine, and a bare Fastify route sending the same reply about 0.73×: the 0.6× leaves
+// the shop's own work (validation, the page cache, the security headers) about a sixth of Fastify's cost.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -20,26 +26,48 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SERVER_SECONDS ?? 4);
 const rounds = Number(process.env.BENCH_SERVER_ROUNDS ?? 5);
 const connections = 50;
-/** getproducts must reach this share of the bare server's requests per second, with p99 under 20 ms. */
-const budget = { ratio: 0.6, p99Ms: 20 };
+/** Shares of the bare server sending the same bytes; getproducts also keeps its p99 under 20 ms. */
+const budgets = { page: 0.5, products: 0.6, productsP99Ms: 20 };
+
+/** A reply the bare servers repeat: its content type and its bytes (base64), at /r<n>. */
+interface Canned {
+  contentType: string;
+  body: string;
+}
 
 /**
- * The bare reference: Node's http module answering every request with the same small JSON; at /page
- * with the text of a getproducts reply, to show how much of the difference the larger reply makes.
+ * The bare reference: Node's http module answering with a small fixed JSON at /, and at /r<n> with the
+ * bytes of the nth canned reply (read from the file BARE_REPLIES), whatever the method.
  */
 const bareServer = `
 const http = require('node:http');
-const small = JSON.stringify({ statusCode: 200, data: 3 });
-const page = process.env.BARE_PAGE || small;
+const fs = require('node:fs');
+const small = Buffer.from(JSON.stringify({ statusCode: 200, data: 3 }));
+const canned = JSON.parse(fs.readFileSync(process.env.BARE_REPLIES, 'utf8')).map((r) => ({ type: r.contentType, body: Buffer.from(r.body, 'base64') }));
 const server = http.createServer((req, res) => {
   req.resume();
   req.on('end', () => {
-    const body = req.url === '/page' ? page : small;
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    const match = /^\\/r(\\d+)$/.exec(req.url);
+    const reply = match ? canned[Number(match[1])] : undefined;
+    const body = reply ? reply.body : small;
+    res.writeHead(200, { 'content-type': reply ? reply.type : 'application/json; charset=utf-8', 'content-length': body.length });
     res.end(body);
   });
 });
 server.listen(0, '127.0.0.1', () => console.log('listening on ' + server.address().port));
+`;
+
+/** A bare Fastify 5 route: POST /r<n> with Fastify's own JSON parsing, no hooks, logger or schema. */
+const bareFastify = `
+const fs = require('node:fs');
+const Fastify = require('fastify');
+const canned = JSON.parse(fs.readFileSync(process.env.BARE_REPLIES, 'utf8'));
+const app = Fastify();
+canned.forEach((r, n) => {
+  const body = Buffer.from(r.body, 'base64');
+  app.post('/r' + n, (request, reply) => reply.type(r.contentType).send(body));
+});
+app.listen({ port: 0, host: '127.0.0.1' }).then(() => console.log('listening on ' + app.server.address().port));
 `;
 
 interface Child {
@@ -80,8 +108,11 @@ async function startChild(args: string[], env: Record<string, string>, portLine:
 interface Target {
   name: string;
   url: string;
+  method: 'GET' | 'POST';
   headers: Record<string, string>;
-  body: string;
+  body?: string;
+  /** The target whose figure this one is divided by, round by round (a bare server sending the same bytes). */
+  twin?: string;
 }
 
 /** A flood of parallel sign-ins, each from a client and address of its own, against the password bound. */
@@ -306,16 +337,19 @@ export interface ServerFigure {
   p99Ms: number;
   /** Answers that were not HTTP 2xx, or that failed. */
   failures: number;
-  /** The median over the rounds of requests per second over the bare server's in the same round. */
+  /** The median over the rounds of requests per second over the fixed-JSON bare server's in the same round. */
   ratio: number;
+  /** The same over the bare server that sends this route's very bytes, and that server's name. */
+  twinRatio?: number;
+  twin?: string;
 }
 
 async function measure(target: Target, durationSeconds: number) {
   const result = await autocannon({
     url: target.url,
-    method: 'POST',
+    method: target.method,
     headers: target.headers,
-    body: target.body,
+    ...(target.body === undefined ? {} : { body: target.body }),
     connections,
     duration: durationSeconds,
   });
@@ -352,27 +386,50 @@ export async function serverBench(): Promise<ServerFigures> {
     });
     const session = (await signIn.json()) as { _id: string; userId: string };
     const json = { 'content-type': 'application/json' };
-    const productsBody = JSON.stringify({ category: 'Makers and Tinkerers', attribute: '', pageNumber: 1, pageSize: 10 });
-    const productsUrl = `${shop.base}${endpoints.getProducts}`;
-    const pageText = await (await fetch(productsUrl, { method: 'POST', headers: json, body: productsBody })).text();
-    const bare = await startChild(['-e', bareServer], { BARE_PAGE: pageText }, /listening on (\d+)/);
-    children.push(bare);
-    const targets: Target[] = [
-      { name: 'bare Node http server (fixed JSON)', url: `${bare.base}/`, headers: json, body: JSON.stringify({ customerId: '1' }) },
-      { name: 'getproducts (10 products)', url: productsUrl, headers: json, body: productsBody },
+    const routes: (Omit<Target, 'name' | 'twin'> & { name: string; fastifyTwin?: boolean })[] = [
+      { name: 'GET / (the app page)', url: `${shop.base}/`, method: 'GET', headers: {} },
+      {
+        name: 'getproducts (10 products)',
+        url: `${shop.base}${endpoints.getProducts}`,
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ category: 'Makers and Tinkerers', attribute: '', pageNumber: 1, pageSize: 10 }),
+        fastifyTwin: true,
+      },
       {
         name: 'cartcount (signed in)',
         url: `${shop.base}${endpoints.cartCount}`,
+        method: 'POST',
         headers: { ...json, 'x-auth-token': session._id },
         body: JSON.stringify({ customerId: session.userId }),
       },
-      {
-        name: `bare Node http server (the getproducts reply, ${Buffer.byteLength(pageText)} bytes)`,
-        url: `${bare.base}/page`,
-        headers: json,
-        body: productsBody,
-      },
     ];
+    // The very bytes of each route's reply, as the load generator gets them (it asks for no compression).
+    const canned: Canned[] = [];
+    for (const route of routes) {
+      const reply = await fetch(route.url, { method: route.method, headers: { ...route.headers, 'accept-encoding': 'identity' }, ...(route.body ? { body: route.body } : {}) });
+      if (!reply.ok) throw new Error(`${route.name}: HTTP ${reply.status}`);
+      canned.push({ contentType: reply.headers.get('content-type') ?? 'application/octet-stream', body: Buffer.from(await reply.arrayBuffer()).toString('base64') });
+    }
+    const repliesFile = join(dir, 'replies.json');
+    await writeFile(repliesFile, JSON.stringify(canned));
+    const bare = await startChild(['-e', bareServer], { BARE_REPLIES: repliesFile }, /listening on (\d+)/);
+    children.push(bare);
+    const fastify = await startChild(['-e', bareFastify], { BARE_REPLIES: repliesFile }, /listening on (\d+)/);
+    children.push(fastify);
+
+    const fixed = 'bare Node http server (fixed JSON)';
+    const targets: Target[] = [{ name: fixed, url: `${bare.base}/`, method: 'POST', headers: json, body: JSON.stringify({ customerId: '1' }) }];
+    for (const [n, route] of routes.entries()) {
+      const bytes = Buffer.byteLength(canned[n]!.body, 'base64');
+      const twin = `bare Node http server, the same ${bytes} bytes as ${route.name.split(' (')[0]}`;
+      const { fastifyTwin, ...shopTarget } = route;
+      targets.push({ ...shopTarget, twin });
+      targets.push({ name: twin, url: `${bare.base}/r${n}`, method: route.method, headers: route.headers, ...(route.body ? { body: route.body } : {}) });
+      if (fastifyTwin) {
+        targets.push({ name: `bare Fastify route, the same ${bytes} bytes`, url: `${fastify.base}/r${n}`, method: 'POST', headers: route.headers, ...(route.body ? { body: route.body } : {}), twin });
+      }
+    }
 
     for (const target of targets) await measure(target, 2); // warm-up: JIT, caches, connections
     const results = targets.map(() => [] as Awaited<ReturnType<typeof measure>>[]);
@@ -398,10 +455,11 @@ export async function serverBench(): Promise<ServerFigures> {
       console.log(`slow clients, ${label}: ${JSON.stringify(figure)}`);
       slowFigures.push(figure);
     }
-    const throughput = targets.map((target, i) => {
+    const throughput = targets.map((target, i): ServerFigure => {
       const perRound = results[i]!.map((r) => r.rps);
       const rps = median(perRound);
       const middle = results[i]!.find((r) => r.rps === rps)!;
+      const twinAt = targets.findIndex((t) => t.name === target.twin);
       return {
         name: target.name,
         perRound,
@@ -410,6 +468,7 @@ export async function serverBench(): Promise<ServerFigures> {
         p99Ms: middle.p99,
         failures: results[i]!.reduce((sum, r) => sum + r.failures, 0),
         ratio: median(perRound.map((r, round) => r / results[0]![round]!.rps)),
+        ...(twinAt >= 0 ? { twin: target.twin, twinRatio: median(perRound.map((r, round) => r / results[twinAt]![round]!.rps)) } : {}),
       };
     });
     return { throughput, flood: floodFigure, guessing: guessingFigure, slowClients: slowFigures };
@@ -421,29 +480,35 @@ export async function serverBench(): Promise<ServerFigures> {
 
 /** The figures as a section of docs/performance.md. */
 export function serverSection({ throughput: figures, flood: f, guessing: g, slowClients: slow }: ServerFigures): string {
+  const page = figures.find((f) => f.name.startsWith('GET /'));
   const products = figures.find((f) => f.name.startsWith('getproducts'));
-  const verdict = products
-    ? products.ratio >= budget.ratio && products.p99Ms < budget.p99Ms
-      ? 'pass'
-      : 'FAIL'
-    : '—';
+  const pass = (ok: boolean | undefined) => (ok === undefined ? '—' : ok ? 'pass' : 'FAIL');
+  const pageVerdict = pass(page?.twinRatio === undefined ? undefined : page.twinRatio >= budgets.page);
+  const productsVerdict = pass(products?.twinRatio === undefined ? undefined : products.twinRatio >= budgets.products && products.p99Ms < budgets.productsP99Ms);
   const rows = figures
     .map(
       (f) =>
-        `| ${f.name} | ${Math.round(f.requestsPerSecond)} | ${f.ratio.toFixed(2)}× | ${f.p50Ms} ms | ${f.p99Ms} ms | ${f.failures} | ${f.perRound.map((r) => Math.round(r)).join(', ')} |`,
+        `| ${f.name} | ${Math.round(f.requestsPerSecond)} | ${f.twinRatio === undefined ? '—' : `${f.twinRatio.toFixed(2)}×`} | ${f.ratio.toFixed(2)}× | ${f.p50Ms} ms | ${f.p99Ms} ms | ${f.failures} | ${f.perRound.map((r) => Math.round(r)).join(', ')} |`,
     )
     .join('\n');
   return `## Server throughput
 
-autocannon, ${connections} connections over loopback, POST with a JSON body, ${rounds} rounds of ${seconds} s per
-target after a 2 s warm-up each; each round measures every target in turn. Requests/s is the median
-round's; "× bare" is the median over the rounds of the target's figure over the bare server's in the same
-round, so that a machine busy with other work in one round does not tilt the ratio. The bare server is Node's \`http\` module answering a fixed \`{"statusCode":200,"data":3}\`, in a
-process of its own like the shop (\`server/main.ts\` with its production settings, fresh database).
-Budget: \`getproducts\` at least ${budget.ratio}× the bare server with p99 under ${budget.p99Ms} ms: **${verdict}**.
+autocannon, ${connections} connections over loopback, ${rounds} rounds of ${seconds} s per target after a 2 s warm-up
+each; each round measures every target in turn. Requests/s is the median round's. Each route of the shop
+is measured beside a bare Node \`http\` server that sends the very bytes of that route's reply (read from the
+shop once, with the same request), and "× same bytes" is the median over the rounds of the route's figure
+over that bare server's in the same round, so that a machine busy with other work in one round does not
+tilt the ratio; "× fixed JSON" is the same against a bare server answering a fixed
+\`{"statusCode":200,"data":3}\`. The catalogue's reply is also sent by a bare Fastify route (Fastify's
+own JSON parsing, no hooks, logger or schema). The shop (\`server/main.ts\` with its production settings,
+fresh database), the bare Node server and the bare Fastify server each run in a process of their own; only
+autocannon runs in the benchmark's process. This machine is shared with other work: single rounds vary by
+a third, the ratios less.
+Budgets, against the bare server sending the same bytes: \`GET /\` at least ${budgets.page}×: **${pageVerdict}**;
+\`getproducts\` at least ${budgets.products}× with p99 under ${budgets.productsP99Ms} ms: **${productsVerdict}**.
 
-| target | requests/s | × bare | p50 | p99 | failed answers | requests/s per round |
-|---|---|---|---|---|---|---|
+| target | requests/s | × same bytes | × fixed JSON | p50 | p99 | failed answers | requests/s per round |
+|---|---|---|---|---|---|---|---|
 ${rows}
 
 ### Sign-in flood

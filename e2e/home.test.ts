@@ -165,10 +165,22 @@ describe('categories', () => {
     await expect(page.locator('.screen[data-screen="home"]').isVisible()).resolves.toBe(true);
   }
 
-  it('opens on "Young Innovators"', async () => {
+  it('opens on "Young Innovators", its pictures in the size they are drawn', async () => {
     const page = await openHome();
     await expectCategory(page, 1);
     await settle(page);
+    // The phone draws two device pixels per CSS pixel: each picture has twice the width it is drawn at.
+    const pictures = await page.locator('.screen[data-screen="home"] .category img').evaluateAll((imgs) =>
+      Promise.all(
+        (imgs as HTMLImageElement[]).map(async (img) => {
+          await img.decode();
+          // naturalWidth is divided by the srcset's density; the bitmap has the file's own pixels.
+          const bitmap = await createImageBitmap(img);
+          return { file: new URL(img.currentSrc).pathname, drawn: img.width, made: bitmap.width };
+        }),
+      ),
+    );
+    expect(pictures).toEqual([1, 2, 3].map((n) => ({ file: `/img/${n}a.png`, drawn: 84, made: 168 })));
     await screenshot(page, `category-1-${shown[1].slug}`);
   });
 

@@ -139,7 +139,8 @@ describe('product page', () => {
     await page.waitForFunction((n) => document.querySelector('[data-test="cart-badge"]')?.textContent === String(n), before);
     await byTest(page, 'add-to-cart').tap();
     await page.locator('.loading-overlay').waitFor();
-    await waitForToast(page, 'Product added to cart successfully', 1, 15_000);
+    // Decided on the cart reply, well before the 6 s that a lost reply would take.
+    await waitForToast(page, 'Product added to cart successfully', 1, 5_000);
     await page.waitForFunction((n) => document.querySelector('[data-test="cart-badge"]')?.textContent === String(n), before + 1);
     await showsScreen(page, 'description');
     expect(await page.locator('.loading-overlay').count()).toBe(0);

@@ -15,6 +15,7 @@ import { WorkQueue } from './protection/work-queue.ts';
 import type { WorkQueueLimits } from './protection/work-queue.ts';
 import type { ThrottleLimits } from './repositories/login-throttle.ts';
 import { startHousekeeping } from './housekeeping.ts';
+import { appPageRoutes, loadAppPage } from './app-page.ts';
 import { appPagePolicyOf } from './page-policy.ts';
 import { refuseNulInText } from './text-schema.ts';
 import { SignInThrottle } from './protection/sign-in-throttle.ts';
@@ -344,7 +345,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         if (typeof stored === 'string' && typeof own === 'string' && !own.toLowerCase().includes(stored.toLowerCase())) reply.header('vary', `${own}, ${stored}`);
         done(null, payload);
       });
-      const pagePolicy = appPagePolicyOf(path.join(options.distDir, 'index.html'));
+      // The page and the files it names come from memory; the rest of the build from the disk.
+      const page = loadAppPage(options.distDir);
+      if (page) appPageRoutes(app, page);
+      const pagePolicy = page?.pagePolicy ?? appPagePolicyOf(path.join(options.distDir, 'index.html'));
       await app.register(fastifyStatic, {
         root: path.resolve(options.distDir),
         prefix: '/',

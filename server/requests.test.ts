@@ -174,6 +174,10 @@ describe('unexpected failures', () => {
 
 describe('the built app', () => {
   const pagePolicy = "default-src 'self'; img-src 'self' data:; frame-src 'none'";
+  const page =
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="${pagePolicy}" /><title>Tavoro</title>` +
+    '<script type="module" src="./assets/index-abc123.js"></script><link rel="stylesheet" href="../secret.css">' +
+    '<link rel="icon" href="data:,"><img src="/img/logo.png" alt="">';
   let shop: TestShop;
   let dist: string;
   beforeAll(async () => {
@@ -181,12 +185,11 @@ describe('the built app', () => {
     dist = path.join(root, 'dist');
     mkdirSync(path.join(dist, 'assets'), { recursive: true });
     mkdirSync(path.join(dist, 'img'));
-    writeFileSync(
-      path.join(dist, 'index.html'),
-      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${pagePolicy}" /><title>Tavoro</title>`,
-    );
+    writeFileSync(path.join(dist, 'index.html'), page);
     writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log("app")');
     writeFileSync(path.join(dist, 'assets', 'index-abc123.js.gz'), gzipSync('console.log("app")'));
+    writeFileSync(path.join(dist, 'assets', 'later-def456.js'), 'console.log("later")');
+    writeFileSync(path.join(root, 'secret.css'), 'outside');
     writeFileSync(path.join(dist, 'img', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(path.join(dist, '.env'), 'SECRET=1');
     writeFileSync(path.join(root, 'outside.txt'), 'outside');
@@ -239,6 +242,75 @@ describe('the built app', () => {
     const plain = await fetch(`${shop.base}/assets/index-abc123.js`, { headers: { 'Accept-Encoding': 'identity' } });
     expect(plain.headers.get('content-encoding')).toBeNull();
     expect(await plain.text()).toBe('console.log("app")');
+  });
+
+  describe('the page and the files it names, from memory', () => {
+    const get = (pathName: string, headers: Record<string, string> = {}, method = 'GET') => fetch(shop.base + pathName, { method, headers });
+    const securityHeaders = (reply: Response) => ({
+      csp: reply.headers.get('content-security-policy'),
+      nosniff: reply.headers.get('x-content-type-options'),
+      referrer: reply.headers.get('referrer-policy'),
+      cache: reply.headers.get('cache-control'),
+      varies: (reply.headers.get('vary') ?? '').split(/,\s*/).map((name) => name.toLowerCase()).sort(),
+    });
+    // The page varies by its coding, and by the origin as every reply that CORS decides on does.
+    const pageHeaders = { csp: `${pagePolicy}; frame-ancestors 'none'`, nosniff: 'nosniff', referrer: 'no-referrer', cache: 'no-cache', varies: ['accept-encoding', 'origin'] };
+
+    it('sends the page as built, with a strong ETag and the security headers', async () => {
+      const reply = await get('/');
+      expect(await reply.text()).toBe(page);
+      expect(reply.headers.get('etag')).toMatch(/^"[\w-]{20,}"$/);
+      expect(reply.headers.get('content-length')).toBe(String(Buffer.byteLength(page)));
+      expect(securityHeaders(reply)).toEqual(pageHeaders);
+      expect(reply.headers.get('etag')).toBe((await get('/index.html')).headers.get('etag'));
+    });
+
+    it.each([
+      ['its own tag', (tag: string) => tag, 304],
+      ['its tag in weak form, in a list', (tag: string) => `"other", W/${tag}`, 304],
+      ['any tag', () => '*', 304],
+      ['another tag', () => '"other"', 200],
+    ])('answers If-None-Match with %s: %i', async (_case, header, status) => {
+      const tag = (await get('/')).headers.get('etag')!;
+      const reply = await get('/', { 'If-None-Match': header(tag) });
+      expect(reply.status).toBe(status);
+      expect(reply.headers.get('etag')).toBe(tag);
+      expect(securityHeaders(reply)).toEqual(pageHeaders);
+      expect(await reply.text()).toBe(status === 304 ? '' : page);
+    });
+
+    it('answers HEAD with the headers of the page and no body', async () => {
+      const reply = await get('/', {}, 'HEAD');
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('content-length')).toBe(String(Buffer.byteLength(page)));
+      expect(reply.headers.get('etag')).toBe((await get('/')).headers.get('etag'));
+      expect(securityHeaders(reply)).toEqual(pageHeaders);
+      expect(await reply.text()).toBe('');
+    });
+
+    it('gives each coding of a named script its own tag', async () => {
+      const zipped = await get('/assets/index-abc123.js', { 'Accept-Encoding': 'gzip' });
+      const plain = await get('/assets/index-abc123.js', { 'Accept-Encoding': 'br;q=1, gzip;q=0' });
+      expect([zipped.headers.get('content-encoding'), plain.headers.get('content-encoding')]).toEqual(['gzip', null]);
+      expect([await zipped.text(), await plain.text()]).toEqual(['console.log("app")', 'console.log("app")']);
+      expect(zipped.headers.get('etag')).not.toBe(plain.headers.get('etag'));
+      expect((await get('/assets/index-abc123.js', { 'If-None-Match': plain.headers.get('etag')!, 'Accept-Encoding': 'gzip' })).status).toBe(200);
+      expect((await get('/assets/index-abc123.js', { 'If-None-Match': zipped.headers.get('etag')!, 'Accept-Encoding': 'gzip' })).status).toBe(304);
+    });
+
+    it('keeps sending what the page names when the disk changes, and nothing outside the build', async () => {
+      const script = path.join(dist, 'assets', 'index-abc123.js');
+      rmSync(script);
+      try {
+        expect(await (await get('/assets/index-abc123.js', { 'Accept-Encoding': 'identity' })).text()).toBe('console.log("app")');
+        expect((await get('/img/logo.png')).headers.get('content-type')).toBe('image/png');
+        // A file the page does not name still comes from the disk.
+        expect((await get('/assets/later-def456.js')).status).toBe(200);
+        expect((await get('/secret.css')).status).toBe(404);
+      } finally {
+        writeFileSync(script, 'console.log("app")');
+      }
+    });
   });
 
   it('still answers the API beside the build', async () => {

@@ -11,6 +11,7 @@ import { Scope } from '../shell/scope.ts';
 import { installSavedToken, onPlatformReady } from '../shell/startup.ts';
 import { keepOfflinePictures } from '../templates/parts/kept-pictures.ts';
 import { afterFirstPaint } from '../templates/parts/shell-parts.ts';
+import { homePicturesIn, preloadHomePictures } from '../templates/parts/home-pictures.ts';
 import { screenAtAddress } from './screens.ts';
 import { ScreenHost } from './screen-host.ts';
 import { createAppServices } from './services.ts';
@@ -18,6 +19,14 @@ import { appKey, screenHostKey, shellKey } from './keys.ts';
 
 /** Application start: the shell with its controllers, the first screen, then platform ready. */
 export function startApp(createApp: typeof CreateApp, platform: WebPlatform, config: AppConfig, mountPoint: Element): void {
+  // The first screen is the one the address names at script load (home or the landing).
+  const startAddress = window.location.hash;
+  const first = screenAtAddress(startAddress.replace(/^#/, ''));
+  // Opening on home: its page's code and its pictures go out first, before the shell's work.
+  if (first?.name === 'home') {
+    void pages.load(first.page).catch(() => undefined);
+    void preloadHomePictures();
+  }
   platform.facebook.init(config.facebookAppId);
   const app = createAppServices(platform, config);
 
@@ -41,17 +50,15 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
       el.addEventListener('error', () => errSrc(el, binding.value));
     },
   });
-  // The first screen is the one the address names at script load (home or the landing).
-  const startAddress = window.location.hash;
-  const first = screenAtAddress(startAddress.replace(/^#/, ''));
   app.navigator.go(first?.name ?? '/', {});
   vueApp.mount(mountPoint);
 
-  // Once the first screen is drawn: the other screens' controllers, the pictures
-  // drawn offline, and the router that keeps the address bar in step with the navigator.
+  // Once the first screen is drawn: the pictures drawn offline, the router that keeps the
+  // address bar in step with the navigator, and (once home's pictures are in, when it opens
+  // on home) the other screens' controllers.
   afterFirstPaint(() => {
-    void screenHost.preloadControllers();
     void keepOfflinePictures();
+    void homePicturesIn().then(() => screenHost.preloadControllers());
     void import('./router.ts').then((m) => m.connectAddressBar(app, startAddress));
   });
 

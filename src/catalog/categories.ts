@@ -38,6 +38,14 @@ export const categories: readonly CategoryInfo[] = [
   },
 ];
 
+/**
+ * The `srcset` of a category picture: the picture itself is drawn for screens of two device pixels per
+ * CSS pixel (168 px for the 84 px the category buttons draw), its `-1x` twin for the others.
+ */
+export function pictureSet(picture: string): string {
+  return `${picture.replace(/\.png$/, '-1x.png')} 1x, ${picture} 2x`;
+}
+
 export function categoryByName(name: string): CategoryInfo | undefined {
   return categories.find((c) => c.name === name);
 }

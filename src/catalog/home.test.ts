@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { AppEvent } from '../shell/constants.ts';
 import type { ProductSummary } from './product-list.ts';
+import { menuController } from '../shell/menu-controller.ts';
+import { Scope } from '../shell/scope.ts';
+import { installSavedToken } from '../shell/startup.ts';
 import { homeListRows, tabCtrl } from './tab-ctrl.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -113,6 +116,46 @@ describe('opening home', () => {
     platform.backButton.press();
     platform.backButton.press();
     expect(platform.app.exited).toBe(true);
+  });
+});
+
+describe('the app opening on home', () => {
+  /** The app's start with a saved session, as far as requests go: the shell, its menu's own list, then home. */
+  function startOnHome() {
+    const test = createTestApp();
+    test.saveRecord(savedCustomer);
+    installSavedToken(test.app);
+    menuController(test.app);
+    tabCtrl({ app: test.app, params: {}, scope: new Scope(test.platform.timers, test.app.events) });
+    test.app.navigator.go('home');
+    return test;
+  }
+  const counts = (sent: { path: string }[]) => {
+    const byPath: Record<string, number> = {};
+    for (const { path } of sent) byPath[path.split('/').pop()!] = (byPath[path.split('/').pop()!] ?? 0) + 1;
+    return byPath;
+  };
+  const page1 = { category: 'Young Innovators', attribute: '', pageNumber: 1, pageSize: 10 };
+
+  it('sends each start request as often as its rule asks, and none again once the replies are in', async () => {
+    const { platform } = startOnHome();
+    // Once each: the offers count (shell) and the cart count (home). Twice, once for the side menu's list and
+    // once for home's, started before either reply: the wish list check and page 1 of Young Innovators.
+    expect(counts(platform.http.sent)).toEqual({ 'offerapi.php': 1, cartcount: 1, wishlist: 2, getproducts: 2 });
+    expect(platform.http.to('/getproducts').map((r) => r.body)).toEqual([page1, page1]);
+    for (const request of [...platform.http.sent]) await request.reply(request.path.endsWith('offerapi.php') ? [] : { statusCode: 200, data: [] });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(platform.http.sent).toHaveLength(6);
+  });
+
+  it('a later visit asks the cart count and its page again, and the wish list no more', async () => {
+    const { app, platform } = startOnHome();
+    for (const request of [...platform.http.sent]) await request.reply(request.path.endsWith('offerapi.php') ? [] : { statusCode: 200, data: [] });
+    const before = platform.http.sent.length;
+    app.navigator.go('profile');
+    const profileRequests = platform.http.sent.length - before;
+    app.navigator.go('home');
+    expect(counts(platform.http.sent.slice(before + profileRequests))).toEqual({ cartcount: 1, getproducts: 1 });
   });
 });
 

@@ -198,26 +198,25 @@ describe('sections and the image sheet', () => {
 
 describe('add to cart', () => {
   const line = (productId: unknown, quantity = 1) => ({ productId, quantity });
+  const cartReply = (data: unknown[]) => ({ statusCode: 200, data });
 
-  async function pressAdd(cart: unknown[] | 'no reply', productId = '12') {
+  /** Opens the page and presses "Add"; the cart request has gone out behind the overlay. */
+  function pressAdd(productId = '12') {
     const opened = openProduct({ productId });
-    const { platform, product } = opened;
-    product.addToCart();
-    expect(platform.overlay.shown).toBe(true);
-    expect(platform.http.pendingTo('/viewcart').body).toEqual({ customerId: '7' });
-    if (cart !== 'no reply') await platform.http.pendingTo('/viewcart').reply({ statusCode: 200, data: cart });
-    await vi.advanceTimersByTimeAsync(addToCartWaitMs - 1);
-    expect(platform.http.to('/addtocart')).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    opened.product.addToCart();
+    expect(opened.platform.overlay.shown).toBe(true);
+    expect(opened.platform.http.pendingTo('/viewcart').body).toEqual({ customerId: '7' });
     return opened;
   }
 
   it.each([
     ['this product on the first line, as text', [line('12', 2), line('30')]],
     ['this product on the first line, as a number', [line(12, 2)]],
-  ])('with %s: overlay for 6000 ms and then nothing else', async (_case, cart) => {
-    const { platform, product, events } = await pressAdd(cart);
+  ])('with %s: the overlay goes at the cart reply, and nothing else happens', async (_case, cart) => {
+    const { platform, product, events } = pressAdd();
+    await platform.http.pendingTo('/viewcart').reply(cartReply(cart));
     expect(platform.overlay.shown).toBe(false);
+    await vi.advanceTimersByTimeAsync(addToCartWaitMs);
     expect(platform.http.to('/addtocart')).toHaveLength(0);
     expect(platform.toast.shown).toEqual([]);
     expect(events).toEqual([]);
@@ -227,9 +226,9 @@ describe('add to cart', () => {
   it.each([
     ['this product on the second line', [line('30'), line('12')]],
     ['an empty cart', []],
-    ['a cart reply that has not come', 'no reply' as const],
-  ])('with %s: adds it', async (_case, cart) => {
-    const { platform, product, events } = await pressAdd(cart);
+  ])('with %s: adds it as soon as the cart reply has come', async (_case, cart) => {
+    const { platform, product, events } = pressAdd();
+    await platform.http.pendingTo('/viewcart').reply(cartReply(cart));
     expect(platform.http.pendingTo('/addtocart').body).toEqual({ customerId: '7', productId: '12' });
     await platform.http.pendingTo('/addtocart').reply({ statusCode: 200, message: 'Added' });
     expect(platform.overlay.shown).toBe(false);
@@ -239,23 +238,71 @@ describe('add to cart', () => {
     expect(product.vm.successMessage).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
     expect(product.vm.successMessage).toBe(false);
+    // The wait that was not needed does not decide a second time.
+    await vi.advanceTimersByTimeAsync(addToCartWaitMs);
+    expect(platform.http.to('/addtocart')).toHaveLength(1);
   });
 
-  it('decides on what an earlier press brought when this press gets its cart reply too late', async () => {
-    const { platform, product } = await pressAdd([line('12')]);
-    product.addToCart();
-    await vi.advanceTimersByTimeAsync(addToCartWaitMs);
+  it('decides at once on a cart reply the page does not read, from what the screen holds', async () => {
+    const { platform } = pressAdd();
+    await platform.http.pendingTo('/viewcart').reply({ statusCode: 500 });
+    expect(platform.http.to('/addtocart')).toHaveLength(1);
+  });
+
+  it('without a cart reply, or with one that comes too late, adds after 6000 ms and once only', async () => {
+    const { platform, product, events } = pressAdd();
+    await vi.advanceTimersByTimeAsync(addToCartWaitMs - 1);
     expect(platform.http.to('/addtocart')).toHaveLength(0);
+    expect(platform.overlay.shown).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await platform.http.pendingTo('/addtocart').reply({ statusCode: 200, message: 'Added' });
+    expect(events).toEqual(['incrementcartcount', 'refreshcartcontroller']);
     // The late reply serves only a later press.
-    await platform.http.pendingTo('/viewcart').reply({ statusCode: 200, data: [line('40')] });
-    expect(product.vm.product).toBe('40');
+    await platform.http.pendingTo('/viewcart').reply(cartReply([line('12')]));
+    expect(platform.http.to('/addtocart')).toHaveLength(1);
+    expect(product.vm.product).toBe('12');
+  });
+
+  it('decides on what an earlier press brought when this press gets no cart reply', async () => {
+    const { platform, product } = pressAdd();
+    await platform.http.pendingTo('/viewcart').reply(cartReply([line('12')]));
+    product.addToCart();
+    await vi.advanceTimersByTimeAsync(addToCartWaitMs - 1);
+    expect(platform.overlay.shown).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.overlay.shown).toBe(false);
+    expect(platform.http.to('/addtocart')).toHaveLength(0);
+  });
+
+  it.each([
+    ['the earlier press\'s reply first', [0, 1]],
+    ['this press\'s reply first', [1, 0]],
+  ])('replies of two presses out of order, %s: decides on this press\'s reply, and the older cart does not come back', async (_case, order) => {
+    const { platform, product } = pressAdd();
+    await vi.advanceTimersByTimeAsync(addToCartWaitMs);
+    await platform.http.pendingTo('/addtocart').reply({ statusCode: 200 });
+    product.addToCart();
+    const [first, second] = platform.http.to('/viewcart');
+    const replies = [() => first!.reply(cartReply([line('30')])), () => second!.reply(cartReply([line('12')]))];
+    await replies[order[0]!]!();
+    if (order[0] === 0) {
+      // Not this press's reply: the press still waits for its own.
+      expect(platform.overlay.shown).toBe(true);
+      expect(platform.http.to('/addtocart')).toHaveLength(1);
+    }
+    await replies[order[1]!]!();
+    expect(platform.overlay.shown).toBe(false);
+    expect(product.vm.product).toBe('12');
+    await vi.advanceTimersByTimeAsync(addToCartWaitMs);
+    expect(platform.http.to('/addtocart')).toHaveLength(1);
   });
 
   it.each([
     ['with a message', { statusCode: 409, message: 'This product is out of stock.' }, 'This product is out of stock.'],
     ['without one', { statusCode: 500 }, ProductText.notAdded],
   ])('a refused add %s: says why, raises only the cart refresh', async (_case, reply, toast) => {
-    const { platform, app, events } = await pressAdd([]);
+    const { platform, app, events } = pressAdd();
+    await platform.http.pendingTo('/viewcart').reply(cartReply([]));
     app.shown.cartcount = 3;
     await platform.http.pendingTo('/addtocart').reply(reply);
     expect(platform.overlay.shown).toBe(false);

@@ -15,7 +15,10 @@ export const ProductText = {
   notAdded: 'Could not add the product to the cart.',
 } as const;
 
-/** How long after a press of "Add" the page decides whether to add, in ms. */
+/**
+ * The longest a press of "Add" waits for its cart reply before it decides whether to add, in ms. The
+ * decision is taken as soon as that reply has come; this is the wait for a reply that is slow or lost.
+ */
 export const addToCartWaitMs = 6000;
 /** How long `successMessage` stays set after an add, in ms. */
 export const successMessageMs = 2000;
@@ -109,8 +112,13 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
   let customerId: unknown;
   let addRequest = getApiResponse(url(endpoints.addToCart), {});
   let waiting = false;
+  /** Presses of "Add" so far, and the press whose cart reply the screen holds. */
+  let presses = 0;
+  let heldPress = 0;
 
-  const decide = () => {
+  /** Decides for press `press`, once: at its cart reply, or when its wait is over, whichever comes first. */
+  const decide = (press: number) => {
+    if (!waiting || press !== presses) return;
     waiting = false;
     const holdsThisProduct = Array.isArray(vm.cartvalue) && vm.product !== undefined && sameProduct(vm.product, productId);
     if (holdsThisProduct) {
@@ -152,10 +160,13 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
     addToCart(): void {
       if (!online || waiting) return;
       waiting = true;
+      const press = ++presses;
       platform.overlay.show();
       send(platform, getApiResponse(url(endpoints.viewCart), { customerId }), (reply) => {
         const code = statusOf(reply);
-        if (code === 200) {
+        if (code === 200 && press > heldPress) {
+          // A reply that comes after a later press's reply does not put the older cart back.
+          heldPress = press;
           const lines = field(reply, 'data');
           vm.cartvalue = lines;
           const first = Array.isArray(lines) ? lines[0] : undefined;
@@ -164,9 +175,12 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
         } else if (code === 3000) {
           platform.overlay.hide();
           endSession(app);
+          return;
         }
+        // Nothing but this reply can change what the screen holds during the wait: decide now.
+        decide(press);
       });
-      scope.setTimeout(decide, addToCartWaitMs);
+      scope.setTimeout(() => decide(press), addToCartWaitMs);
     },
     toggleGroup: (group: unknown) => toggle('group', group),
     isGroupShown: (group: unknown) => vm.sections.group !== null && vm.sections.group === group,

@@ -1,0 +1,48 @@
+import { categories, pictureSet } from '../../catalog/categories.ts';
+
+/** Home's background, drawn behind the whole screen: the largest thing home paints. */
+export const homeBackground = 'img/home-bg.jpg';
+/** However slow the pictures, what waits for them starts after this long. */
+const longestWaitMs = 4000;
+
+let pictures: Promise<void> | undefined;
+
+function preload(href: string, options: { srcset?: string; high?: boolean }): Promise<void> {
+  return new Promise((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    if (options.srcset) link.setAttribute('imagesrcset', options.srcset);
+    if (options.high) link.setAttribute('fetchpriority', 'high');
+    link.href = href;
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => resolve(), { once: true });
+    document.head.appendChild(link);
+  });
+}
+
+/**
+ * Asks for home's pictures at once (the background first, ahead of everything else the page wants, then
+ * the category pictures in the size the screen draws), instead of when home's page and its styles have
+ * come. Asks only once; the promise settles when all of them are in (or failed), or after a few seconds.
+ */
+export function preloadHomePictures(): Promise<void> {
+  if (pictures) return pictures;
+  if (typeof document === 'undefined') return (pictures = Promise.resolve());
+  const all = Promise.all([
+    preload(homeBackground, { high: true }),
+    ...categories.map((category) => preload(category.picture, { srcset: pictureSet(category.picture) })),
+  ]).then(() => undefined);
+  const cap = new Promise<void>((resolve) => setTimeout(resolve, longestWaitMs));
+  pictures = Promise.race([all, cap]);
+  return pictures;
+}
+
+/**
+ * Settles once home's pictures are in, when home asked for them; at once otherwise. Work that is not
+ * needed on screen yet (prefetching other screens' code) waits for it, so that it does not share the
+ * line with the pictures the customer is waiting for.
+ */
+export function homePicturesIn(): Promise<void> {
+  return pictures ?? Promise.resolve();
+}
