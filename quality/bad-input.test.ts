@@ -125,11 +125,13 @@ const leaksInnerDetail = (text: string) => text.includes(repoRoot) || innerDetai
 interface Tally {
   requests: number;
   byStatus: Record<string, number>;
+  /** The `statusCode` of the HTTP 200 replies: how many got past the token guard (3000 did not). */
+  byReplyCode: Record<string, number>;
   serverErrors: { route: string; status: number; body: string }[];
   knownServerErrors: number;
   innerDetails: { route: string; text: string }[];
 }
-const tally: Tally = { requests: 0, byStatus: {}, serverErrors: [], knownServerErrors: 0, innerDetails: [] };
+const tally: Tally = { requests: 0, byStatus: {}, byReplyCode: {}, serverErrors: [], knownServerErrors: 0, innerDetails: [] };
 const perRoute: Record<string, number> = {};
 
 /** A 500 of the pending NUL finding: the review route, with a NUL in the comment. */
@@ -140,6 +142,8 @@ function count(route: string, status: number, text: string, body?: unknown) {
   tally.requests++;
   perRoute[route] = (perRoute[route] ?? 0) + 1;
   tally.byStatus[status] = (tally.byStatus[status] ?? 0) + 1;
+  const code = /"status[cC]ode":(\d+)/.exec(text)?.[1];
+  if (status === 200 && code) tally.byReplyCode[code] = (tally.byReplyCode[code] ?? 0) + 1;
   if (status >= 500) {
     if (isKnownNul(route, body)) tally.knownServerErrors++;
     else tally.serverErrors.push({ route, status, body: JSON.stringify(body)?.slice(0, 300) ?? String(body) });
@@ -173,6 +177,7 @@ afterAll(async () => {
     routes: jsonRoutes.length,
     requests: tally.requests,
     byStatus: tally.byStatus,
+    byReplyCode: tally.byReplyCode,
     serverErrors: tally.serverErrors.length,
     knownServerErrors: `${tally.knownServerErrors} (${nulInReviewComment.id}, pending)`,
     repliesWithInnerDetail: tally.innerDetails.length,
@@ -185,6 +190,8 @@ afterAll(async () => {
 
 describe('generated bodies on every JSON route', () => {
   it.each(jsonRoutes)('%s', async (route) => {
+    // A fresh session for each route: the sign-out route's bodies end the one they carry.
+    a.token = (await shop.signIn(a.email, a.password)).token;
     const bodies = fc.sample(badBody, { numRuns: bodiesPerRoute, seed: seed + jsonRoutes.indexOf(route) });
     const before = tally.serverErrors.length + tally.innerDetails.length;
     await inTurns(bodies, 8, async (body) => {
@@ -201,6 +208,15 @@ describe('generated bodies on every JSON route', () => {
     });
     const found = [...tally.serverErrors, ...tally.innerDetails].slice(before);
     expect(found).toEqual([]);
+  });
+
+  // The finding at its smallest: the whole comment one NUL. While its fix is pending the 500 is counted as known.
+  it('a review whose comment is a NUL is refused with 400', async () => {
+    a.token = (await shop.signIn(a.email, a.password)).token;
+    const body = { customerId: a.userId, productId: String(a.productIds[0]), rating: 4, comment: '\u0000' };
+    const reply = await shop.post(endpoints.addReview, body, { token: a.token });
+    count('addReview', reply.status, reply.text, body);
+    if (!isPending(nulInReviewComment)) expect(reply.status).toBe(400);
   });
 
   it("leaves the database sound and the other customer's rows as they were", () => {

@@ -151,6 +151,7 @@ async function runCase(screen: QualityScreen, share: number, caseSeed: number): 
     let reached = true;
     try {
       await screen.reach(page, pick(6_000, 25_000));
+      await screen.act?.(page, pick(6_000, 25_000));
     } catch {
       reached = false;
     }
@@ -164,7 +165,8 @@ async function runCase(screen: QualityScreen, share: number, caseSeed: number): 
       signs = await waitingSigns(page);
     }
     // Entered again without faults, the screen shows what the server holds.
-    if (screen.signedIn) {
+    if (!screen.signedIn) await page.goto(server.url);
+    else {
       // By way of another screen: a screen entered again is built afresh, one left as it is is not.
       await page.evaluate(() => (location.hash = '#/releaseNotes'));
       await showsScreen(page, 'releaseNotes');

@@ -13,6 +13,8 @@ export interface QualityScreen {
   buyingPath: boolean;
   /** Brings the app from its first screen (home when signed in) to the screen, as a customer would. */
   reach(page: Page, timeout: number): Promise<void>;
+  /** What a customer then does there that waits on the server and changes nothing it holds. */
+  act?(page: Page, timeout: number): Promise<void>;
 }
 
 const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash);
@@ -37,6 +39,13 @@ export const qualityScreens: QualityScreen[] = [
       await byTest(page, 'email-login').tap({ timeout });
       await showsScreen(page, 'login', timeout);
     },
+    act: async (page, timeout) => {
+      // A wrong password: the form waits with "Please Wait..." and stays.
+      await byTest(page, 'login-email').fill(demoEmail, { timeout });
+      await byTest(page, 'login-password').fill('Not-the-password-1', { timeout });
+      await byTest(page, 'login-submit').tap({ timeout });
+      await page.waitForTimeout(1_000);
+    },
   },
   {
     name: 'register',
@@ -57,6 +66,13 @@ export const qualityScreens: QualityScreen[] = [
       await go(page, `#/storeTabs/alpha/${encodeURIComponent('Young Innovators')}`);
       await showsScreen(page, 'storeTabs.alpha', timeout);
       await byTest(page, 'store-card').first().waitFor({ timeout });
+    },
+    act: async (page) => {
+      // Down the full list, page after page, as far as the replies allow.
+      for (let i = 0; i < 4; i++) {
+        await page.evaluate(() => document.querySelector('.screen [data-test="all-products"]')?.lastElementChild?.scrollIntoView());
+        await page.waitForTimeout(700);
+      }
     },
   },
   { name: 'product', signedIn: true, buyingPath: true, reach: productPage },
