@@ -208,7 +208,8 @@ describe('generated bodies on every JSON route', () => {
     });
     const found = [...tally.serverErrors, ...tally.innerDetails].slice(before);
     expect(found).toEqual([]);
-  });
+    // Sign-in bodies wait their turn for password hashing: a thousand of them take minutes on a busy machine.
+  }, pick(60_000, 900_000));
 
   // The finding at its smallest: the whole comment one NUL. While its fix is pending the 500 is counted as known.
   it('a review whose comment is a NUL is refused with 400', async () => {

@@ -17,6 +17,8 @@ const maxDelayMs = pick(2_000, 25_000);
 const shares = pick([0.5], [0, 0.2, 0.5]);
 const buyingPath = qualityScreens.filter((s) => s.buyingPath);
 const screens = full ? buyingPath : buyingPath.filter((s) => ['home', 'cart', 'product'].includes(s.name));
+/** How often each case comes to its screen from the app's start while the faults last. */
+const visits = pick(1, 3);
 /** Overlay and spinners must be down this long after they came up. */
 const stuckAfterMs = requestTimeLimitMs + 1_000;
 
@@ -133,6 +135,22 @@ interface CaseFigures {
 const figures: CaseFigures[] = [];
 afterAll(() => recordFigures('browser-faults', { maxDelayMs, stuckAfterMs, cases: figures, sessionEnd: sessionEndFigures }));
 
+/**
+ * Back to where the screen's way starts, within the app: home (by way of another screen, since a
+ * screen entered again is built afresh and one left as it is is not), or the landing when signed out.
+ */
+async function backToStart(page: Page, screen: QualityScreen, timeout: number): Promise<void> {
+  if (!screen.signedIn) {
+    await page.evaluate(() => (location.hash = '#/landing'));
+    await showsScreen(page, 'landing', timeout);
+    return;
+  }
+  await page.evaluate(() => (location.hash = '#/releaseNotes'));
+  await showsScreen(page, 'releaseNotes', timeout);
+  await page.evaluate(() => (location.hash = '#/home'));
+  await showsScreen(page, 'home', timeout);
+}
+
 async function runCase(screen: QualityScreen, share: number, caseSeed: number): Promise<CaseFigures> {
   const random = seededRandom(caseSeed);
   const errors: string[] = [];
@@ -149,11 +167,14 @@ async function runCase(screen: QualityScreen, share: number, caseSeed: number): 
     });
     const { page } = phone;
     let reached = true;
-    try {
-      await screen.reach(page, pick(6_000, 25_000));
-      await screen.act?.(page, pick(6_000, 25_000));
-    } catch {
-      reached = false;
+    for (let visit = 0; visit < visits; visit++) {
+      try {
+        if (visit > 0) await backToStart(page, screen, 10_000);
+        await screen.reach(page, pick(6_000, 25_000));
+        await screen.act?.(page, pick(6_000, 25_000));
+      } catch {
+        reached = false;
+      }
     }
     // The faults stop; delayed replies still on their way arrive, and every waiting sign must end.
     faults!.on = false;
@@ -165,14 +186,7 @@ async function runCase(screen: QualityScreen, share: number, caseSeed: number): 
       signs = await waitingSigns(page);
     }
     // Entered again without faults, the screen shows what the server holds.
-    if (!screen.signedIn) await page.goto(server.url);
-    else {
-      // By way of another screen: a screen entered again is built afresh, one left as it is is not.
-      await page.evaluate(() => (location.hash = '#/releaseNotes'));
-      await showsScreen(page, 'releaseNotes');
-      await page.evaluate(() => (location.hash = '#/home'));
-      await showsScreen(page, 'home');
-    }
+    await backToStart(page, screen, 15_000);
     await screen.reach(page, 15_000);
     await sleep(500);
     const shown = await shownOf(page);

@@ -53,12 +53,25 @@ async function controlsOf(page: Page): Promise<{ key: string; name: string }[]> 
   });
 }
 
-/** Presses Tab until the focus comes round again, and returns the controls it stopped on. */
+/**
+ * Presses Tab until the focus comes round again, then Shift+Tab from the start the same way, and
+ * returns the controls it stopped on. Both ways count: a list that grows as the focus moves down it
+ * (an infinite scroll) keeps Tab from the controls after it, which Shift+Tab reaches at once.
+ */
 async function tabStops(page: Page, limit: number): Promise<Set<string>> {
   const reached = new Set<string>();
+  for (const key of ['Tab', 'Shift+Tab']) {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (const stop of await stopsOf(page, key, limit)) reached.add(stop);
+  }
+  return reached;
+}
+
+async function stopsOf(page: Page, key: string, limit: number): Promise<string[]> {
+  const reached: string[] = [];
   let first: string | undefined;
   for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     const at = await page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;
       const holder = el?.closest<HTMLElement>('[data-quality-control]');
@@ -66,7 +79,7 @@ async function tabStops(page: Page, limit: number): Promise<Set<string>> {
     });
     if (at === first) break;
     first ??= at;
-    reached.add(at);
+    reached.push(at);
   }
   return reached;
 }

@@ -34,7 +34,7 @@ if (full) {
       `vitest exit code ${run.status}. Seed ${results[0]?.seed ?? '-'}. Shared machine (15 cores, other work running): times are rough.`,
     '',
   ];
-  for (const { suite, figures } of results) lines.push(`### ${suite}`, '', '```json', JSON.stringify(figures, null, 2), '```', '');
+  for (const { suite, figures } of results) lines.push(`### ${suite}`, '', ...tablesOf(figures), '');
   lines.push('<!-- figures:end -->');
   const doc = join(root, 'docs', 'quality.md');
   const text = readFileSync(doc, 'utf8');
@@ -45,4 +45,34 @@ if (full) {
   console.log(`quality: figures of ${results.length} suites written to docs/quality.md`);
 }
 rmSync(figuresDir, { recursive: true, force: true });
+process.exit(run.status ?? 1);
+
+/** A cell: text as it is, lists joined, objects as compact JSON. */
+function cell(value) {
+  if (Array.isArray(value) && value.every((v) => typeof v !== 'object')) return value.length ? value.join(', ') : '-';
+  if (value !== null && typeof value === 'object') return `\`${JSON.stringify(value)}\``;
+  return String(value).replace(/\|/g, '\\|');
+}
+
+function table(header, rows) {
+  return [`| ${header.join(' | ')} |`, `|${header.map(() => '---').join('|')}|`, ...rows.map((row) => `| ${row.map(cell).join(' | ')} |`)];
+}
+
+const isRecord = (value) => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** Markdown tables of a suite's figures: its single values, then each list or set of rows. */
+function tablesOf(figures) {
+  const single = [];
+  const out = [];
+  for (const [key, value] of Object.entries(figures)) {
+    const rows = Array.isArray(value) && value.length && value.every(isRecord) ? value : isRecord(value) && Object.values(value).length && Object.values(value).every(isRecord) ? Object.entries(value).map(([name, row]) => ({ name, ...row })) : undefined;
+    if (!rows) {
+      single.push([key, value]);
+      continue;
+    }
+    const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+    out.push('', `${key}:`, '', ...table(columns, rows.map((row) => columns.map((c) => row[c] ?? ''))));
+  }
+  return [...table(['figure', 'value'], single), ...out];
+}
 process.exit(run.status ?? 1);
