@@ -133,7 +133,10 @@ interface CaseFigures {
   server?: unknown;
 }
 const figures: CaseFigures[] = [];
-afterAll(() => recordFigures('browser-faults', { maxDelayMs, stuckAfterMs, cases: figures, sessionEnd: sessionEndFigures }));
+const caseOrder = (c: CaseFigures) => buyingPath.findIndex((s) => s.name === c.screen) * 10 + c.share;
+afterAll(() =>
+  recordFigures('browser-faults', { maxDelayMs, stuckAfterMs, visits, sessionEnd: sessionEndFigures, cases: [...figures].sort((x, y) => caseOrder(x) - caseOrder(y)) }),
+);
 
 /**
  * Back to where the screen's way starts, within the app: home (by way of another screen, since a

@@ -16,6 +16,8 @@ const screens = full ? qualityScreens : qualityScreens.filter((s) => ['login', '
 
 interface ScreenFigures {
   axeViolations: number;
+  /** The rules of the violations that are neither serious nor critical (moderate, minor). */
+  axeOther: string[];
   axeSerious: number;
   controls: number;
   reachedByTab: number;
@@ -23,7 +25,7 @@ interface ScreenFigures {
   unnamed: string[];
 }
 const figures: Record<string, ScreenFigures> = {};
-afterAll(() => recordFigures('screens', figures));
+afterAll(() => recordFigures('screens', { screens: figures }));
 
 /** The controls a customer can see and use: in the open dialog when one is open, else on the page. */
 async function controlsOf(page: Page): Promise<{ key: string; name: string }[]> {
@@ -95,7 +97,7 @@ describe('every screen by keyboard and by name', () => {
     const reached = await tabStops(page, controls.length * 2 + 10);
     const unreachable = controls.filter((c) => !reached.has(c.key.split(':')[0]!)).map((c) => c.key);
     const unnamed = controls.filter((c) => c.name === '').map((c) => c.key);
-    figures[name] = { axeViolations: results.violations.length, axeSerious: serious.length, controls: controls.length, reachedByTab: controls.length - unreachable.length, unreachable, unnamed };
+    figures[name] = { axeViolations: results.violations.length, axeOther: results.violations.filter((v) => !serious.includes(v)).map((v) => `${v.id} (${v.impact})`), axeSerious: serious.length, controls: controls.length, reachedByTab: controls.length - unreachable.length, unreachable, unnamed };
     if (unreachable.length || unnamed.length || serious.length) await screenshot(page, `quality-${name}`);
     expect(describeViolations(serious)).toBe('');
     expect({ unreachable, unnamed }).toEqual({ unreachable: [], unnamed: [] });

@@ -58,7 +58,9 @@ function table(header, rows) {
   return [`| ${header.join(' | ')} |`, `|${header.map(() => '---').join('|')}|`, ...rows.map((row) => `| ${row.map(cell).join(' | ')} |`)];
 }
 
-const isRecord = (value) => value !== null && typeof value === 'object' && !Array.isArray(value);
+function isRecord(value) {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
 
 /** Markdown tables of a suite's figures: its single values, then each list or set of rows. */
 function tablesOf(figures) {
@@ -75,4 +77,3 @@ function tablesOf(figures) {
   }
   return [...table(['figure', 'value'], single), ...out];
 }
-process.exit(run.status ?? 1);
