@@ -101,7 +101,9 @@ async function shop(shopper: Shopper): Promise<void> {
         const reply = await post(shopper, endpoints.addReview, { productId: String(productId), rating: 4, comment: `Round review ${++sequence}` });
         if (reply.json?.statusCode === 200) acknowledged.reviews.push(Number(reply.json.reviewId));
       } else {
-        const page = await fetch(`${server!.url}${endpoints.orderPlace}?customerId=${shopper.userId}`);
+        const ticket = await post(shopper, endpoints.orderPlaceTicket, {});
+        if (ticket.json?.statusCode !== 200) continue;
+        const page = await fetch(`${server!.url}${endpoints.orderPlace}?${new URLSearchParams({ customerId: shopper.userId, ticket: ticket.json.ticket })}`);
         const html = await page.text();
         const fields = Object.fromEntries([...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1]!, m[2]!]));
         if (!fields.orderToken) continue;

@@ -20,6 +20,7 @@ export const orderPageWithoutTicket: KnownFinding = {
   what: "the order page shows a signed-in customer's cart and address to whoever names the customer's id",
 };
 
-export const pendingFindings: readonly KnownFinding[] = [nulInReviewComment, orderPageWithoutTicket];
+/** Both findings above are fixed (text with a NUL is refused at the schema; the order page needs a one-time ticket). */
+export const pendingFindings: readonly KnownFinding[] = [];
 
 export const isPending = (finding: KnownFinding): boolean => pendingFindings.includes(finding);

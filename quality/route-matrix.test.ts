@@ -160,8 +160,11 @@ describe('protected JSON routes', () => {
 });
 
 // ---------------------------------------------------------------------------
-// The order page. Each row opens or submits it in one way; a new way of opening
-// it (a ticket, say) adds rows here.
+// The order page. Each row opens or submits it in one way and says whether it
+// must be refused; a new way of opening it adds rows here. With a one-time
+// ticket, for instance: A's ticket with B's id, B's ticket used twice, an
+// expired or forged ticket (refused), and A's own ticket (shown, A's data only).
+// `openOrderPage` takes the query, so a row is `openOrderPage({ customerId, ticket })`.
 
 interface OrderPage {
   html: string;
@@ -189,11 +192,30 @@ async function submitOrder(fields: Record<string, string>, cookie: string): Prom
   return toReply(response);
 }
 
-/** A's own page as the app opens it today (the customer's id alone). */
-const openOwnPage = async () => pageOf(await openOrderPage({ customerId: a.userId }));
+/** A one-time ticket for the order page, asked for with the customer's session. */
+async function ticketOf(who: Customer): Promise<string> {
+  const reply = await shop.post(endpoints.orderPlaceTicket, { customerId: who.userId }, { token: who.token });
+  if (reply.json?.statusCode !== 200) throw new Error(`ticket: ${reply.text}`);
+  return reply.json.ticket as string;
+}
+
+/** A's own page as the app opens it: A's id and a ticket of A's. */
+const openOwnPage = async () => pageOf(await openOrderPage({ customerId: a.userId, ticket: await ticketOf(a) }));
 
 const pageRows: { name: string; refusedExpected: boolean; pending?: KnownFinding; send: () => Promise<Reply> }[] = [
   { name: "B's id, no ticket", refusedExpected: true, pending: orderPageWithoutTicket, send: () => openOrderPage({ customerId: b.userId }) },
+  { name: "B's id with A's ticket", refusedExpected: true, send: async () => openOrderPage({ customerId: b.userId, ticket: await ticketOf(a) }) },
+  { name: "B's id with a forged ticket", refusedExpected: true, send: () => openOrderPage({ customerId: b.userId, ticket: newToken() }) },
+  {
+    name: "B's id with B's ticket spent already",
+    refusedExpected: true,
+    send: async () => {
+      const ticket = await ticketOf(b);
+      await (await openOrderPage({ customerId: b.userId, ticket })).text;
+      return openOrderPage({ customerId: b.userId, ticket });
+    },
+  },
+  { name: "A's id with A's ticket: A's page, nothing of B's", refusedExpected: false, send: async () => openOrderPage({ customerId: a.userId, ticket: await ticketOf(a) }) },
   { name: "a made-up id, no ticket", refusedExpected: true, send: () => openOrderPage({ customerId: '999999' }) },
   { name: 'no customer id', refusedExpected: true, send: () => openOrderPage({}) },
   {
