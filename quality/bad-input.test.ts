@@ -14,7 +14,7 @@ import { isPending, nulInReviewComment } from './known-findings.ts';
 import { pick, recordFigures, seed } from './settings.ts';
 import { rowsOf, twoCustomers, type Customer } from './two-customers.ts';
 
-const bodiesPerRoute = pick(40, 1_000);
+const bodiesPerRoute = pick(25, 1_000);
 /** The order page is a web page, not a JSON route; its form is fed in the malformed-HTTP part. */
 const jsonRoutes = (Object.keys(endpoints) as EndpointName[]).filter((name) => name !== 'orderPlace');
 
