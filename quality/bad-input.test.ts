@@ -179,7 +179,8 @@ afterAll(async () => {
     byStatus: tally.byStatus,
     byReplyCode: tally.byReplyCode,
     serverErrors: tally.serverErrors.length,
-    knownServerErrors: `${tally.knownServerErrors} (${nulInReviewComment.id}, pending)`,
+    // 5xx of a finding whose fix is pending (quality/known-findings.ts), counted apart from the others.
+    knownServerErrors: isPending(nulInReviewComment) ? `${tally.knownServerErrors} (${nulInReviewComment.id}, pending)` : tally.knownServerErrors,
     repliesWithInnerDetail: tally.innerDetails.length,
     integrityCheck: shop.db.pragma('integrity_check', { simple: true }),
     foreignKeyViolations: (shop.db.pragma('foreign_key_check') as unknown[]).length,

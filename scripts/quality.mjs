@@ -75,5 +75,5 @@ function tablesOf(figures) {
     const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
     out.push('', `${key}:`, '', ...table(columns, rows.map((row) => columns.map((c) => row[c] ?? ''))));
   }
-  return [...table(['figure', 'value'], single), ...out];
+  return [...(single.length ? table(['figure', 'value'], single) : []), ...out].filter((line, i, all) => i > 0 || line !== '');
 }
