@@ -24,6 +24,11 @@ export default defineConfig({
           hookTimeout: 90_000,
         },
       },
+      {
+        extends: true,
+        // The quality suites (`npm run quality`): their own settings live in quality/settings.ts.
+        test: { name: 'quality', include: ['quality/**/*.test.ts'], environment: 'node', testTimeout: 120_000, hookTimeout: 120_000 },
+      },
     ],
   },
 });

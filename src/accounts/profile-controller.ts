@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue';
 import { field, getApiResponse, send, sendForm, statusOf, textField } from '../shell/api.ts';
-import { AppEvent, ShellText } from '../shell/constants.ts';
+import { AppEvent } from '../shell/constants.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { endpointUrl } from '../shell/context.ts';
 import { StatusCode } from '../shell/endpoints.ts';
-import { checkInternet, doubleTapToExitApp, getAlertMessages, showErrorMessages } from '../shell/notices.ts';
-import { displayText, getInvalidTokenId } from '../shell/session.ts';
+import { checkInternet, doubleTapToExitApp, getAlertMessages } from '../shell/notices.ts';
+import { displayText, endRefusedSession } from '../shell/session.ts';
 import { pincodeMaxLength, profileCheckedFields, profileFieldMessage, profileFormValid, ProfileText, type ProfileField, type ProfileForm } from './profile-rules.ts';
 
 export interface CountryOption {
@@ -57,8 +57,7 @@ export function profileController(ctx: ScreenContext) {
         vm.profile.lastname = textField(reply, 'lastname');
         fillAddress(reply);
       } else if (status === StatusCode.invalidToken) {
-        getInvalidTokenId(app);
-        showErrorMessages(platform.toast, ShellText.authFailed, 'short', 'bottom');
+        endRefusedSession(app, 'bottom');
       }
     });
   }
@@ -104,8 +103,7 @@ export function profileController(ctx: ScreenContext) {
         session.record.name = `${textField(reply, '$user_name')} ${textField(reply, '$lastName')}`;
         void getAlertMessages(platform.popups, ProfileText.updated, app.navigator);
       } else if (status === StatusCode.invalidToken) {
-        getInvalidTokenId(app);
-        showErrorMessages(platform.toast, ShellText.authFailed, 'short', 'bottom');
+        endRefusedSession(app, 'bottom');
       } else {
         const message = textField(reply, 'message');
         if (message) void getAlertMessages(platform.popups, message, app.navigator);

@@ -1,15 +1,12 @@
 import type { ToastPosition } from '../platform/types.ts';
 import { field, getApiResponse, send, statusOf } from '../shell/api.ts';
-import { ShellText } from '../shell/constants.ts';
 import { endpointUrl, type ShellServices } from '../shell/context.ts';
 import { asNumber } from '../shell/format.ts';
-import { showErrorMessages } from '../shell/notices.ts';
-import { getInvalidTokenId } from '../shell/session.ts';
+import { endRefusedSession } from '../shell/session.ts';
 
 /** Ends the session on a refused token, with the notice where the screen shows its notices. */
 export function endSession(app: ShellServices, position: ToastPosition = 'bottom'): void {
-  getInvalidTokenId(app);
-  showErrorMessages(app.platform.toast, ShellText.authFailed, 'short', position);
+  endRefusedSession(app, position);
 }
 
 /** The one body the cart sends with all its requests. */

@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue';
 import { field, getApiResponse, send, statusOf, textField } from '../shell/api.ts';
-import { AppEvent, ShellText } from '../shell/constants.ts';
+import { AppEvent } from '../shell/constants.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { endpoints, itemRequestReasons } from '../shell/endpoints.ts';
 import { EventChannel } from '../shell/events.ts';
 import { asNumber } from '../shell/format.ts';
 import { checkInternet, doubleTapToExitApp, getAlertMessages, showErrorMessages } from '../shell/notices.ts';
-import { getInvalidTokenId } from '../shell/session.ts';
+import { endRefusedSession } from '../shell/session.ts';
 
 export const OrderText = {
   noOrders: 'No Ordres',
@@ -134,8 +134,7 @@ export function viewOrderController(ctx: ScreenContext) {
   scope.onDispose(screenEvents.on(AppEvent.refreshViewOrderPage, reload));
 
   const endSession = () => {
-    getInvalidTokenId(app);
-    showErrorMessages(platform.toast, ShellText.authFailed, 'short', 'top');
+    endRefusedSession(app, 'top');
   };
 
   checkInternet(platform);

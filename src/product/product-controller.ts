@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { field, getApiResponse, send, statusOf, textField } from '../shell/api.ts';
-import { AppEvent, ShellText } from '../shell/constants.ts';
+import { AppEvent } from '../shell/constants.ts';
 import type { ScreenContext, ShellServices } from '../shell/context.ts';
 import { endpoints } from '../shell/endpoints.ts';
 import { doubleTapToExitApp, showErrorMessages, showOffline } from '../shell/notices.ts';
-import { getInvalidTokenId } from '../shell/session.ts';
+import { endRefusedSession } from '../shell/session.ts';
 import { heartToggles } from './hearts.ts';
 import type { WishlistServices } from './wishlist-service.ts';
 import { derivedFields, imageKeys, imageOf, roundHalfUp, sameProduct } from './product-record.ts';
@@ -58,8 +58,7 @@ export interface ProductViewModel {
 }
 
 function endSession(app: ShellServices): void {
-  getInvalidTokenId(app);
-  showErrorMessages(app.platform.toast, ShellText.authFailed, 'short', 'bottom');
+  endRefusedSession(app, 'bottom');
 }
 
 /** The product page, shared by the `description` and `comment` screens. */

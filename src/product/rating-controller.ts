@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import { field, getApiResponse, send, statusOf, textField } from '../shell/api.ts';
-import { ShellText } from '../shell/constants.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { endpoints } from '../shell/endpoints.ts';
 import { checkInternet, showErrorMessages } from '../shell/notices.ts';
-import { getInvalidTokenId } from '../shell/session.ts';
+import { endRefusedSession } from '../shell/session.ts';
 
 export const ReviewText = {
   giveRating: 'Please give your rating',
@@ -41,8 +40,7 @@ export function ratingController(ctx: ScreenContext) {
   const { platform } = app;
   const toastTop = (text: string) => showErrorMessages(platform.toast, text, 'short', 'top');
   const endSession = () => {
-    getInvalidTokenId(app);
-    toastTop(ShellText.authFailed);
+    endRefusedSession(app, 'top');
   };
 
   checkInternet(platform);

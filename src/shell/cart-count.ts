@@ -1,11 +1,9 @@
 import { field, getApiResponse, send, statusOf } from './api.ts';
-import { ShellText } from './constants.ts';
 import type { ShellServices } from './context.ts';
 import { endpoints } from './endpoints.ts';
 import { asNumber } from './format.ts';
-import { showErrorMessages } from './notices.ts';
 import type { ToastPosition } from '../platform/types.ts';
-import { getInvalidTokenId } from './session.ts';
+import { endRefusedSession } from './session.ts';
 
 /**
  * Asks the server how many items the cart holds: 200 sets the header's
@@ -15,8 +13,7 @@ export function askCartCount(app: ShellServices, customerId: unknown, options: {
   send(app.platform, getApiResponse(`${app.config.shopBaseUrl}${endpoints.cartCount}`, { customerId }), (reply) => {
     const code = statusOf(reply);
     if (code === 3000) {
-      getInvalidTokenId(app);
-      showErrorMessages(app.platform.toast, ShellText.authFailed, 'short', options.toastPosition ?? 'bottom');
+      endRefusedSession(app, options.toastPosition ?? 'bottom');
     } else if (code === 200) {
       const data = field(reply, 'data');
       app.shown.cartcount = data === null || data === undefined ? null : (asNumber(data) ?? null);

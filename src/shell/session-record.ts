@@ -79,6 +79,9 @@ export class Session {
     this.restartListeners.push(listener);
   }
 
+  /** The generation that a refused token ended, while no other session has begun since. */
+  refusedGeneration: number | undefined;
+
   /** A session ended or a new one began. */
   restart(): void {
     this.sessionNumber += 1;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { StorageKey } from './constants.ts';
-import { completeSignIn, getInvalidTokenId, readSavedRecord } from './session.ts';
+import { completeSignIn, endRefusedSession, getInvalidTokenId, readSavedRecord } from './session.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -72,6 +72,30 @@ describe('getInvalidTokenId', () => {
     expect(app.navigator.canGoBack).toBe(false);
     expect(app.session.record.customerId).toBe('');
     expect(app.shown.customerName).toBe('');
+  });
+});
+
+describe('endRefusedSession', () => {
+  it('ends a session once however many replies refuse it, and the next session again', () => {
+    const { app, platform, saveRecord } = createTestApp();
+    saveRecord(savedCustomer);
+    app.session.loadSaved(platform.storage);
+    app.navigator.go('home');
+
+    for (let i = 0; i < 10; i++) endRefusedSession(app, 'top');
+    expect(platform.toast.shown).toEqual([{ text: 'Authentication failed', duration: 'short', position: 'top' }]);
+    expect(app.navigator.current?.name).toBe('landing');
+
+    // A late refusal does not pull a customer who moved on back to the landing.
+    app.navigator.go('login');
+    endRefusedSession(app, 'bottom');
+    expect(app.navigator.current?.name).toBe('login');
+
+    completeSignIn(app, signInReply);
+    vi.advanceTimersByTime(30);
+    endRefusedSession(app, 'bottom');
+    expect(platform.toast.texts()).toEqual(['Authentication failed', 'Authentication failed']);
+    expect(app.navigator.current?.name).toBe('landing');
   });
 });
 

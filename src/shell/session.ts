@@ -1,6 +1,8 @@
-import { authHeader, StorageKey } from './constants.ts';
+import type { ToastPosition } from '../platform/types.ts';
+import { authHeader, ShellText, StorageKey } from './constants.ts';
 import type { ShellServices } from './context.ts';
 import { keepDeviceToken, keepingDeviceTokens } from './device-tokens.ts';
+import { showErrorMessages } from './notices.ts';
 import { defaultRecord, displayText, tokenOf } from './session-record.ts';
 
 export { defaultRecord, displayText, readSavedRecord, Session, tokenOf, type SessionRecord } from './session-record.ts';
@@ -46,4 +48,18 @@ export function getInvalidTokenId(app: ShellServices): void {
   session.restart();
   navigator.nextViewOptions({ disableBack: true, historyRoot: true });
   navigator.go('landing');
+}
+
+/**
+ * A reply refused the session token: the session ends with the toast "Authentication failed" at the
+ * screen's position. The replies of the other requests that were under way with the same token come
+ * refused too; they find the session already ended and do nothing, so the customer sees one toast and
+ * one move to the landing screen however many requests were refused.
+ */
+export function endRefusedSession(app: ShellServices, position: ToastPosition): void {
+  const { session } = app;
+  if (session.refusedGeneration === session.generation) return;
+  getInvalidTokenId(app);
+  session.refusedGeneration = session.generation;
+  showErrorMessages(app.platform.toast, ShellText.authFailed, 'short', position);
 }
