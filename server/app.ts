@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -212,7 +212,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       logger: loggerOptions(options.logger, options.logStream),
       // Without request lines, no per-request log calls at all (they would be dropped anyway), and no
       // child logger per request: a warning then carries no request id, which nothing else would show.
-      disableRequestLogging: !options.logger,
+      logController: new LogController({ disableRequestLogging: !options.logger }),
       ...(options.logger ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
       bodyLimit: bodyLimitBytes,
       // Wrong types are refused, not quietly converted ("2" is not a page number).
