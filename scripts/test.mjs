@@ -2,7 +2,8 @@
 // `npm test`: installs what is missing, then runs side by side the type
 // check, the build, the unit tests and, when the packages were just
 // installed, better-sqlite3's native build; the API tests once the native
-// build is there, and the end-to-end tests once the build is there too
+// build is there, the check of the phone app's projects once the build is,
+// and the end-to-end tests once both builds are there
 // (several end-to-end files at once, each with its own shop server, database
 // and Chromium). Each step's output is printed whole when the step ends, so
 // the lines of steps running together never mix; a table of the steps and
@@ -155,11 +156,21 @@ const unit = step('unit tests', bin('vitest'), ['run', '--project', 'unit', `--m
 const api = after([nativeReady], 'API tests', () =>
   step('API tests', bin('vitest'), ['run', '--project', 'api', `--maxWorkers=${testWorkers}`]),
 );
+// `cap sync` of the Android and iOS projects with this build.
+const phoneProjects = after([build], 'phone app projects', () => step('phone app projects', ...npmRun('test:native')));
 const endToEnd = after([nativeReady, build], 'end-to-end tests', () =>
   step('end-to-end tests', bin('vitest'), ['run', '--project', 'e2e', `--maxWorkers=${e2eWorkers}`]),
 );
 
-const results = [...(native ? [await native] : []), await typecheck, await build, await unit, await api, await endToEnd];
+const results = [
+  ...(native ? [await native] : []),
+  await typecheck,
+  await build,
+  await phoneProjects,
+  await unit,
+  await api,
+  await endToEnd,
+];
 const ok = results.every((r) => r.ok);
 const total = performance.now() - started;
 
