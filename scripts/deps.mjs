@@ -134,10 +134,18 @@ function npmFailed(what, status) {
   );
 }
 
-function runNpm(args, what) {
-  const result = spawnSync(npm, args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+/** Runs npm; with `quiet`, its output is shown only when it fails. */
+function runNpm(args, what, { quiet = false } = {}) {
+  const result = spawnSync(npm, args, {
+    cwd: root,
+    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    shell: process.platform === 'win32',
+  });
   if (result.error) fail(`could not run npm: ${result.error.message}\n  Is npm installed and on PATH?`);
-  if (result.status !== 0) npmFailed(what, result.status ?? result.signal);
+  if (result.status !== 0) {
+    if (quiet) process.stderr.write(`${result.stdout}${result.stderr}`);
+    npmFailed(what, result.status ?? result.signal);
+  }
 }
 
 /**
@@ -162,7 +170,7 @@ export function installPackages() {
   runNpm(['ci', '--ignore-scripts'], 'npm ci');
   const scripted = packagesWithScripts(lock);
   const quick = scripted.filter((name) => name !== nativePackage);
-  if (quick.length > 0) runNpm(['rebuild', '--loglevel=warn', ...quick], `npm rebuild ${quick.join(' ')}`);
+  if (quick.length > 0) runNpm(['rebuild', ...quick], `npm rebuild ${quick.join(' ')}`, { quiet: true });
   const markInstalled = () => writeFileSync(stampFile, `${hash}\n`);
   const cached = cachedNativeBinary(lock);
   if (!scripted.includes(nativePackage)) {
