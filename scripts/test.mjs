@@ -84,7 +84,7 @@ function step(name, command, args, { warningsOnly = false, background = false } 
     children.add(child);
     if (background && child.pid !== undefined) {
       try {
-        setPriority(child.pid, 10);
+        setPriority(child.pid, 4);
       } catch {
         // runs at the usual priority then
       }
