@@ -22,8 +22,9 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const started = performance.now();
 
 function seconds(ms) {
-  const s = ms / 1000;
-  return s < 60 ? `${s.toFixed(1)} s` : `${Math.floor(s / 60)} min ${String(Math.round(s % 60)).padStart(2, '0')} s`;
+  if (ms < 59_950) return `${(ms / 1000).toFixed(1)} s`;
+  const s = Math.round(ms / 1000);
+  return `${Math.floor(s / 60)} min ${String(s % 60).padStart(2, '0')} s`;
 }
 
 /** A worker count from the environment, else the default. */
