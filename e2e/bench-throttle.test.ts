@@ -122,13 +122,22 @@ describe('throttle', () => {
   it('slows the CPU', async () => {
     const phone = await openPhone(`${origin}/`);
     const spin = `(() => { const t = performance.now(); let x = 0; for (let i = 0; i < 3e7; i++) x += i % 7; return x >= 0 ? performance.now() - t : -1; })()`;
+    const run = async () => (await phone.page.evaluate(spin)) as number;
     try {
-      const plain = await quickest(phone.page, spin);
-      await throttle(phone.page, { latencyMs: 0, downloadKbps: 1e6, uploadKbps: 1e6 });
-      const slowed = await quickest(phone.page, spin);
-      // 4× in a quiet machine; on a busy one the waits the throttle adds stay while the
-      // run's own share shrinks, so the ratio comes out lower, yet well above 1.
-      expect(slowed).toBeGreaterThan(plain * 1.5);
+      // Runs without and with the throttle take turns, so that each pair meets the same load of
+      // a shared machine; the middle ratio of the pairs tells.
+      const ratios: number[] = [];
+      for (let pair = 0; pair < 5; pair++) {
+        const plain = await run();
+        const session = await throttle(phone.page, { latencyMs: 0, downloadKbps: 1e6, uploadKbps: 1e6 });
+        const slowed = await run();
+        await session.detach();
+        ratios.push(slowed / plain);
+      }
+      const middle = ratios.sort((a, b) => a - b)[2]!;
+      // 4× on a quiet machine; on a busy one the run's own share of the CPU blurs it, yet
+      // without the throttle the ratio stays near 1.
+      expect(middle, ratios.map((r) => r.toFixed(2)).join(' ')).toBeGreaterThan(1.5);
     } finally {
       await phone.close();
     }
