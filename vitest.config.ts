@@ -1,9 +1,35 @@
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 import vue from '@vitejs/plugin-vue';
+
+/**
+ * The test files that take longest start first, so that the files running
+ * side by side end at about the same time. Vitest orders files by their
+ * durations in earlier runs, which a fresh clone does not have.
+ */
+const longestFirst = [
+  'e2e/accessibility.test.ts',
+  'e2e/sign-in.test.ts',
+  'server/login-throttle.test.ts',
+  'server/accounts.test.ts',
+  'server/social-accounts.test.ts',
+];
+
+class LongestFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files);
+    const rank = (spec: TestSpecification) => {
+      const at = longestFirst.findIndex((file) => spec.moduleId.endsWith(`/${file}`));
+      return at === -1 ? longestFirst.length : at;
+    };
+    return sorted.map((spec, at) => ({ spec, at })).sort((a, b) => rank(a.spec) - rank(b.spec) || a.at - b.at).map(({ spec }) => spec);
+  }
+}
 
 export default defineConfig({
   plugins: [vue()],
   test: {
+    sequence: { sequencer: LongestFirst },
     projects: [
       {
         extends: true,
@@ -19,6 +45,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          setupFiles: ['e2e/setup.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 90_000,
@@ -27,7 +54,7 @@ export default defineConfig({
       {
         extends: true,
         // The quality suites (`npm run quality`): their own settings live in quality/settings.ts.
-        test: { name: 'quality', include: ['quality/**/*.test.ts'], environment: 'node', testTimeout: 120_000, hookTimeout: 120_000 },
+        test: { name: 'quality', include: ['quality/**/*.test.ts'], setupFiles: ['e2e/setup.ts'], environment: 'node', testTimeout: 120_000, hookTimeout: 120_000 },
       },
     ],
   },

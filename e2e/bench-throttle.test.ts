@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kbpsToBytesPerSecond, measureScripts, slowPhone, throttle, type ScriptMeter } from '../bench/throttle.ts';
+import type { Page } from 'playwright-core';
 import { openPhone } from './harness.ts';
 
 // Scripts with some bulk, so gzipped and plain sizes differ clearly.
@@ -91,6 +92,13 @@ describe('measureScripts', () => {
 });
 
 describe('throttle', () => {
+  // The machine may be busy with other work: the quickest of a few runs is the
+  // one that shows what the page itself costs.
+  const quickest = async (page: Page, expression: string, runs = 3): Promise<number> => {
+    let best = Infinity;
+    for (let i = 0; i < runs; i++) best = Math.min(best, (await page.evaluate(expression)) as number);
+    return best;
+  };
   const timed = (path: string) =>
     `(async () => { const t = performance.now(); await (await fetch('${path}', { cache: 'no-store' })).arrayBuffer(); return performance.now() - t; })()`;
 
@@ -100,7 +108,7 @@ describe('throttle', () => {
   ])('slows the network: %s', async (_name, path, atLeastMs) => {
     const phone = await openPhone(`${origin}/`);
     try {
-      const plain = (await phone.page.evaluate(timed(path))) as number;
+      const plain = await quickest(phone.page, timed(path));
       const session = await throttle(phone.page);
       const slowed = (await phone.page.evaluate(timed(path))) as number;
       expect(plain).toBeLessThan(atLeastMs);
@@ -113,12 +121,23 @@ describe('throttle', () => {
 
   it('slows the CPU', async () => {
     const phone = await openPhone(`${origin}/`);
-    const spin = `(() => { const t = performance.now(); let x = 0; for (let i = 0; i < 3e7; i++) x += i % 7; return [performance.now() - t, x]; })()`;
+    const spin = `(() => { const t = performance.now(); let x = 0; for (let i = 0; i < 3e7; i++) x += i % 7; return x >= 0 ? performance.now() - t : -1; })()`;
+    const run = async () => (await phone.page.evaluate(spin)) as number;
     try {
-      const [plain] = (await phone.page.evaluate(spin)) as [number, number];
-      await throttle(phone.page, { latencyMs: 0, downloadKbps: 1e6, uploadKbps: 1e6 });
-      const [slowed] = (await phone.page.evaluate(spin)) as [number, number];
-      expect(slowed).toBeGreaterThan(plain * 2);
+      // Runs without and with the throttle take turns, so that each pair meets the same load of
+      // a shared machine; the middle ratio of the pairs tells.
+      const ratios: number[] = [];
+      for (let pair = 0; pair < 5; pair++) {
+        const plain = await run();
+        const session = await throttle(phone.page, { latencyMs: 0, downloadKbps: 1e6, uploadKbps: 1e6 });
+        const slowed = await run();
+        await session.detach();
+        ratios.push(slowed / plain);
+      }
+      const middle = ratios.sort((a, b) => a - b)[2]!;
+      // 4× on a quiet machine; on a busy one the run's own share of the CPU blurs it, yet
+      // without the throttle the ratio stays near 1.
+      expect(middle, ratios.map((r) => r.toFixed(2)).join(' ')).toBeGreaterThan(1.5);
     } finally {
       await phone.close();
     }

@@ -82,7 +82,7 @@ describe('phone browser', () => {
 
   it('saves a screenshot at the phone resolution', async () => {
     const file = await screenshot(phone.page, 'harness-smoke');
-    expect(file).toMatch(/e2e[/\\]screenshots[/\\]harness-smoke\.png$/);
+    expect(file).toMatch(/e2e[/\\]screenshots[/\\]harness-smoke[/\\]harness-smoke\.png$/);
     const png = await readFile(file);
     expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
     // IHDR: width and height right after the chunk header
@@ -210,10 +210,13 @@ if (mode === 'crash') {
 if (mode === 'ok') {
   setTimeout(() => {
     const keys = ['HOST', 'PORT', 'TAVORO_DB', 'TAVORO_DEMO_EMAIL', 'TAVORO_DEMO_PASSWORD', 'EXTRA'];
-    createServer((_req, res) => {
+    const server = createServer((_req, res) => {
       res.setHeader('content-type', 'application/json');
       res.end(JSON.stringify(Object.fromEntries(keys.map((k) => [k, process.env[k]]))));
-    }).listen(Number(process.env.PORT), process.env.HOST);
+    });
+    server.listen(Number(process.env.PORT), process.env.HOST, () => {
+      console.log('fake server at http://' + process.env.HOST + ':' + server.address().port);
+    });
   }, 300);
 }
 // mode 'silent': stays up without ever listening
@@ -241,7 +244,7 @@ setInterval(() => {}, 1000);
       const env = await (await fetch(`${server.url}/`)).json();
       expect(env).toEqual({
         HOST: '127.0.0.1',
-        PORT: url.port,
+        PORT: '0',
         TAVORO_DB: server.dbFile,
         TAVORO_DEMO_EMAIL: demoEmail,
         TAVORO_DEMO_PASSWORD: demoPassword,

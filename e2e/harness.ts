@@ -4,9 +4,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -54,23 +53,8 @@ export interface StartServerOptions {
   entry?: string;
 }
 
-/** A port that was free on 127.0.0.1 a moment ago. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      if (address === null || typeof address === 'string') {
-        probe.close();
-        reject(new Error('could not read the probe port'));
-        return;
-      }
-      probe.close(() => resolve(address.port));
-    });
-  });
-}
+/** The address a server prints once it listens ("… at http://127.0.0.1:41234"). */
+const listeningLine = /\bat (http:\/\/127\.0\.0\.1:\d+)/;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -101,8 +85,10 @@ async function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 }
 
 /**
- * Starts the shop server (tsx server/main.ts) on a free port with a fresh
- * database in a temporary directory, and waits until GET / answers. The app
+ * Starts the shop server (tsx server/main.ts) with a fresh database in a
+ * temporary directory, and waits until GET / answers. The server picks a free
+ * port itself (PORT=0) and prints its address, so servers started side by side
+ * never race for a port. The app
  * must already be built into dist/ (the test command runs `npm run build`
  * first). On failure the error carries the server's output.
  */
@@ -116,8 +102,6 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     throw new Error('node_modules/.bin/tsx is missing: run `node scripts/ensure-deps.mjs` (or `npm ci`).');
   }
 
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const dir = await mkdtemp(join(tmpdir(), 'tavoro-e2e-'));
   const dbFile = join(dir, 'shop.db');
 
@@ -129,7 +113,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: String(port),
+      PORT: '0',
       TAVORO_DB: dbFile,
       TAVORO_DEMO_EMAIL: demoEmail,
       TAVORO_DEMO_PASSWORD: demoPassword,
@@ -156,19 +140,25 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const timeoutMs = options.timeoutMs ?? 30_000;
   const deadline = Date.now() + timeoutMs;
   let lastError = '';
+  let url = '';
   for (;;) {
     if (spawnError || exited(child)) {
       await stop();
       const why = spawnError ? `could not start: ${spawnError.message}` : `exited with ${child.exitCode ?? child.signalCode}`;
       throw new Error(`The shop server ${why}.\n--- server output ---\n${log}`);
     }
-    try {
-      const response = await fetch(`${url}/`, { signal: AbortSignal.timeout(2_000) });
-      await response.arrayBuffer();
-      if (response.status < 500) break;
-      lastError = `GET / answered ${response.status}`;
-    } catch (err) {
-      lastError = err instanceof Error ? err.message : String(err);
+    url ||= listeningLine.exec(log)?.[1] ?? '';
+    if (!url) {
+      lastError = 'it has not printed the address it listens at';
+    } else {
+      try {
+        const response = await fetch(`${url}/`, { signal: AbortSignal.timeout(2_000) });
+        await response.arrayBuffer();
+        if (response.status < 500) break;
+        lastError = `GET / answered ${response.status}`;
+      } catch (err) {
+        lastError = err instanceof Error ? err.message : String(err);
+      }
     }
     if (Date.now() > deadline) {
       await stop();
@@ -216,21 +206,51 @@ export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Closes the browser. */
+  /** Closes the phone: its browser, or its context of the shared browser. */
   close(): Promise<void>;
+}
+
+const launchChromium = () => chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+
+// In the end-to-end tests, each test file has one Chromium and every phone is
+// a fresh context of it (storage, cookies and cache of its own), which opens
+// in a fraction of a browser's start-up time. Elsewhere (the benchmarks) each
+// phone is a browser of its own.
+let sharing = false;
+let shared: Promise<Browser> | undefined;
+
+/** From now on, phones share one browser until closeSharedBrowser(). */
+export function shareOneBrowser(): void {
+  sharing = true;
+}
+
+/** Closes the shared browser, if one was started. */
+export async function closeSharedBrowser(): Promise<void> {
+  const browser = shared;
+  shared = undefined;
+  await (await browser?.catch(() => undefined))?.close();
+}
+
+async function sharedBrowser(): Promise<Browser> {
+  const current = await shared?.catch(() => undefined);
+  if (current?.isConnected()) return current;
+  shared = launchChromium();
+  return shared;
 }
 
 const seededFlag = '__tavoro_e2e_storage_seeded';
 
 /** A headless Chromium the size of a phone, with `url` open. */
 export async function openPhone(url: string, options: OpenPhoneOptions = {}): Promise<Phone> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: chromiumArgs,
-  });
+  const ownBrowser = !sharing;
+  const browser = ownBrowser ? await launchChromium() : await sharedBrowser();
+  let context: BrowserContext | undefined;
+  const close = async () => {
+    if (ownBrowser) await browser.close();
+    else await context?.close();
+  };
   try {
-    const context = await browser.newContext({
+    context = await browser.newContext({
       viewport: phoneViewport,
       screen: phoneViewport,
       deviceScaleFactor: 2,
@@ -259,17 +279,30 @@ export async function openPhone(url: string, options: OpenPhoneOptions = {}): Pr
     const page = await context.newPage();
     await options.beforeGoto?.(page, context);
     await page.goto(url);
-    return { browser, context, page, close: () => browser.close() };
+    return { browser, context, page, close };
   } catch (err) {
-    await browser.close();
+    await close();
     throw err;
   }
 }
 
-/** Saves a screenshot of the page to e2e/screenshots/<name>.png and returns its path. */
+/**
+ * The folder of the running test file's screenshots, e2e/screenshots/<file>
+ * (home for home.test.ts), so that files running side by side never write the
+ * same picture; e2e/screenshots itself outside the tests.
+ */
+async function screenshotFolder(): Promise<string> {
+  if (!process.env.VITEST) return screenshotDir;
+  const { expect } = await import('vitest');
+  const testPath = expect.getState().testPath;
+  return testPath ? join(screenshotDir, basename(testPath).replace(/\.test\.ts$/, '')) : screenshotDir;
+}
+
+/** Saves a screenshot of the page to e2e/screenshots/<test file>/<name>.png and returns its path. */
 export async function screenshot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<string> {
-  await mkdir(screenshotDir, { recursive: true });
-  const file = join(screenshotDir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+  const folder = await screenshotFolder();
+  await mkdir(folder, { recursive: true });
+  const file = join(folder, `${name.replace(/[^\w.-]+/g, '-')}.png`);
   await page.screenshot({ path: file, fullPage: options.fullPage ?? false });
   return file;
 }

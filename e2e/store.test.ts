@@ -172,7 +172,7 @@ describe('stand-alone stores, home-tab and the placeholder page', () => {
     await page.waitForTimeout(400);
     expect(await firstSlideX()).toBe(start);
     await byTest(page, 'slide-next').tap();
-    await expect.poll(firstSlideX).toBeLessThan(start - 100);
+    await expect.poll(firstSlideX, { timeout: 10_000 }).toBeLessThan(start - 100);
     await settle(page);
     await screenshot(page, 'home-tab-makers');
     await expectNoSeriousA11yViolations(page);

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../src/shell/endpoints.ts';
-import { freePort, repoRoot } from '../e2e/harness.ts';
+import { repoRoot } from '../e2e/harness.ts';
 import { toReply } from '../server/test-support.ts';
 import { pick, recordFigures, seed, seededRandom } from './settings.ts';
 
@@ -23,20 +23,21 @@ let dbFile: string;
 let server: { child: ChildProcess; url: string; output: () => string } | undefined;
 
 async function startServer(): Promise<NonNullable<typeof server>> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   // node itself (not the tsx launcher), so the kill reaches the process that holds the database.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), TAVORO_DB: dbFile, TAVORO_DEMO_PASSWORD: 'Crash-round-demo-1' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TAVORO_DB: dbFile, TAVORO_DEMO_PASSWORD: 'Crash-round-demo-1' },
   });
   let log = '';
   child.stdout!.on('data', (chunk) => (log += chunk));
   child.stderr!.on('data', (chunk) => (log += chunk));
+  // The server picks a free port itself and prints its address.
+  let url = '';
   for (const deadline = Date.now() + 30_000; ; ) {
     if (child.exitCode !== null) throw new Error(`the server exited: ${log}`);
-    try {
+    url ||= /\bat (http:\/\/127\.0\.0\.1:\d+)/.exec(log)?.[1] ?? '';
+    if (url) try {
       const reply = await fetch(`${url}${endpoints.offers}`, { method: 'POST', signal: AbortSignal.timeout(1_000) });
       if (reply.ok) break;
     } catch {

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Makes sure a Chromium is available for the end-to-end tests and the
 // benchmarks. As root on a Debian-like system it installs Debian's package;
-// otherwise it tells the user what to do. Prints the path it found.
+// otherwise it tells the user what to do. Says nothing when one is there
+// already; `--print` prints the path found.
 import { spawnSync } from 'node:child_process';
 import { chromiumNames, locateChromium, which } from './chromium-path.mjs';
 
@@ -41,6 +42,7 @@ if (!found) {
     run(aptGet, ['install', '-y', 'chromium']);
     found = locate();
     if (!found) fail('apt-get installed chromium, but no Chromium is on PATH afterwards.');
+    console.error(`ensure-chromium: installed ${found}`);
   } else {
     fail(
       `no Chromium found (looked for ${chromiumNames.join(', ')} on PATH).\n` +
@@ -50,4 +52,4 @@ if (!found) {
   }
 }
 
-console.log(found);
+if (process.argv.includes('--print')) console.log(found);

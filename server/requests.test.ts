@@ -119,18 +119,7 @@ describe('malformed requests', () => {
 });
 
 describe('unexpected failures', () => {
-  it('answers 500 "Internal error" without any detail', async () => {
-    const shop = await startShop();
-    try {
-      shop.db.exec('DROP TABLE offer_products');
-      const reply = await shop.post(endpoints.offers);
-      expect(reply.status).toBe(500);
-      expect(reply.json).toEqual({ statusCode: 500, message: 'Internal error' });
-    } finally {
-      await shop.close();
-    }
-  });
-
+  /** A log kept in the test, so failures provoked on purpose stay out of the test output. */
   function logLines() {
     const lines: string[] = [];
     const logStream = new Writable({
@@ -141,6 +130,20 @@ describe('unexpected failures', () => {
     });
     return { lines, logStream };
   }
+
+  it('answers 500 "Internal error" without any detail', async () => {
+    const { lines, logStream } = logLines();
+    const shop = await startShop({ logStream });
+    try {
+      shop.db.exec('DROP TABLE offer_products');
+      const reply = await shop.post(endpoints.offers);
+      expect(reply.status).toBe(500);
+      expect(reply.json).toEqual({ statusCode: 500, message: 'Internal error' });
+      expect(lines.join('')).toMatch(/offer_products/);
+    } finally {
+      await shop.close();
+    }
+  });
 
   it.each([
     ['with request lines', true],
