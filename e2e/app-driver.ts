@@ -82,7 +82,7 @@ export async function waitForToast(page: Page, text: string, count = 1, timeout 
 // ---------------------------------------------------------------------------
 // Phones
 
-export interface AppPhoneOptions extends Pick<OpenPhoneOptions, 'storage'> {
+export interface AppPhoneOptions extends Pick<OpenPhoneOptions, 'storage' | 'waitUntil'> {
   /** The web view reports offline from the start (navigator.onLine is false). */
   offlineAtStart?: boolean;
   /** Runs before the page loads, after the toast log is installed (e.g. to route requests). */
@@ -93,6 +93,7 @@ export interface AppPhoneOptions extends Pick<OpenPhoneOptions, 'storage'> {
 export async function openApp(url: string, options: AppPhoneOptions = {}): Promise<Phone> {
   return openPhone(url, {
     storage: options.storage,
+    waitUntil: options.waitUntil,
     beforeGoto: async (page, context) => {
       await recordToasts(context);
       if (options.offlineAtStart) {
@@ -131,4 +132,18 @@ export async function signedInStorage(pool: ReturnType<typeof phonePool>, url: s
   const storage = { [sessionKey]: (await savedSession(phone.page))! };
   await pool.closeAll();
   return storage;
+}
+
+/**
+ * Holds back the app's first script (the build's `assets/index-*.js`), so the
+ * page shows what index.html draws by itself; `release` lets it load.
+ */
+export async function holdFirstScript(page: Page): Promise<{ release(): void }> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release: () => release() };
 }

@@ -1,4 +1,4 @@
-import type { createApp as CreateApp } from 'vue';
+import type { App, createApp as CreateApp } from 'vue';
 import type { AppConfig } from '../config.ts';
 import type { WebPlatform } from '../platform/web/index.ts';
 import { BackPriority } from '../platform/types.ts';
@@ -13,21 +13,22 @@ import { keepOfflinePictures } from '../templates/parts/kept-pictures.ts';
 import { afterFirstPaint } from '../templates/parts/shell-parts.ts';
 import { screenAtAddress } from './screens.ts';
 import { ScreenHost } from './screen-host.ts';
-import { createAppServices } from './services.ts';
+import { createAppServices, type AppServices } from './services.ts';
 import { appKey, screenHostKey, shellKey } from './keys.ts';
+import { replayEarlyTap } from './early-tap.ts';
 
-/** Application start: the shell with its controllers, the first screen, then platform ready. */
-export function startApp(createApp: typeof CreateApp, platform: WebPlatform, config: AppConfig, mountPoint: Element): void {
-  platform.facebook.init(config.facebookAppId);
-  const app = createAppServices(platform, config);
+export interface Shell {
+  vueApp: App;
+  screenHost: ScreenHost;
+}
 
-  // Going back one screen is the back button's default action.
-  platform.backButton.register(BackPriority.navigation, () => app.navigator.back());
-
+/**
+ * The shell page with its controllers, built on the app's services: the
+ * browser's app mounts it, the build renders it once on the landing into
+ * index.html (`app/prerender.ts`), so both draw the same markup.
+ */
+export function createShell(createApp: typeof CreateApp, platform: WebPlatform, app: AppServices): Shell {
   // The shell: its controller, and the left menu's own category list.
-  // Requests of the shell and the first screen go out before the platform is
-  // ready, so a saved token is installed now rather than only then.
-  installSavedToken(app);
   const menu = menuController(app);
   const leftMenuList = tabCtrl({ app, params: {}, scope: new Scope(platform.timers, app.events) });
 
@@ -41,11 +42,30 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
       el.addEventListener('error', () => errSrc(el, binding.value));
     },
   });
+  return { vueApp, screenHost };
+}
+
+/** Application start: the shell with its controllers, the first screen, then platform ready. */
+export function startApp(createApp: typeof CreateApp, platform: WebPlatform, config: AppConfig, mountPoint: Element): void {
+  platform.facebook.init(config.facebookAppId);
+  const app = createAppServices(platform, config);
+
+  // Going back one screen is the back button's default action.
+  platform.backButton.register(BackPriority.navigation, () => app.navigator.back());
+
+  // Requests of the shell and the first screen go out before the platform is
+  // ready, so a saved token is installed now rather than only then.
+  installSavedToken(app);
+  const { vueApp, screenHost } = createShell(createApp, platform, app);
   // The first screen is the one the address names at script load (home or the landing).
   const startAddress = window.location.hash;
   const first = screenAtAddress(startAddress.replace(/^#/, ''));
   app.navigator.go(first?.name ?? '/', {});
+  // Mounting replaces the landing that index.html drew before the script ran
+  // with the same markup, in one task, so no frame goes without it; a tap the
+  // drawn landing took meanwhile is then made on the live one.
   vueApp.mount(mountPoint);
+  replayEarlyTap(document);
 
   // Once the first screen is drawn: the other screens' controllers, the pictures
   // drawn offline, and the router that keeps the address bar in step with the navigator.
