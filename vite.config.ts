@@ -98,10 +98,13 @@ function landingPlugin(mode: string): Plugin {
         for (const [id] of markup.matchAll(/data-v-[0-9a-f]{8}/g)) {
           if (!String(css.source).includes(`[${id}]`)) throw new Error(`the drawn landing's ${id} has no style in the first stylesheet`);
         }
-        const login = chunkWithImports(bundle, '/src/templates/login.vue');
+        const loginPage = chunkWithImports(bundle, '/src/templates/login.vue');
+        const loginController = chunkWithImports(bundle, '/src/app/sign-in-controllers.ts');
+        const login = { scripts: [...new Set([...loginController.scripts, ...loginPage.scripts])], styles: loginPage.styles };
         const soon = [
           ...chunkWithImports(bundle, '/src/templates/register.vue').scripts,
           ...chunkWithImports(bundle, '/src/app/later-controllers.ts').scripts,
+          ...chunkWithImports(bundle, '/src/templates/page-loaders.ts').scripts,
           ...chunkWithImports(bundle, '/src/app/router.ts').scripts,
         ];
         const at = (file: string) => `./${file}`;
@@ -169,6 +172,8 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2020',
       sourcemap: false,
       minify: 'terser',
+      // Every browser the app runs in knows modulepreload; the polyfill would only add to the first script.
+      modulePreload: { polyfill: false },
       terserOptions: { compress: { passes: 2 }, format: { comments: false } },
     },
     server: {

@@ -86,7 +86,7 @@ export class ScreenHost {
     // Its controllers' script has not loaded yet: load it, with the page beside it, then build the screen.
     this.state.current = this.mounted(entry, screen, {}, undefined);
     void this.pages.load(screen.page).catch(() => undefined);
-    this.controllers.load().then(
+    this.controllers.load(screen).then(
       () => {
         if (this.isCurrent(entry)) this.show(entry, screen, this.create(entry, screen));
       },

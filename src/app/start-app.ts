@@ -3,7 +3,7 @@ import type { AppConfig } from '../config.ts';
 import type { WebPlatform } from '../platform/web/index.ts';
 import { BackPriority } from '../platform/types.ts';
 import AppShell from '../templates/parts/app-shell.vue';
-import { pages } from '../templates/pages.ts';
+import { loadPageLoaders, pages } from '../templates/pages.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
 import { menuController } from '../shell/menu-controller.ts';
 import { errSrc } from '../shell/notices.ts';
@@ -67,10 +67,12 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   vueApp.mount(mountPoint);
   replayEarlyTap(document);
 
-  // Once the first screen is drawn: the other screens' controllers, the pictures
-  // drawn offline, and the router that keeps the address bar in step with the navigator.
+  // Once the first screen is drawn: the other screens' controllers and page
+  // loaders, the pictures drawn offline, and the router that keeps the address
+  // bar in step with the navigator.
   afterFirstPaint(() => {
     void screenHost.preloadControllers();
+    void loadPageLoaders().catch(() => undefined);
     void keepOfflinePictures();
     void import('./router.ts').then((m) => m.connectAddressBar(app, startAddress));
   });
