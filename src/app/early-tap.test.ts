@@ -28,6 +28,13 @@ describe('an early tap on the drawn landing', () => {
     expect(page.attributes.has(earlyTapAttribute)).toBe(false);
   });
 
+  it('is dropped when a popup or the overlay came up with the first screen', () => {
+    const page = fakeDocument('register', [{ name: 'register' }]);
+    expect(replayEarlyTap(page.doc, false)).toBe(false);
+    expect(page.clicks).toEqual([]);
+    expect(page.attributes.has(earlyTapAttribute)).toBe(false);
+  });
+
   it('is made once', () => {
     const page = fakeDocument('register', [{ name: 'register' }]);
     replayEarlyTap(page.doc);

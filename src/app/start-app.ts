@@ -63,9 +63,10 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   app.navigator.go(first?.name ?? '/', {});
   // Mounting replaces the landing that index.html drew before the script ran
   // with the same markup, in one task, so no frame goes without it; a tap the
-  // drawn landing took meanwhile is then made on the live one.
+  // drawn landing took meanwhile is then made on the live one, unless a popup
+  // (no connection) came up with it.
   vueApp.mount(mountPoint);
-  replayEarlyTap(document);
+  replayEarlyTap(document, !platform.popups.current && !platform.overlay.shown);
 
   // Once the first screen is drawn: the other screens' controllers and page
   // loaders, the pictures drawn offline, and the router that keeps the address
