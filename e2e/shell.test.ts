@@ -76,7 +76,7 @@ describe('when the connection drops after the app has loaded', () => {
     // The login page's script is fetched with index.html; here that fetch, and every one until the connection is back, fails.
     const loginPage = /\/assets\/login-[^/]+\.js$/;
     const { page } = await shop.phones.open(shop.server.url, {
-      beforeGoto: (p) => p.route(loginPage, (route) => route.abort('internetdisconnected')),
+      beforeGoto: async (p) => void (await p.route(loginPage, (route) => route.abort('internetdisconnected'))),
     });
     await showsScreen(page, 'landing');
     await page.waitForLoadState('networkidle');
