@@ -73,9 +73,11 @@ function chunkWithImports(bundle: OutputBundle, page: string): { scripts: string
  * Draws the landing into the built index.html, so the first paint comes with
  * the document: the shell rendered on the landing, the first script's
  * stylesheet inline, the first script and style of `src/app/boot-script.ts`,
- * and the landing's next steps fetched beside the first script (the login
- * screen at once; the register screen, the later controllers and the router
- * when the line is free). The app mounts over the drawn landing.
+ * and the login screen's scripts fetched beside the first script (at low
+ * priority). The landing's further steps (the register page, the later
+ * controllers, the page loaders, the router) are not named here: fetched with
+ * the document they would share the line with the first script; the app asks
+ * for them once its first frame is drawn. The app mounts over the drawn landing.
  */
 function landingPlugin(mode: string): Plugin {
   let root = process.cwd();
@@ -101,12 +103,6 @@ function landingPlugin(mode: string): Plugin {
         const loginPage = chunkWithImports(bundle, '/src/templates/login.vue');
         const loginController = chunkWithImports(bundle, '/src/app/sign-in-controllers.ts');
         const login = { scripts: [...new Set([...loginController.scripts, ...loginPage.scripts])], styles: loginPage.styles };
-        const soon = [
-          ...chunkWithImports(bundle, '/src/templates/register.vue').scripts,
-          ...chunkWithImports(bundle, '/src/app/later-controllers.ts').scripts,
-          ...chunkWithImports(bundle, '/src/templates/page-loaders.ts').scripts,
-          ...chunkWithImports(bundle, '/src/app/router.ts').scripts,
-        ];
         const at = (file: string) => `./${file}`;
         return buildLandingPage(html, {
           markup,
@@ -114,7 +110,6 @@ function landingPlugin(mode: string): Plugin {
           bootStyle,
           bootScript: bootScript(StorageKey.session),
           preload: { scripts: login.scripts.map(at), styles: login.styles.map(at) },
-          prefetch: [...new Set(soon)].filter((file) => !login.scripts.includes(file)).map(at),
         });
       },
     },

@@ -85,13 +85,13 @@ const recorder = `(() => {
 const bareDocument = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Bare</title>
-<style>html,body{margin:0;height:100%;font-family:system-ui,sans-serif}body{background:#0f6e6e;display:flex;flex-direction:column;justify-content:flex-end;padding:40px 28px}
+<style>*{box-sizing:border-box}html,body{margin:0;font-family:system-ui,sans-serif}body{background:#0f6e6e;padding:56px 28px}
 button,input{display:block;width:100%;font-size:16px;padding:14px;border-radius:8px;border:0;margin-top:14px}button{background:#f2a541}</style></head>
 <body><button data-test="email-login">Login with Email</button>
 <script>document.querySelector('button').addEventListener('click',function(){document.body.innerHTML='<input data-test="login-email" inputmode="email" aria-label="Email">'})</script>
 </body></html>`;
 
-function startBareServer(): Promise<{ url: string; server: Server }> {
+export function startBareServer(): Promise<{ url: string; server: Server }> {
   const server = createServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     response.end(bareDocument);
@@ -104,7 +104,7 @@ function startBareServer(): Promise<{ url: string; server: Server }> {
   );
 }
 
-async function landingOnce(url: string, app: boolean): Promise<LandingRun> {
+export async function landingOnce(url: string, app: boolean): Promise<LandingRun> {
   let scripts: ScriptMeter | undefined;
   const sessions: CDPSession[] = [];
   const phone = await openPhone(url, {
@@ -117,9 +117,21 @@ async function landingOnce(url: string, app: boolean): Promise<LandingRun> {
   });
   try {
     const { page } = phone;
-    // A tap at first sight: as soon as the button shows.
-    await page.waitForSelector('[data-test="email-login"]', { state: 'visible', timeout: 30_000 });
-    await page.tap('[data-test="email-login"]');
+    // A tap at first sight: the page is asked every 10 ms (over the protocol, without the driver's
+    // own checks, which would add their round trips) whether the button can be tapped, and as soon
+    // as it can, a touch goes to its centre, as a finger's would.
+    const cdp = sessions[0]!;
+    const probe = `(() => { const m = window.__landingBench; if (!m || m.tappable === undefined) return null;
+      const b = document.querySelector('[data-test="email-login"]').getBoundingClientRect(); return [b.left + b.width / 2, b.top + b.height / 2]; })()`;
+    let point: [number, number] | null = null;
+    for (const started = Date.now(); !point; ) {
+      if (Date.now() - started > 30_000) throw new Error('landing: the button never showed');
+      const answer = await cdp.send('Runtime.evaluate', { expression: probe, returnByValue: true });
+      point = (answer.result.value as [number, number] | null) ?? null;
+      if (!point) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: point[0], y: point[1] }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForFunction(() => window.__landingBench.field !== undefined, null, { polling: 50, timeout: 30_000 });
     if (app) await page.waitForFunction(() => window.__landingBench.takeover !== undefined, null, { polling: 50, timeout: 30_000 });
     const m = await page.evaluate(() => ({
@@ -181,6 +193,8 @@ export function landingSection(figures: LandingFigures): string {
     return `| ${what} | ${Math.round(median(a))} ms | ${Math.round(Math.max(...a))} ms | ${Math.round(median(b))} ms | ${ratio(a, b).toFixed(2)} | ${budget} ms | ${verdict(a, budget)} |`;
   };
   const entry = app.map((r) => r.entryGzipBytes ?? 0);
+  const takeover = app.map((r) => r.takeoverMs ?? 0);
+  const afterTakeover = app.map((r) => r.tapMs + r.tapToFieldMs - (r.takeoverMs ?? 0));
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
   const perRun = app
     .map(
@@ -195,13 +209,18 @@ export function landingSection(figures: LandingFigures): string {
 From \`bench/landing.ts\` (${new Date().toISOString()}; ${app.length} runs, each a fresh browser on the app and then one on a bare
 document; CPU ${slowPhone.cpuRate}× slower, ${slowPhone.latencyMs} ms round trip, ${slowPhone.downloadKbps / 1000} / ${slowPhone.uploadKbps / 1000} Mbit/s). The bare document is a
 page of its own server with a button that, tapped, draws an e-mail field; "ratio" is the median of the per-run ratios.
-The tap is made as soon as the button is on screen, and counted from its first touch.
+The tap is made as soon as the button is on screen (the page is asked every 10 ms over the protocol; the touch goes to
+the button's centre), and counted from its first touch. The button is drawn by index.html before the app's script has
+run, so the tap lands before the app has taken over and is made again once it has: the e-mail field then waits for the
+first script (its transfer on the throttled line and its run at 4× CPU), and the login screen's slide.
 
 | measure | median | max | bare document (median) | ratio | budget | verdict |
 |---|---|---|---|---|---|---|
 ${row('navigation start → first paint', 'firstPaintMs', landingBudgets.firstPaintMs)}
 ${row('navigation start → "Login with Email" tappable', 'tappableMs', landingBudgets.tappableMs)}
 ${row('tap at first sight → e-mail field on screen', 'tapToFieldMs', landingBudgets.tapToFieldMs)}
+| navigation start → the app has taken the drawn landing over | ${Math.round(median(takeover))} ms | ${Math.round(Math.max(...takeover))} ms | | | — | — |
+| the app has taken over → e-mail field on screen (the tap made again) | ${Math.round(median(afterTakeover))} ms | ${Math.round(Math.max(...afterTakeover))} ms | | | — | — |
 | first script (gzipped) | ${kib(median(entry))} | ${kib(Math.max(...entry))} | | | ${landingBudgets.entryKiB} KiB | ${entry.every((b) => b <= landingBudgets.entryKiB * 1024) ? 'pass' : 'FAIL'} |
 
 Per run, app / bare (ms): first paint, tappable, the tap's first touch, tap → field; the moment the app had mounted over the

@@ -16,19 +16,17 @@ const parts: LandingParts = {
   bootStyle: 'html[data-start="home"] #app:not([data-v-app]){display:none}',
   bootScript: '(function(){})()',
   preload: { scripts: ['./assets/login-1.js'], styles: ['./assets/login-1.css'] },
-  prefetch: ['./assets/register-1.js'],
 };
 
 describe('index.html with the landing drawn in', () => {
-  it('draws the shell into the mount point, inlines the stylesheet and hints the next scripts', () => {
+  it('draws the shell into the mount point, inlines the stylesheet and preloads the next screen', () => {
     const page = buildLandingPage(built, parts);
     expect(page).toContain('<div id="app"><div class="shell"><div class="landing">drawn</div></div></div>');
     expect(page).not.toContain('<link rel="stylesheet"');
     expect(page).toContain(`<style>${parts.bootStyle}\n.landing{color:#fff}</style>`);
     expect(page.indexOf('<script>(function(){})()</script>')).toBeLessThan(page.indexOf('<div id="app">'));
-    expect(page).toContain('<link rel="modulepreload" crossorigin href="./assets/login-1.js">');
-    expect(page).toContain('<link rel="preload" as="style" crossorigin href="./assets/login-1.css">');
-    expect(page).toContain('<link rel="prefetch" crossorigin href="./assets/register-1.js">');
+    expect(page).toContain('<link rel="modulepreload" crossorigin fetchpriority="low" href="./assets/login-1.js">');
+    expect(page).toContain('<link rel="preload" as="style" crossorigin fetchpriority="low" href="./assets/login-1.css">');
   });
 
   it.each([

@@ -12,10 +12,8 @@ export interface LandingParts {
   /** Inline first style and script (`app/boot-script.ts`). */
   bootStyle: string;
   bootScript: string;
-  /** Scripts and styles the landing's next step needs at once (the login screen): fetched beside the first script. */
+  /** Scripts and styles the landing's next step needs at once (the login screen): fetched beside the first script, at low priority. */
   preload: { scripts: string[]; styles: string[] };
-  /** Scripts wanted soon after (the register screen, the later controllers, the router): fetched when the line is free. */
-  prefetch: string[];
 }
 
 const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
@@ -36,9 +34,8 @@ export function buildLandingPage(html: string, parts: LandingParts): string {
   ].join('\n    ');
   page = replaceOnce(page, /<title>/, `${head}\n    <title>`, 'title');
   const hints = [
-    ...parts.preload.scripts.map((href) => `<link rel="modulepreload" crossorigin href="${attr(href)}">`),
-    ...parts.preload.styles.map((href) => `<link rel="preload" as="style" crossorigin href="${attr(href)}">`),
-    ...parts.prefetch.map((href) => `<link rel="prefetch" crossorigin href="${attr(href)}">`),
+    ...parts.preload.scripts.map((href) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="${attr(href)}">`),
+    ...parts.preload.styles.map((href) => `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${attr(href)}">`),
   ];
   if (hints.length) page = replaceOnce(page, '</head>', `  ${hints.join('\n    ')}\n  </head>`, 'end of head');
   return replaceOnce(page, '<div id="app"></div>', `<div id="app">${parts.markup}</div>`, 'empty mount point');
