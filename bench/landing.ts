@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession } from 'playwright-core';
 import { openPhone, repoRoot, startServer } from '../e2e/harness.ts';
+import { firstScriptPath } from '../e2e/app-driver.ts';
 import { median } from './common.ts';
 import { measureScripts, slowPhone, throttle, type ScriptMeter } from './throttle.ts';
 
@@ -139,7 +140,7 @@ export async function landingOnce(url: string, app: boolean): Promise<LandingRun
       firstPaint: performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime,
     }));
     if (m.tappable === undefined || m.tap === undefined || m.field === undefined || m.firstPaint === undefined) throw new Error(`landing: a moment is missing: ${JSON.stringify(m)}`);
-    const entry = app ? (await scripts!()).files.find((f) => /\/assets\/index-[^/]+\.js$/.test(f.url)) : undefined;
+    const entry = app ? (await scripts!()).files.find((f) => new URL(f.url).pathname === `/${firstScriptPath()}`) : undefined;
     return {
       firstPaintMs: m.firstPaint,
       tappableMs: m.tappable,

@@ -13,6 +13,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { demoEmail, demoPassword, openPhone, repoRoot, startServer, type Phone, type RunningServer } from '../e2e/harness.ts';
 import { measureScripts, slowPhone, throttle, type ScriptMeter } from './throttle.ts';
 import { median, signInOnce } from './common.ts';
+import { firstScriptPath } from '../e2e/app-driver.ts';
 import { serverBench, serverSection } from './server.ts';
 import { storeScrollBench } from './store-scroll.ts';
 import { productPageBenchmark } from './product-page.ts';
@@ -168,7 +169,7 @@ async function timedRun(server: RunningServer): Promise<TimedRun> {
     const measured = await scripts!();
     const before = measured.files.filter((f) => loadedBeforeReady.includes(f.url));
     const scriptsGzipBytes = before.reduce((sum, f) => sum + f.gzipBytes, 0);
-    const entryGzipBytes = measured.files.find((f) => /\/assets\/index-[^/]+\.js$/.test(f.url))?.gzipBytes ?? 0;
+    const entryGzipBytes = measured.files.find((f) => new URL(f.url).pathname === `/${firstScriptPath()}`)?.gzipBytes ?? 0;
 
     // 3: from the login tap until home, and until its first product card
     await page.tap('[data-test="email-login"]');

@@ -1,7 +1,9 @@
 // Driving the app as a customer would: its screens, the sign-in, the toasts
 // it shows and a phone whose web view starts offline. Built on harness.ts.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { demoEmail, demoPassword, openPhone, type OpenPhoneOptions, type Phone } from './harness.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { demoEmail, demoPassword, openPhone, repoRoot, type OpenPhoneOptions, type Phone } from './harness.ts';
 
 /** The storage key of the saved session. */
 export const sessionKey = 'localUserInformation';
@@ -134,14 +136,23 @@ export async function signedInStorage(pool: ReturnType<typeof phonePool>, url: s
   return storage;
 }
 
+/** The built app's first script, as index.html names it (`assets/index-<hash>.js`). */
+export function firstScriptPath(): string {
+  const html = readFileSync(join(repoRoot, 'dist', 'index.html'), 'utf8');
+  const path = /<script type="module"[^>]*\ssrc="\.\/([^"]+)"/.exec(html)?.[1];
+  if (!path) throw new Error('dist/index.html names no first script: run `npm run build`');
+  return path;
+}
+
 /**
- * Holds back the app's first script (the build's `assets/index-*.js`), so the
- * page shows what index.html draws by itself; `release` lets it load.
+ * Holds back the app's first script, so the page shows what index.html draws
+ * by itself; `release` lets it load.
  */
 export async function holdFirstScript(page: Page): Promise<{ release(): void }> {
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+  const path = `/${firstScriptPath()}`;
+  await page.route((url) => url.pathname === path, async (route) => {
     await released;
     await route.continue();
   });
