@@ -165,6 +165,9 @@ describe('a screen whose controllers come in a later script', () => {
         new Promise((resolve, reject) => {
           attempts.push({ resolve: () => resolve({ ...laterControllerFactories, ...signInControllerFactories }), reject: () => reject(new Error('Failed to fetch dynamically imported module')) });
         }),
+      undefined,
+      // The e-mail login's own script comes at once.
+      { names: ['loginController'], load: () => Promise.resolve(signInControllerFactories) },
     );
     return { registry, attempts };
   }
@@ -228,13 +231,17 @@ describe('a screen whose controllers come in a later script', () => {
       load: () =>
         new Promise((resolve, reject) => signIn.push({ resolve: () => resolve(signInControllerFactories), reject: () => reject(new Error('Failed to fetch')) })),
     });
-    const { app, host } = createTestApp({ controllers: registry });
+    const { app, host, platform } = createTestApp({ controllers: registry });
     app.navigator.go('landing');
+    const landing = host.state.current!;
     app.navigator.go('login');
-    expect(host.state.current?.controllers).toEqual({});
+    expect(host.state.current).toBe(landing);
     signIn[0]!.reject();
     await flush();
-    expect(app.navigator.current?.name).toBe('landing');
+    expect(host.state.current).toBe(landing);
+    expect(platform.popups.pending.map((p) => p.title)).toEqual([ShellText.offlineTitle]);
+    platform.popups.answer(true);
+    await flush();
 
     app.navigator.go('login');
     signIn[1]!.resolve();

@@ -68,7 +68,7 @@ export class ScreenHost {
     if (!screen) return undefined;
     const names = this.pagesOf(screen).filter((page) => this.pages.has(page) && this.pages.loaded(page) === undefined);
     if (names.length === 0 && this.controllers.atHand(screen)) return undefined;
-    return Promise.all([this.controllers.load(), ...names.map((page) => this.pages.load(page))]).then(
+    return Promise.all([this.controllers.load(screen), ...names.map((page) => this.pages.load(page))]).then(
       () => true,
       () => {
         this.offline();
