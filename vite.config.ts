@@ -1,11 +1,16 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rollup';
 import vue from '@vitejs/plugin-vue';
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { appPolicy, outsideSources, policyText, signInSources } from './src/content-security-policy.ts';
 import { listSetting } from './src/config.ts';
 import { videoFrameSources } from './src/product/video-source.ts';
+import { bootScript, bootStyle } from './src/app/boot-script.ts';
+import { buildLandingPage, inlineHashes } from './src/app/landing-page.ts';
+import { StorageKey } from './src/shell/constants.ts';
 
 /** Writes the app page's Content-Security-Policy (src/content-security-policy.ts) into index.html. */
 function cspPlugin(shopBaseUrl: string, dev: boolean, walletHost: string, videoHosts: string[], settings: Record<string, string>): Plugin {
@@ -15,7 +20,99 @@ function cspPlugin(shopBaseUrl: string, dev: boolean, walletHost: string, videoH
   const outside = [...outsideSources, ...signInSources(settings)];
   return {
     name: 'tavoro-csp',
-    transformIndexHtml: (html) => html.replace('__CONTENT_SECURITY_POLICY__', policyText(appPolicy({ shopBaseUrl, dev, walletHost, videoFrames, outside }))),
+    // After the landing is written in: the page's inline script and style go in by their hashes.
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const inline = inlineHashes(html, (text) => createHash('sha256').update(text, 'utf8').digest('base64'));
+        return html.replace('__CONTENT_SECURITY_POLICY__', policyText(appPolicy({ shopBaseUrl, dev, walletHost, videoFrames, outside, inline })));
+      },
+    },
+  };
+}
+
+/** The shell drawn on the landing, by the app's own components on Vue's server renderer (`src/app/prerender.ts`). */
+async function renderLandingShell(root: string, mode: string): Promise<string> {
+  const server = await createServer({
+    root,
+    mode,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [vue()],
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const module = (await server.ssrLoadModule('/src/app/prerender.ts')) as typeof import('./src/app/prerender.ts');
+    return await module.renderLandingShell();
+  } finally {
+    await server.close();
+  }
+}
+
+const chunks = (bundle: OutputBundle) => Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
+
+/** A page's chunk with the chunks it imports (the first script left out: it is loading already) and their stylesheets. */
+function chunkWithImports(bundle: OutputBundle, page: string): { scripts: string[]; styles: string[] } {
+  const chunk = chunks(bundle).find((c) => c.facadeModuleId?.endsWith(page));
+  if (!chunk) throw new Error(`no chunk for ${page}`);
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (c: OutputChunk) => {
+    if (c.isEntry || scripts.has(c.fileName)) return;
+    scripts.add(c.fileName);
+    c.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+    for (const name of c.imports) visit(bundle[name] as OutputChunk);
+  };
+  visit(chunk);
+  return { scripts: [...scripts], styles: [...styles] };
+}
+
+/**
+ * Draws the landing into the built index.html, so the first paint comes with
+ * the document: the shell rendered on the landing, the first script's
+ * stylesheet inline, the first script and style of `src/app/boot-script.ts`,
+ * and the login screen's scripts fetched beside the first script (at low
+ * priority). The landing's further steps (the register page, the later
+ * controllers, the page loaders, the router) are not named here: fetched with
+ * the document they would share the line with the first script; the app asks
+ * for them once its first frame is drawn. The app mounts over the drawn landing.
+ */
+function landingPlugin(mode: string): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'tavoro-landing',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const bundle = ctx.bundle!;
+        const entry = chunks(bundle).find((c) => c.isEntry);
+        const [href] = [...(entry?.viteMetadata?.importedCss ?? [])];
+        const css = href ? bundle[href] : undefined;
+        if (!href || css?.type !== 'asset') throw new Error('the first script has no stylesheet');
+        const markup = await renderLandingShell(root, mode);
+        // The landing's scoped styles are those of this build's stylesheet: same component ids.
+        for (const [id] of markup.matchAll(/data-v-[0-9a-f]{8}/g)) {
+          if (!String(css.source).includes(`[${id}]`)) throw new Error(`the drawn landing's ${id} has no style in the first stylesheet`);
+        }
+        const loginPage = chunkWithImports(bundle, '/src/templates/login.vue');
+        const loginController = chunkWithImports(bundle, '/src/app/sign-in-controllers.ts');
+        const login = { scripts: [...new Set([...loginController.scripts, ...loginPage.scripts])], styles: loginPage.styles };
+        const at = (file: string) => `./${file}`;
+        return buildLandingPage(html, {
+          markup,
+          stylesheet: { href: at(href), css: String(css.source) },
+          bootStyle,
+          bootScript: bootScript(StorageKey.session),
+          preload: { scripts: login.scripts.map(at), styles: login.styles.map(at) },
+        });
+      },
+    },
   };
 }
 
@@ -57,6 +154,7 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     plugins: [
       vue(),
+      landingPlugin(mode),
       cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve', env.VITE_WALLET_HOST ?? '', listSetting(env.VITE_VIDEO_HOSTS), env),
       precompressPlugin(),
     ],
@@ -69,6 +167,8 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2020',
       sourcemap: false,
       minify: 'terser',
+      // Every browser the app runs in knows modulepreload; the polyfill would only add to the first script.
+      modulePreload: { polyfill: false },
       terserOptions: { compress: { passes: 2 }, format: { comments: false } },
     },
     server: {

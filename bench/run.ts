@@ -13,12 +13,14 @@ import type { CDPSession, Page } from 'playwright-core';
 import { demoEmail, demoPassword, openPhone, repoRoot, startServer, type Phone, type RunningServer } from '../e2e/harness.ts';
 import { measureScripts, slowPhone, throttle, type ScriptMeter } from './throttle.ts';
 import { median, signInOnce } from './common.ts';
+import { firstScriptPath } from '../e2e/app-driver.ts';
 import { serverBench, serverSection } from './server.ts';
 import { storeScrollBench } from './store-scroll.ts';
 import { productPageBenchmark } from './product-page.ts';
 import { cartRows, cartRun, cartSection, type CartRun } from './cart.ts';
 import { addToCartRows, addToCartRun, addToCartSection, type AddToCartRun } from './add-to-cart.ts';
 import { homeRows, homeRun, homeSection, lighthouseRuns, type HomeRun, type LighthouseFigures } from './home.ts';
+import { landingBenchmark, landingBudgets } from './landing.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 /** Everything in docs/performance.md from this line on is written by hand and kept. */
@@ -127,6 +129,8 @@ const forgetTap = (page: Page, name: string) => page.evaluate((n) => delete wind
 // One throttled run: first load, sign-in, a category switch.
 
 interface TimedRun {
+  /** The first script (the build's entry), gzipped. */
+  entryGzipBytes: number;
   scriptsGzipBytes: number;
   scriptFiles: number;
   landingReadyMs: number;
@@ -167,6 +171,7 @@ async function timedRun(server: RunningServer): Promise<TimedRun> {
     const measured = await scripts!();
     const before = measured.files.filter((f) => loadedBeforeReady.includes(f.url));
     const scriptsGzipBytes = before.reduce((sum, f) => sum + f.gzipBytes, 0);
+    const entryGzipBytes = measured.files.find((f) => new URL(f.url).pathname === `/${firstScriptPath()}`)?.gzipBytes ?? 0;
 
     // 3: from the login tap until home, and until its first product card
     await page.tap('[data-test="email-login"]');
@@ -203,6 +208,7 @@ async function timedRun(server: RunningServer): Promise<TimedRun> {
     const shownCards = await page.locator('[data-test="product-card"]').count();
 
     return {
+      entryGzipBytes,
       scriptsGzipBytes,
       scriptFiles: before.length,
       landingReadyMs,
@@ -395,8 +401,9 @@ async function main(): Promise<void> {
   const serverFigures = await serverBench();
 
   const rows: Row[] = [
-    { measure: 'JavaScript loaded before the landing is ready (gzipped)', unit: 'KiB', values: timed.map((r) => r.scriptsGzipBytes), budget: 50 * KiB },
-    { measure: 'navigation start → landing actions tappable', unit: 'ms', values: timed.map((r) => r.landingReadyMs), budget: 900 },
+    { measure: 'first script (gzipped)', unit: 'KiB', values: timed.map((r) => r.entryGzipBytes), budget: landingBudgets.entryKiB * KiB },
+    { measure: 'JavaScript loaded before the landing is ready (gzipped)', unit: 'KiB', values: timed.map((r) => r.scriptsGzipBytes) },
+    { measure: 'navigation start → landing actions tappable', unit: 'ms', values: timed.map((r) => r.landingReadyMs), budget: landingBudgets.tappableMs },
     { measure: 'login tap → home shown', unit: 'ms', values: timed.map((r) => r.loginToHomeMs), budget: 1500 },
     { measure: 'login tap → first product card shown', unit: 'ms', values: timed.map((r) => r.loginToFirstCardMs), budget: 1500 },
     { measure: `catalogue reply → ${makersCards} cards shown (category switch)`, unit: 'ms', values: timed.map((r) => r.replyToCardsMs) },
@@ -470,12 +477,15 @@ shown in the first animation frame in which it is on screen (non-zero box inside
 hidden), at the moment that frame's callbacks run, just before it is painted. A tap's time is that of
 its first touch event. \`BENCH_RUNS=n npm run bench\` changes the number of runs.
 
-1. **JavaScript before the landing is ready.** Every script the page fetched whose response ended
-   before the landing was ready (Resource Timing), at its gzipped size (\`bench/throttle.ts\`: the size on
-   the wire when the server sends gzip, else the body gzipped here; when the server sends brotli, the
-   bytes on the wire are fewer than this figure).
+1. **JavaScript.** The first script (the build's \`assets/index-*.js\`), and every script the page fetched
+   whose response ended before the landing was ready (Resource Timing), at their gzipped size
+   (\`bench/throttle.ts\`: the size on the wire when the server sends gzip, else the body gzipped here;
+   when the server sends brotli, the bytes on the wire are fewer than this figure). index.html draws the
+   landing itself, so no script is needed before it shows.
 2. **Landing actions tappable.** Navigation start until the "Login with Email" button is on screen,
-   enabled and the topmost element at its centre (no overlay or popup over it).
+   enabled and the topmost element at its centre (no overlay or popup over it). A tap on the drawn
+   landing before the app's script has run is made again once it has (the landing section below
+   times a tap at first sight until the e-mail field shows).
 3. **Sign-in.** From the tap on the login button until the home screen is shown, and until its first
    product card is shown. This includes the sign-in request (the server checks the password with
    scrypt), the app's 30 ms step before entering home, loading the home page's code, and the first
@@ -493,7 +503,7 @@ its first touch event. \`BENCH_RUNS=n npm run bench\` changes the number of runs
    it: compiled code that the first trips add levels off, objects the app keeps do not. DOM nodes and
    listeners are \`Memory.getDOMCounters\` at the same moments.
 
-Budgets: 50 KiB of gzipped JavaScript before the landing is ready; landing tappable within 0.9 s;
+Budgets: a first script of at most ${landingBudgets.entryKiB} KiB gzipped; landing tappable within ${landingBudgets.tappableMs / 1000} s (and the landing section's);
 home and its first product within 1.5 s of the login tap; heap growth at most 0.5 MB over ${heapTrips}
 round trips; "Add" press to its toast within 1.0 s; home's LCP (opened with a saved session) within
 1.3 s, and a Lighthouse mobile performance score of at least 98 on the landing and on home; on the
@@ -509,6 +519,7 @@ bytes. The benchmark reports a missed budget and exits 0; it fails only when it 
   await writeFile(join(repoRoot, 'bench', 'results', 'latest.json'), JSON.stringify({ chromiumVersion, timed, heap, serverFigures, adds, homes, lighthouseFigures }, null, 2));
   console.log('\nwrote docs/performance.md');
   await productPageBenchmark();
+  await landingBenchmark();
 }
 
 main().catch((error: unknown) => {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations, runAxe, seriousViolations } from './accessibility.ts';
-import { byTest, settle, showsScreen, type AppPhoneOptions } from './app-driver.ts';
+import { byTest, holdFirstScript, settle, showsScreen, type AppPhoneOptions } from './app-driver.ts';
 import { screenshot } from './harness.ts';
 import { demoCustomer } from '../server/seed/customers.ts';
 import { seedOffers } from '../server/seed/offers.ts';
@@ -41,6 +41,11 @@ const commentPage = async (page: Page) => {
 
 const screens: ScreenCase[] = [
   { name: 'landing', reach: (page) => showsScreen(page, 'landing') },
+  {
+    name: 'landing drawn by index.html, before the app has run',
+    open: { waitUntil: 'commit', beforeGoto: async (page) => void (await holdFirstScript(page)) },
+    reach: (page) => showsScreen(page, 'landing'),
+  },
   {
     name: 'login',
     reach: async (page) => {

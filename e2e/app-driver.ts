@@ -1,7 +1,9 @@
 // Driving the app as a customer would: its screens, the sign-in, the toasts
 // it shows and a phone whose web view starts offline. Built on harness.ts.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { demoEmail, demoPassword, openPhone, type OpenPhoneOptions, type Phone } from './harness.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { demoEmail, demoPassword, openPhone, repoRoot, type OpenPhoneOptions, type Phone } from './harness.ts';
 
 /** The storage key of the saved session. */
 export const sessionKey = 'localUserInformation';
@@ -82,7 +84,7 @@ export async function waitForToast(page: Page, text: string, count = 1, timeout 
 // ---------------------------------------------------------------------------
 // Phones
 
-export interface AppPhoneOptions extends Pick<OpenPhoneOptions, 'storage'> {
+export interface AppPhoneOptions extends Pick<OpenPhoneOptions, 'storage' | 'waitUntil'> {
   /** The web view reports offline from the start (navigator.onLine is false). */
   offlineAtStart?: boolean;
   /** Runs before the page loads, after the toast log is installed (e.g. to route requests). */
@@ -93,6 +95,7 @@ export interface AppPhoneOptions extends Pick<OpenPhoneOptions, 'storage'> {
 export async function openApp(url: string, options: AppPhoneOptions = {}): Promise<Phone> {
   return openPhone(url, {
     storage: options.storage,
+    waitUntil: options.waitUntil,
     beforeGoto: async (page, context) => {
       await recordToasts(context);
       if (options.offlineAtStart) {
@@ -131,4 +134,27 @@ export async function signedInStorage(pool: ReturnType<typeof phonePool>, url: s
   const storage = { [sessionKey]: (await savedSession(phone.page))! };
   await pool.closeAll();
   return storage;
+}
+
+/** The built app's first script, as index.html names it (`assets/index-<hash>.js`). */
+export function firstScriptPath(): string {
+  const html = readFileSync(join(repoRoot, 'dist', 'index.html'), 'utf8');
+  const path = /<script type="module"[^>]*\ssrc="\.\/([^"]+)"/.exec(html)?.[1];
+  if (!path) throw new Error('dist/index.html names no first script: run `npm run build`');
+  return path;
+}
+
+/**
+ * Holds back the app's first script, so the page shows what index.html draws
+ * by itself; `release` lets it load.
+ */
+export async function holdFirstScript(page: Page): Promise<{ release(): void }> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const path = `/${firstScriptPath()}`;
+  await page.route((url) => url.pathname === path, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release: () => release() };
 }

@@ -200,6 +200,8 @@ export interface OpenPhoneOptions {
   storage?: Record<string, string>;
   /** Runs after the page is made and before it navigates (e.g. to throttle it). */
   beforeGoto?: (page: Page, context: BrowserContext) => Promise<void> | void;
+  /** What the first navigation waits for (default: the load event). */
+  waitUntil?: 'load' | 'domcontentloaded' | 'commit';
 }
 
 export interface Phone {
@@ -278,7 +280,7 @@ export async function openPhone(url: string, options: OpenPhoneOptions = {}): Pr
     if (options.offline) await context.setOffline(true);
     const page = await context.newPage();
     await options.beforeGoto?.(page, context);
-    await page.goto(url);
+    await page.goto(url, { waitUntil: options.waitUntil });
     return { browser, context, page, close };
   } catch (err) {
     await close();

@@ -137,10 +137,17 @@ describe('product page', () => {
     const page = await openProductPage('Crystal Growing Kit');
     const before = await cartItems();
     await page.waitForFunction((n) => document.querySelector('[data-test="cart-badge"]')?.textContent === String(n), before);
+    // The overlay may come and go within a frame now that the decision waits only for the cart reply.
+    await page.evaluate(() => {
+      const seen = window as unknown as { overlaySeen?: boolean };
+      new MutationObserver(() => {
+        if (document.querySelector('.loading-overlay')) seen.overlaySeen = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await byTest(page, 'add-to-cart').tap();
-    await page.locator('.loading-overlay').waitFor();
     // Decided on the cart reply, well before the 6 s that a lost reply would take.
     await waitForToast(page, 'Product added to cart successfully', 1, 5_000);
+    expect(await page.evaluate(() => (window as unknown as { overlaySeen?: boolean }).overlaySeen)).toBe(true);
     await page.waitForFunction((n) => document.querySelector('[data-test="cart-badge"]')?.textContent === String(n), before + 1);
     await showsScreen(page, 'description');
     expect(await page.locator('.loading-overlay').count()).toBe(0);

@@ -73,17 +73,20 @@ describe('when the connection drops after the app has loaded', () => {
   });
 
   it('a page that cannot load shows the offline popup, stays on the screen before, and the next tap opens it', async () => {
-    const { page, context } = await shop.phones.open(shop.server.url);
+    // The login page's script is fetched with index.html; here that fetch, and every one until the connection is back, fails.
+    const loginPage = /\/assets\/login-[^/]+\.js$/;
+    const { page } = await shop.phones.open(shop.server.url, {
+      beforeGoto: async (p) => void (await p.route(loginPage, (route) => route.abort('internetdisconnected'))),
+    });
     await showsScreen(page, 'landing');
     await page.waitForLoadState('networkidle');
-    await context.setOffline(true);
 
     await byTest(page, 'email-login').tap();
     expect(await answerPopup(page, 'OK')).toContain(offlineTitle);
     await showsScreen(page, 'landing');
     expect(await byTest(page, 'loading-overlay').count()).toBe(0);
 
-    await context.setOffline(false);
+    await page.unroute(loginPage);
     await byTest(page, 'email-login').tap();
     await showsScreen(page, 'login');
     // the page's own styles came with it

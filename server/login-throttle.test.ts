@@ -40,6 +40,14 @@ describe('sign-in lock after failed attempts', () => {
     expect((await attempt(demoPassword)).json.statusCode).toBe(429);
   });
 
+  it('names the whole lock, not a minute more, when the clock moves on while the reply is made', async () => {
+    await shop.close();
+    let now = Date.UTC(2025, 0, 15, 10, 0, 0);
+    shop = await startShop({ passwordWork: { concurrency: 8 }, now: () => (now += 1) });
+    const replies = await failTimes(5);
+    expect(replies[4]).toEqual({ statusCode: 429, message: 'Too many failed sign-in attempts. Please try again in 15 minutes.' });
+  });
+
   it('locks the address just the same when the failures come all at once', async () => {
     const replies = await failTogether(6);
     expect(replies.filter((r) => r.statusCode === 401)).toHaveLength(4);

@@ -22,6 +22,15 @@ describe('the app page policy', () => {
     expect(policy['object-src']).toEqual(["'none'"]);
   });
 
+  it.each([
+    ['built: exactly the hashed inline script and style', false, ["'self'", "'sha256-script'"], ["'self'", "'sha256-style'"]],
+    ["development server: no hash, which would switch its 'unsafe-inline' off", true, ["'self'", "'unsafe-inline'"], ["'self'", "'unsafe-inline'"]],
+  ])('the page\'s inline code, %s', (_what, dev, script, style) => {
+    const policy = directives(policyText(appPolicy({ shopBaseUrl: '', dev, inline: { scripts: ["'sha256-script'"], styles: ["'sha256-style'"] } })));
+    expect(policy['script-src']).toEqual(script);
+    expect(policy['style-src']).toEqual(style);
+  });
+
   it("an added source replaces 'none' and is written once", () => {
     const policy = withSources(appPolicy({ shopBaseUrl: '', dev: false }), [
       { directive: 'frame-src', sources: ['https://video.example'], why: 'video' },

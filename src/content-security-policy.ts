@@ -64,6 +64,8 @@ export interface PolicyOptions {
   walletHost?: string;
   /** Where the product video frame may load from (the video settings' trusted places, VITE_VIDEO_HOSTS). */
   videoFrames?: readonly string[];
+  /** The page's own inline scripts and styles, as hash sources (`'sha256-…'`): exactly these run, never 'unsafe-inline'. */
+  inline?: { scripts: readonly string[]; styles: readonly string[] };
 }
 
 /** The product page's video frame: only the sources its video settings trust. */
@@ -83,8 +85,9 @@ export function appPolicy(options: PolicyOptions): Policy {
   const devInline = options.dev ? ["'unsafe-inline'"] : [];
   const base: Policy = {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...devInline],
-    'style-src': ["'self'", ...devInline],
+    // A hash source would switch 'unsafe-inline' off, so the development server gets none.
+    'script-src': ["'self'", ...(options.dev ? devInline : (options.inline?.scripts ?? []))],
+    'style-src': ["'self'", ...(options.dev ? devInline : (options.inline?.styles ?? []))],
     'img-src': ["'self'", ...shop],
     'connect-src': ["'self'", ...shop, ...(options.dev ? ['ws:'] : [])],
     'font-src': ["'self'"],

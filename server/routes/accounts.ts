@@ -57,11 +57,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         throttle.abandon(email, client);
         throw error;
       }
-      const now = ctx.now();
       if (!customer || !matches) {
         if (device.known) ctx.deviceTokens.fail(device.tokenHash);
         const lockedUntil = throttle.fail(email, client);
-        return lockedUntil ? lockedReply(lockedUntil, now) : { statusCode: 401, message: loginMessages.invalid };
+        // The clock read after the lock was set, so a fresh 15-minute lock never reads "16 minutes".
+        return lockedUntil ? lockedReply(lockedUntil, ctx.now()) : { statusCode: 401, message: loginMessages.invalid };
       }
 
       throttle.succeed(email, client);

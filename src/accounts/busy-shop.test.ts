@@ -80,7 +80,7 @@ const forms: [string, WaitingForm][] = [
     {
       async start(test) {
         test.app.navigator.go('landing');
-        test.app.timeStorage.set(StorageKey.googleAccessToken, 'ya29.token', 1);
+        test.timeStorage.set(StorageKey.googleAccessToken, 'ya29.token', 1);
         current(test).landingController!.gmailLogin();
         await test.platform.http.pendingTo('/oauth2/v3/userinfo').reply({ sub: '1042', name: 'Priya Sharma', email: 'priya@example.com', picture: '' });
         return test.platform.http.pendingTo('/davuroze/sociallogin');

@@ -20,7 +20,7 @@ const graphUser = { id: '1000900', name: 'Rohan Das', email: 'rohan@example.com'
 
 /** A Google sign-in that reaches the shop: the cached token goes straight to the user-info. */
 async function googleUntilShop(test: ReturnType<typeof openLanding>, info: Record<string, unknown> = googleInfo) {
-  test.app.timeStorage.set(StorageKey.googleAccessToken, 'ya29.token', 1);
+  test.timeStorage.set(StorageKey.googleAccessToken, 'ya29.token', 1);
   test.landing.gmailLogin();
   await test.platform.http.pendingTo('/oauth2/v3/userinfo').reply(info);
   return test.platform.http.pendingTo('/davuroze/sociallogin');
@@ -60,7 +60,7 @@ describe('gmailLogin', () => {
 
   it('keeps the failure text of a Google sign-in that failed, with no alert and no request to the shop', async () => {
     const test = openLanding();
-    test.app.timeStorage.set(StorageKey.googleAccessToken, 'ya29.token', 1);
+    test.timeStorage.set(StorageKey.googleAccessToken, 'ya29.token', 1);
     test.landing.gmailLogin();
     await test.platform.http.pendingTo('/oauth2/v3/userinfo').fail();
     expect(test.landing.vm.google_data).toBe(GoogleText.noAnswer);

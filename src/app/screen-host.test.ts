@@ -4,6 +4,7 @@ import { ShellText } from '../shell/constants.ts';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { ControllerRegistry } from './controllers.ts';
 import { laterControllerFactories } from './later-controllers.ts';
+import { signInControllerFactories } from './sign-in-controllers.ts';
 import type { PageLoader } from './screen-host.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -162,8 +163,11 @@ describe('a screen whose controllers come in a later script', () => {
     const registry = new ControllerRegistry(
       () =>
         new Promise((resolve, reject) => {
-          attempts.push({ resolve: () => resolve(laterControllerFactories), reject: () => reject(new Error('Failed to fetch dynamically imported module')) });
+          attempts.push({ resolve: () => resolve({ ...laterControllerFactories, ...signInControllerFactories }), reject: () => reject(new Error('Failed to fetch dynamically imported module')) });
         }),
+      undefined,
+      // The e-mail login's own script comes at once.
+      { names: ['loginController'], load: () => Promise.resolve(signInControllerFactories) },
     );
     return { registry, attempts };
   }
@@ -217,5 +221,32 @@ describe('a screen whose controllers come in a later script', () => {
     later.attempts[1]!.resolve();
     await flush();
     expect(host.state.current?.controllers.registerController).toBeDefined();
+  });
+
+  it("the login screen waits for the e-mail login's own script, never for the later one", async () => {
+    let laterAsked = 0;
+    const signIn: { resolve(): void; reject(): void }[] = [];
+    const registry = new ControllerRegistry(() => (laterAsked++, new Promise(() => undefined)), undefined, {
+      names: ['loginController'],
+      load: () =>
+        new Promise((resolve, reject) => signIn.push({ resolve: () => resolve(signInControllerFactories), reject: () => reject(new Error('Failed to fetch')) })),
+    });
+    const { app, host, platform } = createTestApp({ controllers: registry });
+    app.navigator.go('landing');
+    const landing = host.state.current!;
+    app.navigator.go('login');
+    expect(host.state.current).toBe(landing);
+    signIn[0]!.reject();
+    await flush();
+    expect(host.state.current).toBe(landing);
+    expect(platform.popups.pending.map((p) => p.title)).toEqual([ShellText.offlineTitle]);
+    platform.popups.answer(true);
+    await flush();
+
+    app.navigator.go('login');
+    signIn[1]!.resolve();
+    await flush();
+    expect(host.state.current?.controllers.loginController).toBeDefined();
+    expect(laterAsked).toBe(0);
   });
 });

@@ -68,7 +68,7 @@ export class ScreenHost {
     if (!screen) return undefined;
     const names = this.pagesOf(screen).filter((page) => this.pages.has(page) && this.pages.loaded(page) === undefined);
     if (names.length === 0 && this.controllers.atHand(screen)) return undefined;
-    return Promise.all([this.controllers.load(), ...names.map((page) => this.pages.load(page))]).then(
+    return Promise.all([this.controllers.load(screen), ...names.map((page) => this.pages.load(page))]).then(
       () => true,
       () => {
         this.offline();
@@ -86,7 +86,7 @@ export class ScreenHost {
     // Its controllers' script has not loaded yet: load it, with the page beside it, then build the screen.
     this.state.current = this.mounted(entry, screen, {}, undefined);
     void this.pages.load(screen.page).catch(() => undefined);
-    this.controllers.load().then(
+    this.controllers.load(screen).then(
       () => {
         if (this.isCurrent(entry)) this.show(entry, screen, this.create(entry, screen));
       },

@@ -3,7 +3,6 @@ import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
 import { WishlistService, type WishlistServices } from '../product/wishlist-service.ts';
 import { lazyGoogleLogin, type GoogleServices } from '../accounts/google/google-client.ts';
-import { TimeStorage } from '../accounts/google/time-storage.ts';
 import type { CategoryState, ShellServices, ShownValues } from '../shell/context.ts';
 import { EventChannel } from '../shell/events.ts';
 import { Navigator } from '../shell/navigator.ts';
@@ -28,10 +27,9 @@ export function createAppServices(platform: Platform, config: AppConfig): AppSer
     flags: { cartCountHandlerRegistered: false, menuOffline: false },
   };
   noticeUnreachable(platform, () => screenByName(shell.navigator.current?.name ?? '')?.toastPosition ?? 'bottom');
-  const timeStorage = new TimeStorage(platform.storage);
   return Object.assign(shell, {
     wishlist: new WishlistService(shell),
-    timeStorage,
-    googleLogin: lazyGoogleLogin(() => import('../accounts/google/google-login.ts').then((m) => new m.GoogleLogin(platform, config.google, timeStorage))),
+    // The Google client and its expiring storage load with the first Google sign-in.
+    googleLogin: lazyGoogleLogin(() => import('../accounts/google/google-login.ts').then((m) => new m.GoogleLogin(platform, config.google, new m.TimeStorage(platform.storage)))),
   });
 }

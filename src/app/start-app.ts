@@ -1,9 +1,9 @@
-import type { createApp as CreateApp } from 'vue';
+import type { App, createApp as CreateApp } from 'vue';
 import type { AppConfig } from '../config.ts';
 import type { WebPlatform } from '../platform/web/index.ts';
 import { BackPriority } from '../platform/types.ts';
 import AppShell from '../templates/parts/app-shell.vue';
-import { pages } from '../templates/pages.ts';
+import { loadPageLoaders, pages } from '../templates/pages.ts';
 import { tabCtrl } from '../catalog/tab-ctrl.ts';
 import { menuController } from '../shell/menu-controller.ts';
 import { errSrc } from '../shell/notices.ts';
@@ -14,8 +14,37 @@ import { afterFirstPaint } from '../templates/parts/shell-parts.ts';
 import { homePicturesIn, preloadHomePictures } from '../templates/parts/home-pictures.ts';
 import { screenAtAddress } from './screens.ts';
 import { ScreenHost } from './screen-host.ts';
-import { createAppServices } from './services.ts';
+import { createAppServices, type AppServices } from './services.ts';
 import { appKey, screenHostKey, shellKey } from './keys.ts';
+import { replayEarlyTap } from './early-tap.ts';
+
+export interface Shell {
+  vueApp: App;
+  screenHost: ScreenHost;
+}
+
+/**
+ * The shell page with its controllers, built on the app's services: the
+ * browser's app mounts it, the build renders it once on the landing into
+ * index.html (`app/prerender.ts`), so both draw the same markup.
+ */
+export function createShell(createApp: typeof CreateApp, platform: WebPlatform, app: AppServices): Shell {
+  // The shell: its controller, and the left menu's own category list.
+  const menu = menuController(app);
+  const leftMenuList = tabCtrl({ app, params: {}, scope: new Scope(platform.timers, app.events) });
+
+  const screenHost = new ScreenHost(app, pages);
+  const vueApp = createApp(AppShell);
+  vueApp.provide(screenHostKey, screenHost);
+  vueApp.provide(appKey, app);
+  vueApp.provide(shellKey, { menu, leftMenuList, platform });
+  vueApp.directive<HTMLImageElement, string | undefined>('err-src', {
+    mounted(el, binding) {
+      el.addEventListener('error', () => errSrc(el, binding.value));
+    },
+  });
+  return { vueApp, screenHost };
+}
 
 /** Application start: the shell with its controllers, the first screen, then platform ready. */
 export function startApp(createApp: typeof CreateApp, platform: WebPlatform, config: AppConfig, mountPoint: Element): void {
@@ -33,30 +62,23 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   // Going back one screen is the back button's default action.
   platform.backButton.register(BackPriority.navigation, () => app.navigator.back());
 
-  // The shell: its controller, and the left menu's own category list.
   // Requests of the shell and the first screen go out before the platform is
   // ready, so a saved token is installed now rather than only then.
   installSavedToken(app);
-  const menu = menuController(app);
-  const leftMenuList = tabCtrl({ app, params: {}, scope: new Scope(platform.timers, app.events) });
-
-  const screenHost = new ScreenHost(app, pages);
-  const vueApp = createApp(AppShell);
-  vueApp.provide(screenHostKey, screenHost);
-  vueApp.provide(appKey, app);
-  vueApp.provide(shellKey, { menu, leftMenuList, platform });
-  vueApp.directive<HTMLImageElement, string | undefined>('err-src', {
-    mounted(el, binding) {
-      el.addEventListener('error', () => errSrc(el, binding.value));
-    },
-  });
+  const { vueApp, screenHost } = createShell(createApp, platform, app);
   app.navigator.go(first?.name ?? '/', {});
+  // Mounting replaces the landing that index.html drew before the script ran
+  // with the same markup, in one task, so no frame goes without it; a tap the
+  // drawn landing took meanwhile is then made on the live one, unless a popup
+  // (no connection) came up with it.
   vueApp.mount(mountPoint);
+  replayEarlyTap(document, !platform.popups.current && !platform.overlay.shown);
 
-  // Once the first screen is drawn: the pictures drawn offline, the router that keeps the
-  // address bar in step with the navigator, and (once home's pictures are in, when it opens
-  // on home) the other screens' controllers.
+  // Once the first screen is drawn: the other pages' loaders, the pictures drawn offline, the
+  // router that keeps the address bar in step with the navigator, and (once home's pictures are
+  // in, when it opens on home) the other screens' controllers.
   afterFirstPaint(() => {
+    void loadPageLoaders().catch(() => undefined);
     void keepOfflinePictures();
     void homePicturesIn().then(() => screenHost.preloadControllers());
     void import('./router.ts').then((m) => m.connectAddressBar(app, startAddress));

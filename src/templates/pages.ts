@@ -2,45 +2,56 @@ import type { Component } from 'vue';
 import type { PageLoader } from '../app/screen-host.ts';
 import Landing from './landing.vue';
 
-/** The pages the app may open with come with the first script; the others load when first shown. */
+/** The landing comes with the first script: index.html draws it before the script runs, and the app mounts over it. */
 const eager: Record<string, Component> = { landing: Landing };
 
-/** The page of each screen, loaded when the screen is first shown. */
-const loaders: Record<string, () => Promise<Component | { default: Component }>> = {
+type Loader = () => Promise<Component | { default: Component }>;
+
+/** The pages a first screen or the landing's first step may need at once: their loaders come with the first script. */
+const firstLoaders: Record<string, Loader> = {
   login: () => import('./login.vue'),
   home: () => import('./home.vue'),
-  storeTabs: () => import('./storeTabs.vue'),
-  'tab-alpha': () => import('./tab-alpha.vue'),
-  'tab-beta': () => import('./tab-beta.vue'),
-  'tab-gamma': () => import('./tab-gamma.vue'),
-  zeta: () => import('./zeta.vue'),
-  omega: () => import('./omega.vue'),
-  'home-tab': () => import('./home-tab.vue'),
-  basedOnInterest: () => import('./basedOnInterest.vue'),
-  myWishList: () => import('./myWishList.vue'),
-  register: () => import('./register.vue'),
-  profile: () => import('./profile.vue'),
-  'product-description': () => import('./product-description.vue'),
-  'product-comment': () => import('./product-comment.vue'),
-  newComment: () => import('./newComment.vue'),
-  cart: () => import('./cart.vue'),
-  payment: () => import('./payment.vue'),
-  address: () => import('./address.vue'),
-  payzap: () => import('./payzap.vue'),
-  myOrders: () => import('./myOrders.vue'),
-  notification: () => import('./notification.vue'),
-  releaseNotes: () => import('./releaseNotes.vue'),
 };
+
+/**
+ * Every other page is loaded by a table in a script of its own (`page-loaders.ts`, fetched once the first
+ * screen is drawn): the first script then carries its names alone.
+ */
+const laterPages = [
+  'storeTabs', 'tab-alpha', 'tab-beta', 'tab-gamma', 'zeta', 'omega', 'home-tab', 'basedOnInterest', 'myWishList', 'register', 'profile',
+  'product-description', 'product-comment', 'newComment', 'cart', 'payment', 'address', 'payzap', 'myOrders', 'notification', 'releaseNotes',
+] as const satisfies readonly (keyof typeof import('./page-loaders.ts').pageLoaders)[];
+
+const isLaterPage = (page: string): page is (typeof laterPages)[number] => (laterPages as readonly string[]).includes(page);
+
+function loaderOf(page: string): Loader | Promise<Loader> | undefined {
+  if (page in firstLoaders) return firstLoaders[page];
+  if (isLaterPage(page)) return loadPageLoaders().then((loaders) => loaders[page]);
+  return undefined;
+}
+
+let pageLoaders: Promise<typeof import('./page-loaders.ts').pageLoaders> | undefined;
+/** The table of the other pages' loaders; a failed fetch is tried again next time. */
+export function loadPageLoaders(): Promise<typeof import('./page-loaders.ts').pageLoaders> {
+  pageLoaders ??= import('./page-loaders.ts').then(
+    (m) => m.pageLoaders,
+    (error: unknown) => {
+      pageLoaders = undefined;
+      throw error;
+    },
+  );
+  return pageLoaders;
+}
 
 const loaded = new Map<string, Component>();
 
 export const pages: PageLoader<Component> = {
-  has: (page) => page in eager || page in loaders,
+  has: (page) => page in eager || page in firstLoaders || isLaterPage(page),
   loaded: (page) => eager[page] ?? loaded.get(page),
   async load(page) {
     const known = eager[page] ?? loaded.get(page);
     if (known) return known;
-    const loader = loaders[page];
+    const loader = await loaderOf(page);
     if (!loader) throw new Error(`no page ${page}`);
     if (failedStylesheets.size) await reloadFailedStylesheets();
     const module = await loader();

@@ -1,7 +1,9 @@
 import { GoogleLogin } from '../accounts/google/google-login.ts';
+import { TimeStorage } from '../accounts/google/time-storage.ts';
 import type { AppConfig } from '../config.ts';
 import { ControllerRegistry } from '../app/controllers.ts';
 import { laterControllerFactories } from '../app/later-controllers.ts';
+import { signInControllerFactories } from '../app/sign-in-controllers.ts';
 import { ScreenHost, type PageLoader } from '../app/screen-host.ts';
 import { createAppServices, type AppServices } from '../app/services.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index.ts';
@@ -28,6 +30,8 @@ export interface TestApp {
   platform: FakePlatform;
   app: AppServices;
   host: ScreenHost;
+  /** The Google client's expiring storage (the app makes it with the client). */
+  timeStorage: TimeStorage;
   /** A context for a controller under test, with a scope of its own. */
   context(params?: Record<string, string>): ScreenContext<AppServices>;
   /** Saves a session record as a sign-in would have. */
@@ -41,12 +45,14 @@ export function createTestApp(options: { withDeviceServices?: boolean; pages?: P
   const platform = createFakePlatform(options);
   const app = createAppServices(platform, testConfig);
   // The app loads the Google client with its first sign-in; tests have it at hand.
-  app.googleLogin = new GoogleLogin(platform, testConfig.google, app.timeStorage);
-  const host = new ScreenHost(app, options.pages ?? pagesAtHand, options.controllers ?? new ControllerRegistry(undefined, laterControllerFactories));
+  const timeStorage = new TimeStorage(platform.storage);
+  app.googleLogin = new GoogleLogin(platform, testConfig.google, timeStorage);
+  const host = new ScreenHost(app, options.pages ?? pagesAtHand, options.controllers ?? new ControllerRegistry(undefined, { ...laterControllerFactories, ...signInControllerFactories }));
   return {
     platform,
     app,
     host,
+    timeStorage,
     context: (params = {}) => ({ app, params, scope: new Scope(platform.timers, app.events) }),
     saveRecord: (record) => platform.storage.set(StorageKey.session, JSON.stringify(record)),
   };

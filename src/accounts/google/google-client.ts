@@ -1,5 +1,4 @@
 import type { GoogleSignIn } from './google-login.ts';
-import type { TimeStorage } from './time-storage.ts';
 
 /** What the landing screen uses of the Google client. */
 export interface GoogleClient {
@@ -7,9 +6,11 @@ export interface GoogleClient {
   startLogin(): Promise<GoogleSignIn | string>;
 }
 
-/** The single instances of the Google client and its expiring storage, kept for the run. */
+/**
+ * The single instance of the Google client, kept for the run. Its expiring storage (`timeStorage`)
+ * is made with it, in the client's own script.
+ */
 export interface GoogleServices {
-  timeStorage: TimeStorage;
   googleLogin: GoogleClient;
 }
 

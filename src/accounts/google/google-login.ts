@@ -3,6 +3,8 @@ import type { HttpReply, InAppBrowserWindow, Platform } from '../../platform/typ
 import { StorageKey } from '../../shell/constants.ts';
 import type { TimeStorage } from './time-storage.ts';
 
+export { TimeStorage } from './time-storage.ts';
+
 /** What a Google sign-in yields about the account, from Google's user-info reply. */
 export interface GoogleUser {
   name: string;

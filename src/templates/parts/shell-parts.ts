@@ -1,13 +1,15 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 
 /**
- * The shell's pieces that are not needed for the first screen: they load in
+ * The shell's pieces that are not needed for the landing: they load in
  * their own scripts right after the first screen is drawn, so the landing
  * stays light and they are at hand before the connection can drop. A piece
  * that could not load is asked for again the next time it is needed, and
  * when the connection comes back.
  */
 const loaders = {
+  // The landing has no header; a screen with one asks for it when entered (the shell draws an empty bar meanwhile).
+  appHeader: () => import('./app-header.vue'),
   popupHost: () => import('./popup-host.vue'),
   sideMenu: () => import('./side-menu.vue'),
   shellPopover: () => import('./shell-popover.vue'),

@@ -1,0 +1,45 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { buildLandingPage, inlineHashes, type LandingParts } from './landing-page.ts';
+
+const built = `<!doctype html>
+<html><head>
+<meta http-equiv="Content-Security-Policy" content="__CONTENT_SECURITY_POLICY__" />
+<title>Tavoro</title>
+<script type="module" crossorigin src="./assets/index-1.js"></script>
+<link rel="stylesheet" crossorigin href="./assets/index-1.css">
+</head><body><div id="app"></div></body></html>`;
+
+const parts: LandingParts = {
+  markup: '<div class="shell"><div class="landing">drawn</div></div>',
+  stylesheet: { href: './assets/index-1.css', css: '.landing{color:#fff}' },
+  bootStyle: 'html[data-start="home"] #app:not([data-v-app]){display:none}',
+  bootScript: '(function(){})()',
+  preload: { scripts: ['./assets/login-1.js'], styles: ['./assets/login-1.css'] },
+};
+
+describe('index.html with the landing drawn in', () => {
+  it('draws the shell into the mount point, inlines the stylesheet and preloads the next screen', () => {
+    const page = buildLandingPage(built, parts);
+    expect(page).toContain('<div id="app"><div class="shell"><div class="landing">drawn</div></div></div>');
+    expect(page).not.toContain('<link rel="stylesheet"');
+    expect(page).toContain(`<style>${parts.bootStyle}\n.landing{color:#fff}</style>`);
+    expect(page.indexOf('<script>(function(){})()</script>')).toBeLessThan(page.indexOf('<div id="app">'));
+    expect(page).toContain('<link rel="modulepreload" crossorigin fetchpriority="low" href="./assets/login-1.js">');
+    expect(page).toContain('<link rel="preload" as="style" crossorigin fetchpriority="low" href="./assets/login-1.css">');
+  });
+
+  it.each([
+    ['a mount point that is not empty', built.replace('<div id="app"></div>', '<div id="app">x</div>'), parts],
+    ['no link to the stylesheet', built.replace(/<link rel="stylesheet"[^>]*>/, ''), parts],
+    ['a style that would close its element', built, { ...parts, stylesheet: { ...parts.stylesheet, css: 'a{}</style><script>x()</script>' } }],
+  ])('stops the build on %s', (_what, html, p) => {
+    expect(() => buildLandingPage(html, p)).toThrow();
+  });
+
+  it('hashes each inline script and style, and no script with a source', () => {
+    const sha = (text: string) => createHash('sha256').update(text).digest('base64');
+    const hashes = inlineHashes(buildLandingPage(built, parts), sha);
+    expect(hashes).toEqual({ scripts: [`'sha256-${sha(parts.bootScript)}'`], styles: [`'sha256-${sha(`${parts.bootStyle}\n.landing{color:#fff}`)}'`] });
+  });
+});

@@ -1,0 +1,51 @@
+/**
+ * Build time only (vite.config.ts): index.html as it leaves the build, with
+ * the landing drawn into it. Pure text work on the page Vite wrote, kept
+ * apart so it can be checked without a build.
+ */
+
+export interface LandingParts {
+  /** The shell drawn on the landing (`app/prerender.ts`). */
+  markup: string;
+  /** The first script's stylesheet, `href` as written in the page, and its text: written inline, it no longer holds up the first paint. */
+  stylesheet: { href: string; css: string };
+  /** Inline first style and script (`app/boot-script.ts`). */
+  bootStyle: string;
+  bootScript: string;
+  /** Scripts and styles the landing's next step needs at once (the login screen): fetched beside the first script, at low priority. */
+  preload: { scripts: string[]; styles: string[] };
+}
+
+const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+function replaceOnce(html: string, find: string | RegExp, replacement: string, what: string): string {
+  const matches = typeof find === 'string' ? html.split(find).length - 1 : (html.match(new RegExp(find, 'g')) ?? []).length;
+  if (matches !== 1) throw new Error(`index.html: expected one ${what}, found ${matches}`);
+  return html.replace(find, () => replacement);
+}
+
+export function buildLandingPage(html: string, parts: LandingParts): string {
+  if (/<\/(style|script)/i.test(parts.stylesheet.css + parts.bootStyle + parts.bootScript)) throw new Error('an inline style or script may not close its element');
+  const link = new RegExp(`<link rel="stylesheet"[^>]*href="${parts.stylesheet.href.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+  let page = replaceOnce(html, link, '', 'link to the first stylesheet');
+  const head = [
+    `<style>${parts.bootStyle}\n${parts.stylesheet.css}</style>`,
+    `<script>${parts.bootScript}</script>`,
+  ].join('\n    ');
+  page = replaceOnce(page, /<title>/, `${head}\n    <title>`, 'title');
+  const hints = [
+    ...parts.preload.scripts.map((href) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="${attr(href)}">`),
+    ...parts.preload.styles.map((href) => `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${attr(href)}">`),
+  ];
+  if (hints.length) page = replaceOnce(page, '</head>', `  ${hints.join('\n    ')}\n  </head>`, 'end of head');
+  return replaceOnce(page, '<div id="app"></div>', `<div id="app">${parts.markup}</div>`, 'empty mount point');
+}
+
+/** The page's inline scripts (those without `src`) and styles, as Content-Security-Policy hash sources. */
+export function inlineHashes(html: string, sha256Base64: (text: string) => string): { scripts: string[]; styles: string[] } {
+  const bodies = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => `'sha256-${sha256Base64(m[1]!)}'`);
+  return {
+    scripts: bodies(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi),
+    styles: bodies(/<style[^>]*>([\s\S]*?)<\/style>/gi),
+  };
+}
