@@ -8,8 +8,9 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { appPolicy, outsideSources, policyText, signInSources } from './src/content-security-policy.ts';
 import { listSetting } from './src/config.ts';
 import { videoFrameSources } from './src/product/video-source.ts';
-import { bootScript, bootStyle } from './src/app/boot-script.ts';
-import { buildLandingPage, inlineHashes } from './src/app/landing-page.ts';
+import { bootScript, bootStyle, homeSwapScript } from './src/app/boot-script.ts';
+import { homeBackground } from './src/templates/parts/home-pictures.ts';
+import { buildLandingPage, homeFrameId, inlineHashes } from './src/app/landing-page.ts';
 import { StorageKey } from './src/shell/constants.ts';
 
 /** Writes the app page's Content-Security-Policy (src/content-security-policy.ts) into index.html. */
@@ -31,8 +32,8 @@ function cspPlugin(shopBaseUrl: string, dev: boolean, walletHost: string, videoH
   };
 }
 
-/** The shell drawn on the landing, by the app's own components on Vue's server renderer (`src/app/prerender.ts`). */
-async function renderLandingShell(root: string, mode: string): Promise<string> {
+/** The shell drawn on the landing and on home, by the app's own components on Vue's server renderer (`src/app/prerender.ts`). */
+async function renderShells(root: string, mode: string): Promise<{ landing: string; home: string }> {
   const server = await createServer({
     root,
     mode,
@@ -45,7 +46,7 @@ async function renderLandingShell(root: string, mode: string): Promise<string> {
   });
   try {
     const module = (await server.ssrLoadModule('/src/app/prerender.ts')) as typeof import('./src/app/prerender.ts');
-    return await module.renderLandingShell();
+    return { landing: await module.renderLandingShell(), home: await module.renderHomeShell() };
   } finally {
     await server.close();
   }
@@ -95,21 +96,35 @@ function landingPlugin(mode: string): Plugin {
         const [href] = [...(entry?.viteMetadata?.importedCss ?? [])];
         const css = href ? bundle[href] : undefined;
         if (!href || css?.type !== 'asset') throw new Error('the first script has no stylesheet');
-        const markup = await renderLandingShell(root, mode);
+        const drawn = await renderShells(root, mode);
+        const markup = drawn.landing;
         // The landing's scoped styles are those of this build's stylesheet: same component ids.
         for (const [id] of markup.matchAll(/data-v-[0-9a-f]{8}/g)) {
           if (!String(css.source).includes(`[${id}]`)) throw new Error(`the drawn landing's ${id} has no style in the first stylesheet`);
         }
-        const loginPage = chunkWithImports(bundle, '/src/templates/login.vue');
-        const loginController = chunkWithImports(bundle, '/src/app/sign-in-controllers.ts');
-        const login = { scripts: [...new Set([...loginController.scripts, ...loginPage.scripts])], styles: loginPage.styles };
+        // The drawn home's styles beyond the first stylesheet: those of home's page.
+        const homeCss = chunkWithImports(bundle, '/src/templates/home.vue')
+          .styles.map((file) => bundle[file])
+          .map((asset) => (asset?.type === 'asset' ? String(asset.source) : ''))
+          .join('\n');
+        for (const [id] of drawn.home.matchAll(/data-v-[0-9a-f]{8}/g)) {
+          if (!String(css.source).includes(`[${id}]`) && !homeCss.includes(`[${id}]`)) throw new Error(`the drawn home's ${id} has no style`);
+        }
         const at = (file: string) => `./${file}`;
+        const filesOf = (...modules: string[]) => {
+          const parts = modules.map((id) => chunkWithImports(bundle, id));
+          return { scripts: [...new Set(parts.flatMap((p) => p.scripts))].map(at), styles: [...new Set(parts.flatMap((p) => p.styles))].map(at) };
+        };
+        const hints = {
+          landing: filesOf('/src/app/sign-in-controllers.ts', '/src/templates/login.vue'),
+          home: { ...filesOf('/src/templates/home.vue', '/src/templates/parts/app-header.vue'), pictures: [homeBackground] },
+        };
         return buildLandingPage(html, {
           markup,
           stylesheet: { href: at(href), css: String(css.source) },
           bootStyle,
-          bootScript: bootScript(StorageKey.session),
-          preload: { scripts: login.scripts.map(at), styles: login.styles.map(at) },
+          bootScript: bootScript(StorageKey.session, hints),
+          homeFrame: { markup: drawn.home, css: homeCss, swapScript: homeSwapScript(homeFrameId) },
         });
       },
     },

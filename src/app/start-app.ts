@@ -10,7 +10,7 @@ import { errSrc } from '../shell/notices.ts';
 import { Scope } from '../shell/scope.ts';
 import { installSavedToken, onPlatformReady } from '../shell/startup.ts';
 import { keepOfflinePictures } from '../templates/parts/kept-pictures.ts';
-import { afterFirstPaint } from '../templates/parts/shell-parts.ts';
+import { afterFirstPaint, loadShellPart } from '../templates/parts/shell-parts.ts';
 import { homePicturesIn, preloadHomePictures } from '../templates/parts/home-pictures.ts';
 import { screenAtAddress } from './screens.ts';
 import { ScreenHost } from './screen-host.ts';
@@ -67,12 +67,18 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   installSavedToken(app);
   const { vueApp, screenHost } = createShell(createApp, platform, app);
   app.navigator.go(first?.name ?? '/', {});
-  // Mounting replaces the landing that index.html drew before the script ran
-  // with the same markup, in one task, so no frame goes without it; a tap the
-  // drawn landing took meanwhile is then made on the live one, unless a popup
-  // (no connection) came up with it.
-  vueApp.mount(mountPoint);
-  replayEarlyTap(document, !platform.popups.current && !platform.overlay.shown);
+  // Mounting replaces the landing (or, for a signed-in start, home) that
+  // index.html drew before the script ran with the same markup, in one task,
+  // so no frame goes without it; a tap the drawn screen took meanwhile is then
+  // made on the live one, unless a popup (no connection) came up with it.
+  // Home and its header load in scripts of their own (asked for by the page
+  // beside this one): the drawn home stays until they are here.
+  const mount = () => {
+    vueApp.mount(mountPoint);
+    replayEarlyTap(document, !platform.popups.current && !platform.overlay.shown);
+  };
+  if (first?.name === 'home') void Promise.all([pages.load(first.page), loadShellPart('appHeader')]).catch(() => undefined).then(mount);
+  else mount();
 
   // Once the first screen is drawn: the other pages' loaders, the pictures drawn offline, the
   // router that keeps the address bar in step with the navigator, and (once home's pictures are
