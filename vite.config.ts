@@ -31,8 +31,8 @@ function cspPlugin(shopBaseUrl: string, dev: boolean, walletHost: string, videoH
   };
 }
 
-/** The shell drawn on the landing, by the app's own components on Vue's server renderer (`src/app/prerender.ts`). */
-async function renderLandingShell(root: string, mode: string): Promise<string> {
+/** The shell drawn on the landing and the login screen beside it, by the app's own components on Vue's server renderer (`src/app/prerender.ts`). */
+async function renderDrawnScreens(root: string, mode: string): Promise<{ landing: string; login: string }> {
   const server = await createServer({
     root,
     mode,
@@ -45,7 +45,7 @@ async function renderLandingShell(root: string, mode: string): Promise<string> {
   });
   try {
     const module = (await server.ssrLoadModule('/src/app/prerender.ts')) as typeof import('./src/app/prerender.ts');
-    return await module.renderLandingShell();
+    return { landing: await module.renderLandingShell(), login: await module.renderLoginScreen() };
   } finally {
     await server.close();
   }
@@ -71,9 +71,11 @@ function chunkWithImports(bundle: OutputBundle, page: string): { scripts: string
 
 /**
  * Draws the landing into the built index.html, so the first paint comes with
- * the document: the shell rendered on the landing, the first script's
- * stylesheet inline, the first script and style of `src/app/boot-script.ts`,
- * and the login screen's scripts fetched beside the first script (at low
+ * the document: the shell rendered on the landing, with the login screen
+ * beside it (hidden until "Login with Email" is tapped), the first script's
+ * and the login's stylesheets inline, the first script and style of
+ * `src/app/boot-script.ts`, and the login screen's scripts (with the one that
+ * takes the drawn login over) fetched beside the first script (at low
  * priority). The landing's further steps (the register page, the later
  * controllers, the page loaders, the router) are not named here: fetched with
  * the document they would share the line with the first script; the app asks
@@ -95,17 +97,22 @@ function landingPlugin(mode: string): Plugin {
         const [href] = [...(entry?.viteMetadata?.importedCss ?? [])];
         const css = href ? bundle[href] : undefined;
         if (!href || css?.type !== 'asset') throw new Error('the first script has no stylesheet');
-        const markup = await renderLandingShell(root, mode);
-        // The landing's scoped styles are those of this build's stylesheet: same component ids.
-        for (const [id] of markup.matchAll(/data-v-[0-9a-f]{8}/g)) {
-          if (!String(css.source).includes(`[${id}]`)) throw new Error(`the drawn landing's ${id} has no style in the first stylesheet`);
-        }
+        const { landing: markup, login: loginMarkup } = await renderDrawnScreens(root, mode);
         const loginPage = chunkWithImports(bundle, '/src/templates/login.vue');
         const loginController = chunkWithImports(bundle, '/src/app/sign-in-controllers.ts');
-        const login = { scripts: [...new Set([...loginController.scripts, ...loginPage.scripts])], styles: loginPage.styles };
+        const drawnLogin = chunkWithImports(bundle, '/src/app/drawn-login.ts');
+        const login = { scripts: [...new Set([...loginController.scripts, ...loginPage.scripts, ...drawnLogin.scripts])], styles: loginPage.styles };
+        const loginCss = login.styles.map((file) => bundle[file]).map((asset) => (asset?.type === 'asset' ? String(asset.source) : '')).join('\n');
+        // The drawn screens' scoped styles are those of this build's stylesheets: same component ids.
+        for (const [drawn, styles] of [[markup, String(css.source)], [loginMarkup, `${css.source}\n${loginCss}`]] as const) {
+          for (const [id] of drawn.matchAll(/data-v-[0-9a-f]{8}/g)) {
+            if (!styles.includes(`[${id}]`)) throw new Error(`the drawn screen's ${id} has no style in its stylesheets`);
+          }
+        }
         const at = (file: string) => `./${file}`;
         return buildLandingPage(html, {
           markup,
+          login: { markup: loginMarkup, css: loginCss },
           stylesheet: { href: at(href), css: String(css.source) },
           bootStyle,
           bootScript: bootScript(StorageKey.session),

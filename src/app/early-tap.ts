@@ -8,6 +8,12 @@
 export const earlyTapAttribute = 'data-early-tap';
 
 /**
+ * Set on the document element by the same script while the login drawn by index.html shows in place
+ * of the drawn landing ("Login with Email" was tapped): the app then opens on the login (`app/drawn-login.ts`).
+ */
+export const drawnLoginAttribute = 'data-drawn-login';
+
+/**
  * Clicks the live button an early tap was meant for, at most once; true when there was one.
  * `reachable` false (a popup or the loading overlay came up with the first screen): the tap
  * could not have reached the button, and is dropped.

@@ -11,7 +11,8 @@ const built = `<!doctype html>
 </head><body><div id="app"></div></body></html>`;
 
 const parts: LandingParts = {
-  markup: '<div class="shell"><div class="landing">drawn</div></div>',
+  markup: '<div class="shell"><main class="outlet"><div class="landing">drawn</div></main></div>',
+  login: { markup: '<div class="login">drawn</div>', css: '.login{color:#000}' },
   stylesheet: { href: './assets/index-1.css', css: '.landing{color:#fff}' },
   bootStyle: 'html[data-start="home"] #app:not([data-v-app]){display:none}',
   bootScript: '(function(){})()',
@@ -21,9 +22,9 @@ const parts: LandingParts = {
 describe('index.html with the landing drawn in', () => {
   it('draws the shell into the mount point, inlines the stylesheet and preloads the next screen', () => {
     const page = buildLandingPage(built, parts);
-    expect(page).toContain('<div id="app"><div class="shell"><div class="landing">drawn</div></div></div>');
+    expect(page).toContain('<div id="app"><div class="shell"><main class="outlet"><div class="landing">drawn</div><div class="login">drawn</div></main></div></div>');
     expect(page).not.toContain('<link rel="stylesheet"');
-    expect(page).toContain(`<style>${parts.bootStyle}\n.landing{color:#fff}</style>`);
+    expect(page).toContain(`<style>${parts.bootStyle}\n.landing{color:#fff}\n.login{color:#000}</style>`);
     expect(page.indexOf('<script>(function(){})()</script>')).toBeLessThan(page.indexOf('<div id="app">'));
     expect(page).toContain('<link rel="modulepreload" crossorigin fetchpriority="low" href="./assets/login-1.js">');
     expect(page).toContain('<link rel="preload" as="style" crossorigin fetchpriority="low" href="./assets/login-1.css">');
@@ -33,6 +34,8 @@ describe('index.html with the landing drawn in', () => {
     ['a mount point that is not empty', built.replace('<div id="app"></div>', '<div id="app">x</div>'), parts],
     ['no link to the stylesheet', built.replace(/<link rel="stylesheet"[^>]*>/, ''), parts],
     ['a style that would close its element', built, { ...parts, stylesheet: { ...parts.stylesheet, css: 'a{}</style><script>x()</script>' } }],
+    ["a login style that would close its element", built, { ...parts, login: { ...parts.login, css: 'a{}</STYLE>' } }],
+    ['a landing without an outlet for the login', built, { ...parts, markup: '<div class="shell"></div>' }],
   ])('stops the build on %s', (_what, html, p) => {
     expect(() => buildLandingPage(html, p)).toThrow();
   });
@@ -40,6 +43,6 @@ describe('index.html with the landing drawn in', () => {
   it('hashes each inline script and style, and no script with a source', () => {
     const sha = (text: string) => createHash('sha256').update(text).digest('base64');
     const hashes = inlineHashes(buildLandingPage(built, parts), sha);
-    expect(hashes).toEqual({ scripts: [`'sha256-${sha(parts.bootScript)}'`], styles: [`'sha256-${sha(`${parts.bootStyle}\n.landing{color:#fff}`)}'`] });
+    expect(hashes).toEqual({ scripts: [`'sha256-${sha(parts.bootScript)}'`], styles: [`'sha256-${sha(`${parts.bootStyle}\n.landing{color:#fff}\n.login{color:#000}`)}'`] });
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { renderLandingShell } from './prerender.ts';
+import { renderLandingShell, renderLoginScreen } from './prerender.ts';
 
 describe('the landing drawn at build time', () => {
   it('is the shell on the landing, with its four actions and no waiting indicator or header', async () => {
@@ -9,5 +9,14 @@ describe('the landing drawn at build time', () => {
     expect([...html.matchAll(/<button[^>]*data-test="([^"]+)"/g)].map((m) => m[1])).toEqual(['facebook-login', 'google-login', 'email-login', 'register']);
     expect(html).not.toContain('landing-spinner');
     expect(html).not.toContain('data-test="header"');
+  });
+
+  it('draws the login screen alone, with its empty form and no sheet, error line or rule line', async () => {
+    const html = await renderLoginScreen();
+    expect(html).toMatch(/^<div class="screen" data-screen="login">[\s\S]*<\/div>$/);
+    expect([...html.matchAll(/data-test="([^"]+)"/g)].map((m) => m[1])).toEqual(['login-back', 'login-email', 'login-password', 'forgot-password', 'login-submit']);
+    expect(html).toContain('<form name="loginForm" novalidate');
+    expect(html).not.toMatch(/value="[^"]/);
+    expect(html).not.toContain('class="shell"');
   });
 });

@@ -9,14 +9,13 @@ import { menuController } from '../shell/menu-controller.ts';
 import { errSrc } from '../shell/notices.ts';
 import { Scope } from '../shell/scope.ts';
 import { installSavedToken, onPlatformReady } from '../shell/startup.ts';
-import { keepOfflinePictures } from '../templates/parts/kept-pictures.ts';
 import { afterFirstPaint } from '../templates/parts/shell-parts.ts';
 import { homePicturesIn, preloadHomePictures } from '../templates/parts/home-pictures.ts';
 import { screenAtAddress } from './screens.ts';
 import { ScreenHost } from './screen-host.ts';
 import { createAppServices, type AppServices } from './services.ts';
 import { appKey, screenHostKey, shellKey } from './keys.ts';
-import { replayEarlyTap } from './early-tap.ts';
+import { drawnLoginAttribute, replayEarlyTap } from './early-tap.ts';
 
 export interface Shell {
   vueApp: App;
@@ -67,19 +66,30 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   installSavedToken(app);
   const { vueApp, screenHost } = createShell(createApp, platform, app);
   app.navigator.go(first?.name ?? '/', {});
-  // Mounting replaces the landing that index.html drew before the script ran
+  // Mounting replaces the screen that index.html drew before the script ran
   // with the same markup, in one task, so no frame goes without it; a tap the
-  // drawn landing took meanwhile is then made on the live one, unless a popup
+  // drawn screen took meanwhile is then made on the live one, unless a popup
   // (no connection) came up with it.
-  vueApp.mount(mountPoint);
-  replayEarlyTap(document, !platform.popups.current && !platform.overlay.shown);
+  const takeOver = () => {
+    vueApp.mount(mountPoint);
+    replayEarlyTap(document, !platform.popups.current && !platform.overlay.shown);
+  };
+  if (first?.name === 'landing' && document.documentElement.hasAttribute(drawnLoginAttribute)) {
+    // The drawn login shows ("Login with Email" was tapped): the app opens on it once the login's code is in.
+    void Promise.all([import('./drawn-login.ts'), screenHost.codeOf('login')]).then(
+      ([drawn, ready]) => drawn.openOnDrawnLogin(document, app, screenHost, ready, takeOver),
+      takeOver,
+    );
+  } else {
+    takeOver();
+  }
 
   // Once the first screen is drawn: the other pages' loaders, the pictures drawn offline, the
   // router that keeps the address bar in step with the navigator, and (once home's pictures are
   // in, when it opens on home) the other screens' controllers.
   afterFirstPaint(() => {
     void loadPageLoaders().catch(() => undefined);
-    void keepOfflinePictures();
+    void import('../templates/parts/kept-pictures.ts').then((m) => m.keepOfflinePictures());
     void homePicturesIn().then(() => screenHost.preloadControllers());
     void import('./router.ts').then((m) => m.connectAddressBar(app, startAddress));
   });

@@ -4,7 +4,6 @@ import type { NetworkState, Platform, Timers } from '../types.ts';
 import { ExitState, OverlayState, PopoverState, SheetFactory, ToastList } from '../ui-state.ts';
 import { FetchHttpClient } from './http.ts';
 import { WebInAppBrowser, type WatchedWindow } from './in-app-browser.ts';
-import { WebWalletScript } from './wallet-script.ts';
 import { WebStorage } from './storage.ts';
 import type { FacebookWebSettings } from './facebook.ts';
 import { LazyFacebookKit } from './lazy-facebook.ts';
@@ -74,7 +73,8 @@ export function createWebPlatform(options: { shopOrigin: string; facebook: Faceb
       browserTimers,
       () => ({ width: window.innerWidth, height: window.innerHeight }),
     ),
-    wallet: new WebWalletScript(),
+    // The wallet's loader comes with the payment page's first use.
+    wallet: { load: (src, records) => import('./wallet-script.ts').then((m) => new m.WebWalletScript().load(src, records)) },
     ready: () =>
       document.readyState === 'loading'
         ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
