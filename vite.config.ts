@@ -75,7 +75,7 @@ function chunkWithImports(bundle: OutputBundle, page: string): { scripts: string
  * beside it (hidden until "Login with Email" is tapped), the first script's
  * and the login's stylesheets inline, the first script and style of
  * `src/app/boot-script.ts`, and the login screen's scripts (with the one that
- * takes the drawn login over) fetched beside the first script (at low
+ * takes a tapped drawn page over) fetched beside the first script (at low
  * priority). The landing's further steps (the register page, the later
  * controllers, the page loaders, the router) are not named here: fetched with
  * the document they would share the line with the first script; the app asks
@@ -100,8 +100,8 @@ function landingPlugin(mode: string): Plugin {
         const { landing: markup, login: loginMarkup } = await renderDrawnScreens(root, mode);
         const loginPage = chunkWithImports(bundle, '/src/templates/login.vue');
         const loginController = chunkWithImports(bundle, '/src/app/sign-in-controllers.ts');
-        const drawnLogin = chunkWithImports(bundle, '/src/app/drawn-login.ts');
-        const login = { scripts: [...new Set([...loginController.scripts, ...loginPage.scripts, ...drawnLogin.scripts])], styles: loginPage.styles };
+        const drawnPage = chunkWithImports(bundle, '/src/app/drawn-page.ts');
+        const login = { scripts: [...new Set([...drawnPage.scripts, ...loginController.scripts, ...loginPage.scripts])], styles: loginPage.styles };
         const loginCss = login.styles.map((file) => bundle[file]).map((asset) => (asset?.type === 'asset' ? String(asset.source) : '')).join('\n');
         // The drawn screens' scoped styles are those of this build's stylesheets: same component ids.
         for (const [drawn, styles] of [[markup, String(css.source)], [loginMarkup, `${css.source}\n${loginCss}`]] as const) {

@@ -10,12 +10,12 @@
  *   reads as a JSON record).
  * - "Login with Email" shows the drawn login at once (its back arrow the
  *   landing again), so the customer can type before the app runs; the app
- *   then opens on the login with what was typed (`app/drawn-login.ts`). A
+ *   then opens on the login with what was typed (`app/drawn-page.ts`). A
  *   submit of the drawn form goes nowhere: its Login tap is made again.
  * - Any other tap on a drawn button is noted by the button's `data-test` name
  *   (`app/early-tap.ts` makes it again on the live page).
  */
-import { drawnLoginAttribute, earlyTapAttribute } from './early-tap.ts';
+import { drawnLoginAttribute, earlyTapAttribute } from './page-marks.ts';
 
 /** Set on the document element when the app will open on home. */
 export const signedInStartAttribute = 'data-start';

@@ -2,16 +2,12 @@
  * The landing is drawn by index.html before the app's script has run
  * (`app/prerender.ts`); the page's first inline script (`app/boot-script.ts`)
  * notes which of its buttons was tapped meanwhile, by the button's
- * `data-test` name, on the document element. Once the app has mounted over
+ * `data-test` name, on the document element (`app/page-marks.ts`). Once the app has mounted over
  * that markup, the tap is made on the live button.
  */
-export const earlyTapAttribute = 'data-early-tap';
+import { earlyTapAttribute } from './page-marks.ts';
 
-/**
- * Set on the document element by the same script while the login drawn by index.html shows in place
- * of the drawn landing ("Login with Email" was tapped): the app then opens on the login (`app/drawn-login.ts`).
- */
-export const drawnLoginAttribute = 'data-drawn-login';
+export { earlyTapAttribute };
 
 /**
  * Clicks the live button an early tap was meant for, at most once; true when there was one.

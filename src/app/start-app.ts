@@ -15,7 +15,7 @@ import { screenAtAddress } from './screens.ts';
 import { ScreenHost } from './screen-host.ts';
 import { createAppServices, type AppServices } from './services.ts';
 import { appKey, screenHostKey, shellKey } from './keys.ts';
-import { drawnLoginAttribute, replayEarlyTap } from './early-tap.ts';
+import { drawnLoginAttribute, earlyTapAttribute } from './page-marks.ts';
 
 export interface Shell {
   vueApp: App;
@@ -67,21 +67,18 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   const { vueApp, screenHost } = createShell(createApp, platform, app);
   app.navigator.go(first?.name ?? '/', {});
   // Mounting replaces the screen that index.html drew before the script ran
-  // with the same markup, in one task, so no frame goes without it; a tap the
-  // drawn screen took meanwhile is then made on the live one, unless a popup
-  // (no connection) came up with it.
-  const takeOver = () => {
-    vueApp.mount(mountPoint);
-    replayEarlyTap(document, !platform.popups.current && !platform.overlay.shown);
-  };
-  if (first?.name === 'landing' && document.documentElement.hasAttribute(drawnLoginAttribute)) {
-    // The drawn login shows ("Login with Email" was tapped): the app opens on it once the login's code is in.
-    void Promise.all([import('./drawn-login.ts'), screenHost.codeOf('login')]).then(
-      ([drawn, ready]) => drawn.openOnDrawnLogin(document, app, screenHost, ready, takeOver),
-      takeOver,
-    );
+  // with the same markup, in one task, so no frame goes without it. When the
+  // drawn screen took a tap meanwhile, the script that carries it on (fetched
+  // with the document) takes over: on the drawn login with what was typed, or
+  // with the tap made on the live screen, unless a popup (no connection) came
+  // up with it.
+  const mount = () => void vueApp.mount(mountPoint);
+  const root = document.documentElement;
+  if (root.hasAttribute(drawnLoginAttribute) || root.hasAttribute(earlyTapAttribute)) {
+    const reachable = () => !platform.popups.current && !platform.overlay.shown;
+    void import('./drawn-page.ts').then((m) => m.takeOverDrawnPage(document, app, screenHost, mount, reachable), mount);
   } else {
-    takeOver();
+    mount();
   }
 
   // Once the first screen is drawn: the other pages' loaders, the pictures drawn offline, the
