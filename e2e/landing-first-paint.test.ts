@@ -93,7 +93,12 @@ describe('the landing drawn by index.html', () => {
     await showsScreen(page, 'login', 1000);
     expect(await page.locator('.landing').isVisible()).toBe(false);
     await byTest(page, 'login-password').fill('secret-1');
+    // The drawn e-mail field keeps the login's e-mail rule.
+    await byTest(page, 'login-email').fill('asha@');
+    expect(await byTest(page, 'login-email-rule').isVisible()).toBe(true);
+    await screenshot(page, 'login-drawn-email-rule');
     await byTest(page, 'login-email').fill('asha@tavoro.in');
+    expect(await byTest(page, 'login-email-rule').isVisible()).toBe(false);
     await page.evaluate(() => (document.activeElement as HTMLInputElement).setSelectionRange(2, 6, 'backward'));
     expect(await isMounted(page)).toBe(false);
     await screenshot(page, 'login-drawn-before-takeover');

@@ -3,12 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../platform/fake/index.ts';
 import { StorageKey } from '../shell/constants.ts';
 import { firstAddress } from '../shell/startup.ts';
+import { isValidEmail } from '../accounts/email-rule.ts';
 import { bootScript } from './boot-script.ts';
 
 /** The smallest page the script touches: the document element's attributes, #app, and click and submit listeners. */
 function fakePage(stored: string | null | Error) {
   const attributes = new Map<string, string>();
-  const listeners: Record<string, ((event: unknown) => void)[]> = { click: [], submit: [] };
+  const listeners: Record<string, ((event: unknown) => void)[]> = { click: [], submit: [], input: [] };
+  /** The drawn login's e-mail rule line. */
+  const ruleLine = { hidden: true };
   const appAttributes = new Set<string>();
   const inApp = new Set<object>();
   /** A tap target inside a button of that name, in the drawn page or outside it. */
@@ -23,6 +26,7 @@ function fakePage(stored: string | null | Error) {
       setAttribute: (name: string, value: string) => attributes.set(name, value),
       removeAttribute: (name: string) => attributes.delete(name),
     },
+    querySelector: (selector: string) => (selector === '#app [data-test="login-email-rule"]' ? ruleLine : null),
     getElementById: (id: string) => (id === 'app' ? { hasAttribute: (a: string) => appAttributes.has(a), contains: (el: object) => inApp.has(el) } : null),
     addEventListener: (type: string, listener: (event: unknown) => void, capture: boolean) => {
       if (capture) listeners[type]?.push(listener);
@@ -43,8 +47,16 @@ function fakePage(stored: string | null | Error) {
     listeners.submit!.forEach((listener) => listener({ target: form, preventDefault: () => (prevented = true) }));
     return prevented;
   };
+  /** Types a text into a field of that `data-test` name in the drawn page. */
+  const type = (name: string, value: string) => {
+    const field = { value, getAttribute: (a: string) => (a === 'data-test' ? name : null) };
+    inApp.add(field);
+    listeners.input!.forEach((listener) => listener({ target: field }));
+  };
   return {
     attributes,
+    ruleLine,
+    type,
     click: (target: unknown) => listeners.click!.forEach((listener) => listener({ target })),
     submit,
     button,
@@ -111,4 +123,16 @@ describe("the page's first script", () => {
     page.mount();
     expect(page.submit(true)).toBe(false);
   });
+
+  it.each(['', 'asha@tavoro.in', 'asha@', ' asha@tavoro.in', 'asha@tavoro.in ', 'as ha@tavoro.in', 'asha@@tavoro.in', 'asha@tavoro.i', 'a@b.co'])(
+    'shows the e-mail rule line of the drawn login exactly when the login would: %j',
+    (text) => {
+      const page = fakePage(null);
+      page.type('login-email', text);
+      expect(page.ruleLine.hidden).toBe(isValidEmail(text));
+      // The password field has no rule.
+      page.type('login-password', 'x');
+      expect(page.ruleLine.hidden).toBe(isValidEmail(text));
+    },
+  );
 });

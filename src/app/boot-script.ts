@@ -10,11 +10,14 @@
  *   reads as a JSON record).
  * - "Login with Email" shows the drawn login at once (its back arrow the
  *   landing again), so the customer can type before the app runs; the app
- *   then opens on the login with what was typed (`app/drawn-page.ts`). A
- *   submit of the drawn form goes nowhere: its Login tap is made again.
+ *   then opens on the login with what was typed (`app/drawn-page.ts`). The
+ *   drawn e-mail field keeps the login's e-mail rule (its line shows while
+ *   the text breaks it). A submit of the drawn form goes nowhere: its Login
+ *   tap is made again.
  * - Any other tap on a drawn button is noted by the button's `data-test` name
  *   (`app/early-tap.ts` makes it again on the live page).
  */
+import { emailPattern } from '../accounts/email-rule.ts';
 import { drawnLoginAttribute, earlyTapAttribute } from './page-marks.ts';
 
 /** Set on the document element when the app will open on home. */
@@ -32,7 +35,9 @@ export function bootScript(sessionKey: string): string {
     `if(n==="email-login"||n==="login-back"){r.removeAttribute("${earlyTapAttribute}");`,
     `n==="email-login"?r.setAttribute("${drawnLoginAttribute}",""):r.removeAttribute("${drawnLoginAttribute}")}`,
     `else r.setAttribute("${earlyTapAttribute}",n)},true);`,
-    'd.addEventListener("submit",function(e){if(f(e))e.preventDefault()},true)})()',
+    'd.addEventListener("submit",function(e){if(f(e))e.preventDefault()},true);',
+    'd.addEventListener("input",function(e){var t=e.target,x;if(f(e)&&t.getAttribute("data-test")==="login-email"&&(x=d.querySelector(\'#app [data-test="login-email-rule"]\')))',
+    `x.hidden=t.value===""||/${emailPattern.source}/.test(t.value)},true)})()`,
   ].join('');
 }
 

@@ -11,12 +11,14 @@ describe('the landing drawn at build time', () => {
     expect(html).not.toContain('data-test="header"');
   });
 
-  it('draws the login screen alone, with its empty form and no sheet, error line or rule line', async () => {
+  it('draws the login screen alone, with its empty form, its rule line hidden and no sheet or error line', async () => {
     const html = await renderLoginScreen();
     expect(html).toMatch(/^<div class="screen" data-screen="login">[\s\S]*<\/div>$/);
-    expect([...html.matchAll(/data-test="([^"]+)"/g)].map((m) => m[1])).toEqual(['login-back', 'login-email', 'login-password', 'forgot-password', 'login-submit']);
+    expect([...html.matchAll(/data-test="([^"]+)"/g)].map((m) => m[1])).toEqual(['login-back', 'login-email', 'login-email-rule', 'login-password', 'forgot-password', 'login-submit']);
     expect(html).toContain('<form name="loginForm" novalidate');
     expect(html).not.toMatch(/value="[^"]/);
+    expect(html).toMatch(/<p class="field-error" data-test="login-email-rule" hidden[^>]*>/);
+    expect(html).not.toContain('login-error');
     expect(html).not.toContain('class="shell"');
   });
 });
