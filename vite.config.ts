@@ -8,8 +8,9 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { appPolicy, outsideSources, policyText, signInSources } from './src/content-security-policy.ts';
 import { listSetting } from './src/config.ts';
 import { videoFrameSources } from './src/product/video-source.ts';
-import { bootScript, bootStyle } from './src/app/boot-script.ts';
-import { buildLandingPage, inlineHashes } from './src/app/landing-page.ts';
+import { bootScript, bootStyle, homeSwapScript } from './src/app/boot-script.ts';
+import { homeBackground } from './src/templates/parts/home-pictures.ts';
+import { buildLandingPage, homeFrameId, inlineHashes } from './src/app/landing-page.ts';
 import { StorageKey } from './src/shell/constants.ts';
 
 /** Writes the app page's Content-Security-Policy (src/content-security-policy.ts) into index.html. */
@@ -31,8 +32,8 @@ function cspPlugin(shopBaseUrl: string, dev: boolean, walletHost: string, videoH
   };
 }
 
-/** The shell drawn on the landing and the login screen beside it, by the app's own components on Vue's server renderer (`src/app/prerender.ts`). */
-async function renderDrawnScreens(root: string, mode: string): Promise<{ landing: string; login: string }> {
+/** The shell drawn on the landing and on home, and the login screen beside the landing, by the app's own components on Vue's server renderer (`src/app/prerender.ts`). */
+async function renderShells(root: string, mode: string): Promise<{ landing: string; home: string; login: string }> {
   const server = await createServer({
     root,
     mode,
@@ -45,7 +46,7 @@ async function renderDrawnScreens(root: string, mode: string): Promise<{ landing
   });
   try {
     const module = (await server.ssrLoadModule('/src/app/prerender.ts')) as typeof import('./src/app/prerender.ts');
-    return { landing: await module.renderLandingShell(), login: await module.renderLoginScreen() };
+    return { landing: await module.renderLandingShell(), home: await module.renderHomeShell(), login: await module.renderLoginScreen() };
   } finally {
     await server.close();
   }
@@ -74,12 +75,14 @@ function chunkWithImports(bundle: OutputBundle, page: string): { scripts: string
  * the document: the shell rendered on the landing, with the login screen
  * beside it (hidden until "Login with Email" is tapped), the first script's
  * and the login's stylesheets inline, the first script and style of
- * `src/app/boot-script.ts`, and the login screen's scripts (with the one that
- * takes a tapped drawn page over) fetched beside the first script (at low
- * priority). The landing's further steps (the register page, the later
- * controllers, the page loaders, the router) are not named here: fetched with
- * the document they would share the line with the first script; the app asks
- * for them once its first frame is drawn. The app mounts over the drawn landing.
+ * `src/app/boot-script.ts`, and home drawn in a template for a signed-in
+ * start. The first script asks, beside the app's script, for the login
+ * screen's scripts (with the one that takes a tapped drawn page over, at low
+ * priority) on the landing, for home's on a signed-in start. The landing's
+ * further steps (the register page, the later controllers, the page loaders,
+ * the router) are not named here: fetched with the document they would share
+ * the line with the first script; the app asks for them once its first frame
+ * is drawn. The app mounts over the drawn screen.
  */
 function landingPlugin(mode: string): Plugin {
   let root = process.cwd();
@@ -97,26 +100,39 @@ function landingPlugin(mode: string): Plugin {
         const [href] = [...(entry?.viteMetadata?.importedCss ?? [])];
         const css = href ? bundle[href] : undefined;
         if (!href || css?.type !== 'asset') throw new Error('the first script has no stylesheet');
-        const { landing: markup, login: loginMarkup } = await renderDrawnScreens(root, mode);
-        const loginPage = chunkWithImports(bundle, '/src/templates/login.vue');
-        const loginController = chunkWithImports(bundle, '/src/app/sign-in-controllers.ts');
-        const drawnPage = chunkWithImports(bundle, '/src/app/drawn-page.ts');
-        const login = { scripts: [...new Set([...drawnPage.scripts, ...loginController.scripts, ...loginPage.scripts])], styles: loginPage.styles };
-        const loginCss = login.styles.map((file) => bundle[file]).map((asset) => (asset?.type === 'asset' ? String(asset.source) : '')).join('\n');
+        const drawn = await renderShells(root, mode);
+        const markup = drawn.landing;
+        const stylesOf = (module: string) =>
+          chunkWithImports(bundle, module)
+            .styles.map((file) => bundle[file])
+            .map((asset) => (asset?.type === 'asset' ? String(asset.source) : ''))
+            .join('\n');
+        // The drawn screens' styles beyond the first stylesheet: those of home's page, and the login page's (inline beside the first).
+        const homeCss = stylesOf('/src/templates/home.vue');
+        const loginCss = stylesOf('/src/templates/login.vue');
         // The drawn screens' scoped styles are those of this build's stylesheets: same component ids.
-        for (const [drawn, styles] of [[markup, String(css.source)], [loginMarkup, `${css.source}\n${loginCss}`]] as const) {
-          for (const [id] of drawn.matchAll(/data-v-[0-9a-f]{8}/g)) {
-            if (!styles.includes(`[${id}]`)) throw new Error(`the drawn screen's ${id} has no style in its stylesheets`);
+        for (const [name, screen, styles] of [['landing', markup, String(css.source)], ['login', drawn.login, `${css.source}\n${loginCss}`], ['home', drawn.home, `${css.source}\n${homeCss}`]] as const) {
+          for (const [id] of screen.matchAll(/data-v-[0-9a-f]{8}/g)) {
+            if (!styles.includes(`[${id}]`)) throw new Error(`the drawn ${name}'s ${id} has no style`);
           }
         }
         const at = (file: string) => `./${file}`;
+        const filesOf = (...modules: string[]) => {
+          const parts = modules.map((id) => chunkWithImports(bundle, id));
+          return { scripts: [...new Set(parts.flatMap((p) => p.scripts))].map(at), styles: [...new Set(parts.flatMap((p) => p.styles))].map(at) };
+        };
+        const hints = {
+          // The script that takes a tapped drawn page over comes first: it is small, and the takeover waits for it.
+          landing: filesOf('/src/app/drawn-page.ts', '/src/app/sign-in-controllers.ts', '/src/templates/login.vue'),
+          home: { ...filesOf('/src/templates/home.vue', '/src/templates/parts/app-header.vue'), pictures: [homeBackground] },
+        };
         return buildLandingPage(html, {
           markup,
-          login: { markup: loginMarkup, css: loginCss },
+          login: { markup: drawn.login, css: loginCss },
           stylesheet: { href: at(href), css: String(css.source) },
           bootStyle,
-          bootScript: bootScript(StorageKey.session),
-          preload: { scripts: login.scripts.map(at), styles: login.styles.map(at) },
+          bootScript: bootScript(StorageKey.session, hints),
+          homeFrame: { markup: drawn.home, css: homeCss, swapScript: homeSwapScript(homeFrameId) },
         });
       },
     },

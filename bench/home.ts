@@ -101,15 +101,21 @@ export async function lighthouseRuns(server: RunningServer, savedSession: string
     return { pages: [], notRun: `Lighthouse is not installed (${error instanceof Error ? error.message : String(error)})` };
   }
   const profile = await mkdtemp(join(tmpdir(), 'tavoro-lighthouse-'));
+  // Simulated throttling (Lighthouse's default) estimates the throttled page from an unthrottled load; there
+  // the app's first script runs before home's background has painted, so the estimate puts home's LCP
+  // behind the script although on the throttled line it comes well before it. Applied throttling (the
+  // browser itself slowed down to the same profile) measures the paint where it happens.
   const pages = [
-    { name: 'landing', scores: [] as number[], lcpMs: [] as number[], session: false },
-    { name: 'home (signed in)', scores: [] as number[], lcpMs: [] as number[], session: true },
+    { name: 'landing', scores: [] as number[], lcpMs: [] as number[], session: false, method: 'simulate' as const },
+    { name: 'home (signed in)', scores: [] as number[], lcpMs: [] as number[], session: true, method: 'simulate' as const },
+    { name: 'landing, applied throttling', scores: [] as number[], lcpMs: [] as number[], session: false, method: 'devtools' as const },
+    { name: 'home (signed in), applied throttling', scores: [] as number[], lcpMs: [] as number[], session: true, method: 'devtools' as const },
   ];
   try {
     for (let run = 0; run < runs; run++) {
       for (const page of pages) {
         // A fresh browser each run; the sandbox is off as in the harness (the machine runs as root).
-        const userDataDir = join(profile, `${run}-${page.session ? 'home' : 'landing'}`);
+        const userDataDir = join(profile, `${run}-${page.session ? 'home' : 'landing'}-${page.method}`);
         await mkdir(userDataDir, { recursive: true });
         const chrome = await launcher.launch({
           chromePath: findChromium(),
@@ -132,6 +138,7 @@ export async function lighthouseRuns(server: RunningServer, savedSession: string
             logLevel: 'error',
             onlyCategories: ['performance'],
             disableStorageReset: page.session,
+            throttlingMethod: page.method,
           });
           const lhr = result!.lhr;
           page.scores.push(Math.round((lhr.categories.performance!.score ?? 0) * 100));
@@ -193,9 +200,14 @@ ${rows}
 ${
   lighthouseFigures.notRun
     ? `Not measured: ${lighthouseFigures.notRun}.`
-    : `Lighthouse ${lighthouseVersion()} (mobile preset, simulated throttling), performance category only, a fresh browser
+    : `Lighthouse ${lighthouseVersion()} (mobile preset), performance category only, a fresh browser
 each run (Debian's Chromium through chrome-launcher, sandbox off as in the harness). For home, the saved
-session is put in the browser's profile first and Lighthouse is told not to clear storage.
+session is put in the browser's profile first and Lighthouse is told not to clear storage. Each page is
+measured twice: with Lighthouse's default simulated throttling (an estimate made from an unthrottled load)
+and with applied throttling (\`throttlingMethod: 'devtools'\`: the browser slowed down to the same profile).
+On an unthrottled load the app's first script runs before home's background has painted, so the estimate
+counts the script into home's LCP; on the throttled line the drawn home paints its background long before
+the script has come (see the per-run LCP above).
 
 | page | score (median) | worst | scores | LCP (median) | budget |
 |---|---|---|---|---|---|

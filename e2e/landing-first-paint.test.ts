@@ -1,6 +1,7 @@
 // The landing comes drawn with the document: it shows before the app's
 // script has run, the app takes it over without a frame lost or doubled, a
-// tap made meanwhile is not lost, and a signed-in start never shows it. The
+// tap made meanwhile is not lost, and a signed-in start never shows it: it
+// comes with home drawn instead, which the app takes over the same way. The
 // login comes drawn as well: "Login with Email" shows it at once, and what is
 // typed into it before the app runs is in the live form.
 import type { Page } from 'playwright-core';
@@ -13,8 +14,8 @@ const shop = signedInShop();
 
 declare global {
   interface Window {
-    /** Per animation frame from the document's start: the landings in the page, how many of them have a box, and the login screens with a box. */
-    __landingFrames: { landings: number; shown: number; logins: number; mounted: boolean }[];
+    /** Per animation frame from the document's start: the landings in the page and how many of them have a box, the same of the homes, and the login screens with a box. */
+    __landingFrames: { landings: number; shown: number; homes: number; homesShown: number; logins: number; mounted: boolean }[];
   }
 }
 
@@ -23,9 +24,12 @@ function recordLandingFrames(): void {
   window.__landingFrames = [];
   const frame = () => {
     const landings = [...document.querySelectorAll('.landing')];
+    const homes = [...document.querySelectorAll('#app .home')];
     window.__landingFrames.push({
       landings: landings.length,
       shown: landings.filter((el) => el.getBoundingClientRect().height > 0).length,
+      homes: homes.length,
+      homesShown: homes.filter((el) => el.getBoundingClientRect().height > 0).length,
       logins: [...document.querySelectorAll('.login')].filter((el) => el.getBoundingClientRect().height > 0).length,
       mounted: document.getElementById('app')?.hasAttribute('data-v-app') ?? false,
     });
@@ -155,15 +159,25 @@ describe('the landing drawn by index.html', () => {
     expect(await screenNamed(page, 'login').count()).toBe(0);
   });
 
-  it('a signed-in start never shows the landing, not even before the app runs', async () => {
+  it('a signed-in start never shows the landing: home comes drawn, and the app takes it over with one home in every frame', async () => {
     const { page, release } = await openHeld(shop.signedIn);
-    await page.locator('#app .shell').waitFor({ state: 'attached' });
-    await page.waitForTimeout(300);
+    await byTest(page, 'category-2').waitFor();
     expect(await isMounted(page)).toBe(false);
     expect(await page.locator('.landing').isVisible()).toBe(false);
+    for (const name of ['header', 'cart', 'category-1', 'category-3', 'filler']) expect(await byTest(page, name).isVisible(), name).toBe(true);
+    await screenshot(page, 'home-before-takeover');
+    // A tap on a drawn category before the app runs is made once it has.
+    await byTest(page, 'category-2').tap();
+
     release();
     await showsScreen(page, 'home');
     await byTest(page, 'product-card').first().waitFor();
-    expect((await frames(page)).filter((f) => f.shown > 0)).toEqual([]);
+    await page.waitForFunction(() => document.querySelector('[data-test="category-2"]')?.getAttribute('aria-selected') === 'true');
+    await screenshot(page, 'home-after-takeover');
+    const all = await frames(page);
+    expect(all.filter((f) => f.shown > 0)).toEqual([]);
+    const drawn = all.filter((_, i) => all.slice(0, i + 1).some((f) => f.homesShown > 0));
+    expect(drawn.some((f) => f.mounted)).toBe(true);
+    expect(drawn.filter((f) => f.homes !== 1 || f.homesShown !== 1)).toEqual([]);
   });
 });

@@ -4,10 +4,10 @@ import { MemoryStorage } from '../platform/fake/index.ts';
 import { StorageKey } from '../shell/constants.ts';
 import { firstAddress } from '../shell/startup.ts';
 import { isValidEmail } from '../accounts/email-rule.ts';
-import { bootScript } from './boot-script.ts';
+import { bootScript, homeSwapScript, type StartHints } from './boot-script.ts';
 
-/** The smallest page the script touches: the document element's attributes, #app, and click and submit listeners. */
-function fakePage(stored: string | null | Error) {
+/** The smallest page the script touches: the document element's attributes, #app, the head's links, and click, submit and input listeners. */
+function fakePage(stored: string | null | Error, hints?: StartHints) {
   const attributes = new Map<string, string>();
   const listeners: Record<string, ((event: unknown) => void)[]> = { click: [], submit: [], input: [] };
   /** The drawn login's e-mail rule line. */
@@ -21,7 +21,19 @@ function fakePage(stored: string | null | Error) {
     if (inside) inApp.add(target);
     return target;
   };
+  const links: Record<string, string>[] = [];
   const document = {
+    createElement: () => {
+      const link: Record<string, string> & { setAttribute?: (name: string, value: string) => void } = {};
+      link.setAttribute = (name, value) => (link[name] = value);
+      return link;
+    },
+    head: {
+      appendChild: (link: Record<string, unknown>) => {
+        const { setAttribute: _, ...fields } = link;
+        links.push(fields as Record<string, string>);
+      },
+    },
     documentElement: {
       setAttribute: (name: string, value: string) => attributes.set(name, value),
       removeAttribute: (name: string) => attributes.delete(name),
@@ -38,7 +50,7 @@ function fakePage(stored: string | null | Error) {
       return key === StorageKey.session ? stored : null;
     },
   };
-  runInNewContext(bootScript(StorageKey.session), { document, localStorage });
+  runInNewContext(bootScript(StorageKey.session, hints), { document, localStorage });
   /** Submits a form (inside the drawn page or not); tells whether its default action was prevented. */
   const submit = (inside: boolean) => {
     const form = {};
@@ -55,6 +67,7 @@ function fakePage(stored: string | null | Error) {
   };
   return {
     attributes,
+    links,
     ruleLine,
     type,
     click: (target: unknown) => listeners.click!.forEach((listener) => listener({ target })),
@@ -135,4 +148,55 @@ describe("the page's first script", () => {
       expect(page.ruleLine.hidden).toBe(isValidEmail(text));
     },
   );
+
+  const hints: StartHints = {
+    landing: { scripts: ['./assets/login.js'], styles: ['./assets/login.css'] },
+    home: { scripts: ['./assets/home.js', './assets/header.js'], styles: ['./assets/home.css'], pictures: ['img/home-bg.jpg'] },
+  };
+
+  it.each([
+    [
+      'the landing asks for the login screen at low priority',
+      null,
+      [
+        { rel: 'modulepreload', crossOrigin: '', fetchpriority: 'low', href: './assets/login.js' },
+        { rel: 'preload', as: 'style', crossOrigin: '', fetchpriority: 'low', href: './assets/login.css' },
+      ],
+    ],
+    [
+      "a signed-in start asks for home's background first, without CORS as the page draws it, then home's code",
+      JSON.stringify({ token: 't' }),
+      [
+        { rel: 'preload', as: 'image', fetchpriority: 'high', href: 'img/home-bg.jpg' },
+        { rel: 'modulepreload', crossOrigin: '', href: './assets/home.js' },
+        { rel: 'modulepreload', crossOrigin: '', href: './assets/header.js' },
+        { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/home.css' },
+      ],
+    ],
+  ])('%s', (_what, stored, links) => {
+    expect(fakePage(stored, hints).links).toEqual(links);
+  });
+});
+
+describe("the page's second script", () => {
+  function run(start: string | null, withTemplate = true) {
+    const replaced: unknown[] = [];
+    const drawnHome = { id: 'drawn-home' };
+    const app = { replaceChildren: (node: unknown) => replaced.push(node) };
+    const template = { content: { cloneNode: (deep: boolean) => (deep ? drawnHome : null) } };
+    const document = {
+      documentElement: { getAttribute: (name: string) => (name === 'data-start' ? start : null) },
+      getElementById: (id: string) => (id === 'app' ? app : id === 'drawn-home' && withTemplate ? template : null),
+    };
+    runInNewContext(homeSwapScript('drawn-home'), { document });
+    return replaced;
+  }
+
+  it.each([
+    ['a signed-in start puts the drawn home in place of the landing', 'home', true, [{ id: 'drawn-home' }]],
+    ['the landing start keeps the landing', null, true, []],
+    ['a page without the drawn home changes nothing', 'home', false, []],
+  ])('%s', (_what, start, withTemplate, replaced) => {
+    expect(run(start, withTemplate)).toEqual(replaced);
+  });
 });

@@ -4,10 +4,14 @@
  * run before anything else, while index.html's drawn landing and login
  * (`app/prerender.ts`) wait for the app's script:
  *
- * - With a saved session record the app opens on home: the drawn screens are
+ * - With a saved session record the app opens on home: the drawn landing is
  *   hidden until the app has mounted (Vue marks its mount point `data-v-app`),
  *   by the same rule as the first address (`shell/startup.ts`: a value that
  *   reads as a JSON record).
+ * - The first screen's next files are asked for beside the app's script:
+ *   the login screen's (at low priority) for the landing, home's page,
+ *   header and background picture for a signed-in start, so neither start
+ *   shares the line with files only the other needs.
  * - "Login with Email" shows the drawn login at once (its back arrow the
  *   landing again), so the customer can type before the app runs; the app
  *   then opens on the login with what was typed (`app/drawn-page.ts`). The
@@ -20,16 +24,49 @@
 import { emailPattern } from '../accounts/email-rule.ts';
 import { drawnLoginAttribute, earlyTapAttribute } from './page-marks.ts';
 
+/** Marks the drawn home once it is in place of the drawn landing. */
+export const drawnAttribute = 'data-drawn';
+
 /** Set on the document element when the app will open on home. */
 export const signedInStartAttribute = 'data-start';
 
-export function bootScript(sessionKey: string): string {
+/** Files a first screen needs as soon as the app's script has run: its scripts, styles and pictures (addresses as the page names them). */
+export interface StartFiles {
+  scripts: readonly string[];
+  styles: readonly string[];
+  pictures?: readonly string[];
+}
+
+export interface StartHints {
+  /** The landing's next step, the login screen: fetched at low priority, after what the landing itself draws. */
+  landing: StartFiles;
+  /** Home for a signed-in start: its page's scripts and styles, and the pictures it draws largest (at high priority). */
+  home: StartFiles;
+}
+
+const noHints: StartHints = { landing: { scripts: [], styles: [] }, home: { scripts: [], styles: [] } };
+
+/** The hints as [rel, as, address, priority] rows, in the order they are asked for. */
+function hintRows(files: StartFiles, priority: 'low' | ''): [string, string, string, string][] {
   return [
-    '(function(){var d=document,r=d.documentElement,',
+    ...(files.pictures ?? []).map((href): [string, string, string, string] => ['preload', 'image', href, 'high']),
+    ...files.scripts.map((href): [string, string, string, string] => ['modulepreload', '', href, priority]),
+    ...files.styles.map((href): [string, string, string, string] => ['preload', 'style', href, priority]),
+  ];
+}
+
+export function bootScript(sessionKey: string, hints: StartHints = noHints): string {
+  const landing = JSON.stringify(hintRows(hints.landing, 'low'));
+  const home = JSON.stringify(hintRows(hints.home, ''));
+  return [
+    '(function(){var d=document,r=d.documentElement,h=0,',
     // Whether an event comes from the drawn page, before the app has mounted over it.
     'f=function(e){var a=d.getElementById("app"),t=e.target;return a&&t&&!a.hasAttribute("data-v-app")&&a.contains(t)};',
     `try{var t=localStorage.getItem(${JSON.stringify(sessionKey)}),p=t?JSON.parse(t):null;`,
-    `if(p&&typeof p==="object"&&!Array.isArray(p))r.setAttribute("${signedInStartAttribute}","home")}catch(e){}`,
+    `if(p&&typeof p==="object"&&!Array.isArray(p)){r.setAttribute("${signedInStartAttribute}","home");h=1}}catch(e){}`,
+    // Pictures go without CORS, as the page's img elements and backgrounds ask for them; scripts and styles as the app's loader does.
+    `(h?${home}:${landing}).forEach(function(x){var l=d.createElement("link");l.rel=x[0];if(x[1])l.as=x[1];`,
+    'if(x[1]!=="image")l.crossOrigin="";if(x[3])l.setAttribute("fetchpriority",x[3]);l.href=x[2];d.head.appendChild(l)});',
     'd.addEventListener("click",function(e){var t=e.target,b=t&&t.closest?t.closest("button[data-test]"):null,n;',
     'if(!b||!f(e))return;n=b.getAttribute("data-test");',
     `if(n==="email-login"||n==="login-back"){r.removeAttribute("${earlyTapAttribute}");`,
@@ -42,10 +79,22 @@ export function bootScript(sessionKey: string): string {
 }
 
 /**
- * Hides the drawn screens of a signed-in start until the app has mounted, and
- * shows the drawn login in place of the drawn landing once it was asked for.
+ * The page's second inline script, right after the mount point: for a signed-in start, the drawn home
+ * (kept in a template) takes the drawn landing's place, before the first paint.
+ */
+export function homeSwapScript(templateId: string): string {
+  return (
+    `(function(){var d=document,a=d.getElementById("app"),t=d.getElementById(${JSON.stringify(templateId)});` +
+    `if(a&&t&&d.documentElement.getAttribute("${signedInStartAttribute}")==="home")a.replaceChildren(t.content.cloneNode(true))})()`
+  );
+}
+
+/**
+ * Hides the drawn landing of a signed-in start until the app has mounted (the drawn home, marked
+ * `data-drawn="home"`, shows), and shows the drawn login in place of the drawn landing once it was
+ * asked for.
  */
 export const bootStyle = [
-  `html[${signedInStartAttribute}="home"] #app:not([data-v-app]){display:none}`,
+  `html[${signedInStartAttribute}="home"] #app:not([data-v-app])>:not([${drawnAttribute}="home"]){display:none}`,
   `html:not([${drawnLoginAttribute}]) #app:not([data-v-app]) .screen[data-screen="login"],html[${drawnLoginAttribute}] #app:not([data-v-app]) .screen[data-screen="landing"]{display:none}`,
 ].join('\n');

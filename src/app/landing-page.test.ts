@@ -16,18 +16,26 @@ const parts: LandingParts = {
   stylesheet: { href: './assets/index-1.css', css: '.landing{color:#fff}' },
   bootStyle: 'html[data-start="home"] #app:not([data-v-app]){display:none}',
   bootScript: '(function(){})()',
-  preload: { scripts: ['./assets/login-1.js'], styles: ['./assets/login-1.css'] },
 };
 
+const homeFrame = { markup: '<div class="shell"><div class="home">drawn home</div></div>', css: '.home{color:#000}', swapScript: 'swap()' };
+
 describe('index.html with the landing drawn in', () => {
-  it('draws the shell into the mount point, inlines the stylesheet and preloads the next screen', () => {
+  it("draws the shell into the mount point with the login beside the landing in its outlet, and inlines the stylesheets and the first script", () => {
     const page = buildLandingPage(built, parts);
     expect(page).toContain('<div id="app"><div class="shell"><main class="outlet"><div class="landing">drawn</div><div class="login">drawn</div></main></div></div>');
     expect(page).not.toContain('<link rel="stylesheet"');
     expect(page).toContain(`<style>${parts.bootStyle}\n.landing{color:#fff}\n.login{color:#000}</style>`);
     expect(page.indexOf('<script>(function(){})()</script>')).toBeLessThan(page.indexOf('<div id="app">'));
-    expect(page).toContain('<link rel="modulepreload" crossorigin fetchpriority="low" href="./assets/login-1.js">');
-    expect(page).toContain('<link rel="preload" as="style" crossorigin fetchpriority="low" href="./assets/login-1.css">');
+  });
+
+  it('keeps the drawn home in an inert template after the mount point, marked, with its styles and the script that puts it in place', () => {
+    const page = buildLandingPage(built, { ...parts, homeFrame });
+    expect(page).toContain(
+      '<div id="app"><div class="shell"><main class="outlet"><div class="landing">drawn</div><div class="login">drawn</div></main></div></div>' +
+        '<template id="drawn-home"><style>.home{color:#000}</style><div class="shell" data-drawn="home"><div class="home">drawn home</div></div></template>' +
+        '<script>swap()</script>',
+    );
   });
 
   it.each([
@@ -36,6 +44,8 @@ describe('index.html with the landing drawn in', () => {
     ['a style that would close its element', built, { ...parts, stylesheet: { ...parts.stylesheet, css: 'a{}</style><script>x()</script>' } }],
     ["a login style that would close its element", built, { ...parts, login: { ...parts.login, css: 'a{}</STYLE>' } }],
     ['a landing without an outlet for the login', built, { ...parts, markup: '<div class="shell"></div>' }],
+    ["a drawn home's style that would close its element", built, { ...parts, homeFrame: { ...homeFrame, css: 'a{}</style>' } }],
+    ['a drawn home that would close its template', built, { ...parts, homeFrame: { ...homeFrame, markup: '<div></template><img src=x>' } }],
   ])('stops the build on %s', (_what, html, p) => {
     expect(() => buildLandingPage(html, p)).toThrow();
   });
@@ -44,5 +54,9 @@ describe('index.html with the landing drawn in', () => {
     const sha = (text: string) => createHash('sha256').update(text).digest('base64');
     const hashes = inlineHashes(buildLandingPage(built, parts), sha);
     expect(hashes).toEqual({ scripts: [`'sha256-${sha(parts.bootScript)}'`], styles: [`'sha256-${sha(`${parts.bootStyle}\n.landing{color:#fff}\n.login{color:#000}`)}'`] });
+    expect(inlineHashes(buildLandingPage(built, { ...parts, homeFrame }), sha)).toEqual({
+      scripts: [`'sha256-${sha(parts.bootScript)}'`, `'sha256-${sha('swap()')}'`],
+      styles: [`'sha256-${sha(`${parts.bootStyle}\n.landing{color:#fff}\n.login{color:#000}`)}'`, `'sha256-${sha('.home{color:#000}')}'`],
+    });
   });
 });

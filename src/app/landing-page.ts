@@ -3,6 +3,10 @@
  * the landing drawn into it. Pure text work on the page Vite wrote, kept
  * apart so it can be checked without a build.
  */
+import { drawnAttribute } from './boot-script.ts';
+
+/** The template that holds the drawn home. */
+export const homeFrameId = 'drawn-home';
 
 export interface LandingParts {
   /** The shell drawn on the landing (`app/prerender.ts`). */
@@ -14,11 +18,14 @@ export interface LandingParts {
   /** Inline first style and script (`app/boot-script.ts`). */
   bootStyle: string;
   bootScript: string;
-  /** Scripts and styles the landing's next step needs at once (the login screen): fetched beside the first script, at low priority. */
-  preload: { scripts: string[]; styles: string[] };
+  /**
+   * The shell drawn on home, for a signed-in start, and the styles it needs beyond the first stylesheet:
+   * kept in a template (inert: nothing in it is fetched or run) that the page's second inline script
+   * puts in place of the landing when the first one found a saved session.
+   */
+  homeFrame?: { markup: string; css: string; swapScript: string };
 }
 
-const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 function replaceOnce(html: string, find: string | RegExp, replacement: string, what: string): string {
   const matches = typeof find === 'string' ? html.split(find).length - 1 : (html.match(new RegExp(find, 'g')) ?? []).length;
@@ -35,13 +42,13 @@ export function buildLandingPage(html: string, parts: LandingParts): string {
     `<script>${parts.bootScript}</script>`,
   ].join('\n    ');
   page = replaceOnce(page, /<title>/, `${head}\n    <title>`, 'title');
-  const hints = [
-    ...parts.preload.scripts.map((href) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="${attr(href)}">`),
-    ...parts.preload.styles.map((href) => `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${attr(href)}">`),
-  ];
-  if (hints.length) page = replaceOnce(page, '</head>', `  ${hints.join('\n    ')}\n  </head>`, 'end of head');
+  const home = parts.homeFrame;
+  if (home && /<\/(style|script|template)/i.test(home.css + home.swapScript + home.markup)) throw new Error('an inline style or script may not close its element');
+  const homeFrame = home
+    ? `<template id="${homeFrameId}"><style>${home.css}</style>${home.markup.replace(/^<div class="shell"/, `<div class="shell" ${drawnAttribute}="home"`)}</template><script>${home.swapScript}</script>`
+    : '';
   const markup = replaceOnce(parts.markup, '</main>', `${parts.login.markup}</main>`, "end of the landing's outlet");
-  return replaceOnce(page, '<div id="app"></div>', `<div id="app">${markup}</div>`, 'empty mount point');
+  return replaceOnce(page, '<div id="app"></div>', `<div id="app">${markup}</div>${homeFrame}`, 'empty mount point');
 }
 
 /** The page's inline scripts (those without `src`) and styles, as Content-Security-Policy hash sources. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { renderLandingShell, renderLoginScreen } from './prerender.ts';
+import { renderHomeShell, renderLandingShell, renderLoginScreen } from './prerender.ts';
 
 describe('the landing drawn at build time', () => {
   it('is the shell on the landing, with its four actions and no waiting indicator or header', async () => {
@@ -9,6 +9,17 @@ describe('the landing drawn at build time', () => {
     expect([...html.matchAll(/<button[^>]*data-test="([^"]+)"/g)].map((m) => m[1])).toEqual(['facebook-login', 'google-login', 'email-login', 'register']);
     expect(html).not.toContain('landing-spinner');
     expect(html).not.toContain('data-test="header"');
+  });
+
+  it('on home: the header, the categories and the loading picture, and nothing that belongs to a customer', async () => {
+    const html = await renderHomeShell();
+    expect(html).toMatch(/^<div class="shell">/);
+    expect(html).toContain('<div class="screen" data-screen="home">');
+    expect(html).toContain('data-test="header"');
+    expect([...html.matchAll(/data-test="(category-\d)"/g)].map((m) => m[1])).toEqual(['category-1', 'category-2', 'category-3']);
+    expect(html).toContain('data-test="filler"');
+    expect(html).not.toContain('data-test="product-card"');
+    expect(html).not.toContain('landing');
   });
 
   it('draws the login screen alone, with its empty form, its rule line hidden and no sheet or error line', async () => {

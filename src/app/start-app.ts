@@ -9,7 +9,7 @@ import { menuController } from '../shell/menu-controller.ts';
 import { errSrc } from '../shell/notices.ts';
 import { Scope } from '../shell/scope.ts';
 import { installSavedToken, onPlatformReady } from '../shell/startup.ts';
-import { afterFirstPaint } from '../templates/parts/shell-parts.ts';
+import { afterFirstPaint, loadShellPart } from '../templates/parts/shell-parts.ts';
 import { homePicturesIn, preloadHomePictures } from '../templates/parts/home-pictures.ts';
 import { screenAtAddress } from './screens.ts';
 import { ScreenHost } from './screen-host.ts';
@@ -66,20 +66,23 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   installSavedToken(app);
   const { vueApp, screenHost } = createShell(createApp, platform, app);
   app.navigator.go(first?.name ?? '/', {});
-  // Mounting replaces the screen that index.html drew before the script ran
-  // with the same markup, in one task, so no frame goes without it. When the
-  // drawn screen took a tap meanwhile, the script that carries it on (fetched
-  // with the document) takes over: on the drawn login with what was typed, or
-  // with the tap made on the live screen, unless a popup (no connection) came
-  // up with it.
+  // Mounting replaces the landing (or, for a signed-in start, home) that
+  // index.html drew before the script ran with the same markup, in one task,
+  // so no frame goes without it. Home and its header load in scripts of their
+  // own (asked for by the page beside this one): the drawn home stays until
+  // they are here. When the drawn screen took a tap meanwhile, the script that
+  // carries it on (fetched with the document) takes over: on the drawn login
+  // with what was typed, or with the tap made on the live screen, unless a
+  // popup (no connection) came up with it.
   const mount = () => void vueApp.mount(mountPoint);
   const root = document.documentElement;
-  if (root.hasAttribute(drawnLoginAttribute) || root.hasAttribute(earlyTapAttribute)) {
+  const takeOver = () => {
+    if (!root.hasAttribute(drawnLoginAttribute) && !root.hasAttribute(earlyTapAttribute)) return mount();
     const reachable = () => !platform.popups.current && !platform.overlay.shown;
     void import('./drawn-page.ts').then((m) => m.takeOverDrawnPage(document, app, screenHost, mount, reachable), mount);
-  } else {
-    mount();
-  }
+  };
+  if (first?.name === 'home') void Promise.all([pages.load(first.page), loadShellPart('appHeader')]).catch(() => undefined).then(takeOver);
+  else takeOver();
 
   // Once the first screen is drawn: the other pages' loaders, the pictures drawn offline, the
   // router that keeps the address bar in step with the navigator, and (once home's pictures are
