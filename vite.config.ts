@@ -32,8 +32,8 @@ function cspPlugin(shopBaseUrl: string, dev: boolean, walletHost: string, videoH
   };
 }
 
-/** The shell drawn on the landing and on home, by the app's own components on Vue's server renderer (`src/app/prerender.ts`). */
-async function renderShells(root: string, mode: string): Promise<{ landing: string; home: string }> {
+/** The shell drawn on the landing and on home, and the login screen beside the landing, by the app's own components on Vue's server renderer (`src/app/prerender.ts`). */
+async function renderShells(root: string, mode: string): Promise<{ landing: string; home: string; login: string }> {
   const server = await createServer({
     root,
     mode,
@@ -46,7 +46,7 @@ async function renderShells(root: string, mode: string): Promise<{ landing: stri
   });
   try {
     const module = (await server.ssrLoadModule('/src/app/prerender.ts')) as typeof import('./src/app/prerender.ts');
-    return { landing: await module.renderLandingShell(), home: await module.renderHomeShell() };
+    return { landing: await module.renderLandingShell(), home: await module.renderHomeShell(), login: await module.renderLoginScreen() };
   } finally {
     await server.close();
   }
@@ -72,13 +72,17 @@ function chunkWithImports(bundle: OutputBundle, page: string): { scripts: string
 
 /**
  * Draws the landing into the built index.html, so the first paint comes with
- * the document: the shell rendered on the landing, the first script's
- * stylesheet inline, the first script and style of `src/app/boot-script.ts`,
- * and the login screen's scripts fetched beside the first script (at low
- * priority). The landing's further steps (the register page, the later
- * controllers, the page loaders, the router) are not named here: fetched with
- * the document they would share the line with the first script; the app asks
- * for them once its first frame is drawn. The app mounts over the drawn landing.
+ * the document: the shell rendered on the landing, with the login screen
+ * beside it (hidden until "Login with Email" is tapped), the first script's
+ * and the login's stylesheets inline, the first script and style of
+ * `src/app/boot-script.ts`, and home drawn in a template for a signed-in
+ * start. The first script asks, beside the app's script, for the login
+ * screen's scripts (with the one that takes a tapped drawn page over, at low
+ * priority) on the landing, for home's on a signed-in start. The landing's
+ * further steps (the register page, the later controllers, the page loaders,
+ * the router) are not named here: fetched with the document they would share
+ * the line with the first script; the app asks for them once its first frame
+ * is drawn. The app mounts over the drawn screen.
  */
 function landingPlugin(mode: string): Plugin {
   let root = process.cwd();
@@ -98,17 +102,19 @@ function landingPlugin(mode: string): Plugin {
         if (!href || css?.type !== 'asset') throw new Error('the first script has no stylesheet');
         const drawn = await renderShells(root, mode);
         const markup = drawn.landing;
-        // The landing's scoped styles are those of this build's stylesheet: same component ids.
-        for (const [id] of markup.matchAll(/data-v-[0-9a-f]{8}/g)) {
-          if (!String(css.source).includes(`[${id}]`)) throw new Error(`the drawn landing's ${id} has no style in the first stylesheet`);
-        }
-        // The drawn home's styles beyond the first stylesheet: those of home's page.
-        const homeCss = chunkWithImports(bundle, '/src/templates/home.vue')
-          .styles.map((file) => bundle[file])
-          .map((asset) => (asset?.type === 'asset' ? String(asset.source) : ''))
-          .join('\n');
-        for (const [id] of drawn.home.matchAll(/data-v-[0-9a-f]{8}/g)) {
-          if (!String(css.source).includes(`[${id}]`) && !homeCss.includes(`[${id}]`)) throw new Error(`the drawn home's ${id} has no style`);
+        const stylesOf = (module: string) =>
+          chunkWithImports(bundle, module)
+            .styles.map((file) => bundle[file])
+            .map((asset) => (asset?.type === 'asset' ? String(asset.source) : ''))
+            .join('\n');
+        // The drawn screens' styles beyond the first stylesheet: those of home's page, and the login page's (inline beside the first).
+        const homeCss = stylesOf('/src/templates/home.vue');
+        const loginCss = stylesOf('/src/templates/login.vue');
+        // The drawn screens' scoped styles are those of this build's stylesheets: same component ids.
+        for (const [name, screen, styles] of [['landing', markup, String(css.source)], ['login', drawn.login, `${css.source}\n${loginCss}`], ['home', drawn.home, `${css.source}\n${homeCss}`]] as const) {
+          for (const [id] of screen.matchAll(/data-v-[0-9a-f]{8}/g)) {
+            if (!styles.includes(`[${id}]`)) throw new Error(`the drawn ${name}'s ${id} has no style`);
+          }
         }
         const at = (file: string) => `./${file}`;
         const filesOf = (...modules: string[]) => {
@@ -116,11 +122,13 @@ function landingPlugin(mode: string): Plugin {
           return { scripts: [...new Set(parts.flatMap((p) => p.scripts))].map(at), styles: [...new Set(parts.flatMap((p) => p.styles))].map(at) };
         };
         const hints = {
-          landing: filesOf('/src/app/sign-in-controllers.ts', '/src/templates/login.vue'),
+          // The script that takes a tapped drawn page over comes first: it is small, and the takeover waits for it.
+          landing: filesOf('/src/app/drawn-page.ts', '/src/app/sign-in-controllers.ts', '/src/templates/login.vue'),
           home: { ...filesOf('/src/templates/home.vue', '/src/templates/parts/app-header.vue'), pictures: [homeBackground] },
         };
         return buildLandingPage(html, {
           markup,
+          login: { markup: drawn.login, css: loginCss },
           stylesheet: { href: at(href), css: String(css.source) },
           bootStyle,
           bootScript: bootScript(StorageKey.session, hints),

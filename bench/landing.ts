@@ -1,7 +1,7 @@
 // Benchmark of the first load on the landing, side by side with a bare document, in the throttled
 // phone (bench/throttle.ts): the first paint, the moment the "Login with Email" button can be tapped,
-// and a tap on it at first sight until the login form's e-mail field is on screen; the first script's
-// gzipped size beside them. Each run opens a fresh browser on the app and then one on the bare
+// and a tap on it at first sight until the login form's e-mail field is on screen (and until the app
+// has taken that form over); the first script's gzipped size beside them. Each run opens a fresh browser on the app and then one on the bare
 // document (a page of its own server that draws a button and, on its tap, an e-mail field), so
 // machine load touches both alike and their ratio stays readable. Run by bench/run.ts, or alone:
 //
@@ -34,8 +34,10 @@ export interface LandingRun {
   tapMs: number;
   /** That tap → the first frame with the login form's e-mail field on screen. */
   tapToFieldMs: number;
-  /** The app mounted over the drawn landing (the app only). */
+  /** The app mounted over the drawn landing, or the drawn login the tap showed (the app only). */
   takeoverMs?: number;
+  /** The first frame with the live login form's e-mail field on screen, the app mounted (the app only). */
+  liveFieldMs?: number;
   /** Cumulative layout shift (shifts without recent input) until the field showed. */
   layoutShift: number;
   /** The first script, gzipped (the app only). */
@@ -44,7 +46,7 @@ export interface LandingRun {
 
 declare global {
   interface Window {
-    __landingBench: { tappable?: number; tap?: number; field?: number; takeover?: number; shift: number };
+    __landingBench: { tappable?: number; tap?: number; field?: number; takeover?: number; liveField?: number; shift: number };
   }
 }
 
@@ -71,6 +73,7 @@ const recorder = `(() => {
     if (m.tappable === undefined && tappable(document.querySelector('[data-test="email-login"]'))) m.tappable = now;
     if (m.field === undefined && shown(document.querySelector('[data-test="login-email"]'))) m.field = now;
     if (m.takeover === undefined && document.querySelector('#app[data-v-app]')) m.takeover = now;
+    if (m.liveField === undefined && shown(document.querySelector('#app[data-v-app] [data-test="login-email"]'))) m.liveField = now;
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -134,7 +137,7 @@ export async function landingOnce(url: string, app: boolean): Promise<LandingRun
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: point[0], y: point[1] }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForFunction(() => window.__landingBench.field !== undefined, null, { polling: 50, timeout: 30_000 });
-    if (app) await page.waitForFunction(() => window.__landingBench.takeover !== undefined, null, { polling: 50, timeout: 30_000 });
+    if (app) await page.waitForFunction(() => window.__landingBench.liveField !== undefined, null, { polling: 50, timeout: 30_000 });
     const m = await page.evaluate(() => ({
       ...window.__landingBench,
       firstPaint: performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime,
@@ -147,6 +150,7 @@ export async function landingOnce(url: string, app: boolean): Promise<LandingRun
       tapMs: m.tap,
       tapToFieldMs: m.field - m.tap,
       takeoverMs: m.takeover,
+      liveFieldMs: m.liveField,
       layoutShift: m.shift,
       entryGzipBytes: entry?.gzipBytes,
     };
@@ -195,7 +199,7 @@ export function landingSection(figures: LandingFigures): string {
   };
   const entry = app.map((r) => r.entryGzipBytes ?? 0);
   const takeover = app.map((r) => r.takeoverMs ?? 0);
-  const afterTakeover = app.map((r) => r.tapMs + r.tapToFieldMs - (r.takeoverMs ?? 0));
+  const tapToLive = app.map((r) => (r.liveFieldMs ?? 0) - r.tapMs);
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
   const perRun = app
     .map(
@@ -212,20 +216,21 @@ document; CPU ${slowPhone.cpuRate}× slower, ${slowPhone.latencyMs} ms round tri
 page of its own server with a button that, tapped, draws an e-mail field; "ratio" is the median of the per-run ratios.
 The tap is made as soon as the button is on screen (the page is asked every 10 ms over the protocol; the touch goes to
 the button's centre), and counted from its first touch. The button is drawn by index.html before the app's script has
-run, so the tap lands before the app has taken over and is made again once it has: the e-mail field then waits for the
-first script (its transfer on the throttled line and its run at 4× CPU), and the login screen's slide.
+run, so the tap lands before the app has taken over: the page's inline first script then shows the login form that
+index.html draws beside the landing, and the app, once its script has come and run, takes that form over (with what was
+typed into it) as the live login screen.
 
 | measure | median | max | bare document (median) | ratio | budget | verdict |
 |---|---|---|---|---|---|---|
 ${row('navigation start → first paint', 'firstPaintMs', landingBudgets.firstPaintMs)}
 ${row('navigation start → "Login with Email" tappable', 'tappableMs', landingBudgets.tappableMs)}
 ${row('tap at first sight → e-mail field on screen', 'tapToFieldMs', landingBudgets.tapToFieldMs)}
-| navigation start → the app has taken the drawn landing over | ${Math.round(median(takeover))} ms | ${Math.round(Math.max(...takeover))} ms | | | — | — |
-| the app has taken over → e-mail field on screen (the tap made again) | ${Math.round(median(afterTakeover))} ms | ${Math.round(Math.max(...afterTakeover))} ms | | | — | — |
+| navigation start → the app has taken the drawn login over | ${Math.round(median(takeover))} ms | ${Math.round(Math.max(...takeover))} ms | | | — | — |
+| tap at first sight → the live login form on screen (the app's own, with what was typed) | ${Math.round(median(tapToLive))} ms | ${Math.round(Math.max(...tapToLive))} ms | | | — | — |
 | first script (gzipped) | ${kib(median(entry))} | ${kib(Math.max(...entry))} | | | ${landingBudgets.entryKiB} KiB | ${entry.every((b) => b <= landingBudgets.entryKiB * 1024) ? 'pass' : 'FAIL'} |
 
 Per run, app / bare (ms): first paint, tappable, the tap's first touch, tap → field; the moment the app had mounted over the
-drawn landing, and the layout shift until the field showed (app).
+drawn login, and the layout shift until the field showed (app).
 
 | run | first paint | tappable | tap at | tap → field | app took over | layout shift |
 |---|---|---|---|---|---|---|

@@ -47,6 +47,15 @@ const screens: ScreenCase[] = [
     reach: (page) => showsScreen(page, 'landing'),
   },
   {
+    name: 'login drawn by index.html, shown by "Login with Email" before the app has run',
+    open: { waitUntil: 'commit', beforeGoto: async (page) => void (await holdFirstScript(page)) },
+    reach: async (page) => {
+      await byTest(page, 'email-login').tap();
+      await showsScreen(page, 'login');
+      await byTest(page, 'login-email').fill('asha@tavoro.in');
+    },
+  },
+  {
     name: 'login',
     reach: async (page) => {
       await byTest(page, 'email-login').tap();

@@ -1,19 +1,21 @@
 // The landing comes drawn with the document: it shows before the app's
 // script has run, the app takes it over without a frame lost or doubled, a
 // tap made meanwhile is not lost, and a signed-in start never shows it: it
-// comes with home drawn instead, which the app takes over the same way.
+// comes with home drawn instead, which the app takes over the same way. The
+// login comes drawn as well: "Login with Email" shows it at once, and what is
+// typed into it before the app runs is in the live form.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byTest, holdFirstScript, showsScreen } from './app-driver.ts';
-import { screenshot } from './harness.ts';
+import { byTest, holdFirstScript, screenNamed, showsScreen } from './app-driver.ts';
+import { demoEmail, demoPassword, screenshot } from './harness.ts';
 import { signedInShop } from './signed-in-shop.ts';
 
 const shop = signedInShop();
 
 declare global {
   interface Window {
-    /** Per animation frame from the document's start: the landings in the page, and how many of them have a box. */
-    __landingFrames: { landings: number; shown: number; homes: number; homesShown: number; mounted: boolean }[];
+    /** Per animation frame from the document's start: the landings in the page and how many of them have a box, the same of the homes, and the login screens with a box. */
+    __landingFrames: { landings: number; shown: number; homes: number; homesShown: number; logins: number; mounted: boolean }[];
   }
 }
 
@@ -28,6 +30,7 @@ function recordLandingFrames(): void {
       shown: landings.filter((el) => el.getBoundingClientRect().height > 0).length,
       homes: homes.length,
       homesShown: homes.filter((el) => el.getBoundingClientRect().height > 0).length,
+      logins: [...document.querySelectorAll('.login')].filter((el) => el.getBoundingClientRect().height > 0).length,
       mounted: document.getElementById('app')?.hasAttribute('data-v-app') ?? false,
     });
     requestAnimationFrame(frame);
@@ -48,6 +51,7 @@ async function openHeld(storage?: Record<string, string>): Promise<{ page: Page;
   return { page, release: held!.release };
 }
 
+const mounted = () => document.getElementById('app')!.hasAttribute('data-v-app');
 const isMounted = (page: Page) => page.evaluate(() => document.getElementById('app')!.hasAttribute('data-v-app'));
 const frames = (page: Page) => page.evaluate(() => window.__landingFrames);
 
@@ -79,11 +83,80 @@ describe('the landing drawn by index.html', () => {
     await byTest(page, button).tap();
     expect(await isMounted(page)).toBe(false);
     release();
+    await page.waitForFunction(mounted);
     await showsScreen(page, screen);
     await byTest(page, field).waitFor();
     // Made once: the landing is one step back (Escape is the back button in the browser).
     await page.keyboard.press('Escape');
     await showsScreen(page, 'landing');
+  });
+
+  it('"Login with Email" before the app runs shows the drawn login at once; what was typed, the focus and the caret carry into the live form', async () => {
+    const { page, release } = await openHeld();
+    await byTest(page, 'email-login').tap();
+    await showsScreen(page, 'login', 1000);
+    expect(await page.locator('.landing').isVisible()).toBe(false);
+    await byTest(page, 'login-password').fill('secret-1');
+    // The drawn e-mail field keeps the login's e-mail rule.
+    await byTest(page, 'login-email').fill('asha@');
+    expect(await byTest(page, 'login-email-rule').isVisible()).toBe(true);
+    await screenshot(page, 'login-drawn-email-rule');
+    await byTest(page, 'login-email').fill('asha@tavoro.in');
+    expect(await byTest(page, 'login-email-rule').isVisible()).toBe(false);
+    await page.evaluate(() => (document.activeElement as HTMLInputElement).setSelectionRange(2, 6, 'backward'));
+    expect(await isMounted(page)).toBe(false);
+    await screenshot(page, 'login-drawn-before-takeover');
+
+    release();
+    await page.waitForFunction(mounted);
+    await showsScreen(page, 'login');
+    expect(await page.locator('.landing').count()).toBe(0);
+    expect(await byTest(page, 'login-email').count()).toBe(1);
+    expect(await byTest(page, 'login-email').inputValue()).toBe('asha@tavoro.in');
+    expect(await byTest(page, 'login-password').inputValue()).toBe('secret-1');
+    expect(await page.evaluate(() => {
+      const el = document.activeElement as HTMLInputElement;
+      return [el.dataset.test, el.selectionStart, el.selectionEnd, el.selectionDirection];
+    })).toEqual(['login-email', 2, 6, 'backward']);
+    await screenshot(page, 'login-after-takeover');
+    // From the tap on, every frame has exactly one login screen on screen, before and across the takeover.
+    const fromTap = (await frames(page)).filter((_, i, all) => all.slice(0, i + 1).some((f) => f.logins > 0));
+    expect(fromTap.some((f) => f.mounted)).toBe(true);
+    expect(fromTap.filter((f) => f.logins !== 1 || f.shown !== 0)).toEqual([]);
+    // Typing goes on in the live form, its e-mail rule holds, and the landing is one step back.
+    await page.keyboard.type(' ');
+    await byTest(page, 'login-email-rule').waitFor();
+    await page.keyboard.press('Escape');
+    await showsScreen(page, 'landing');
+  });
+
+  it("a Login tap on the drawn form goes nowhere before the app runs and is made once it has: the customer signs in", async () => {
+    const { page, release } = await openHeld();
+    const address = page.url();
+    await byTest(page, 'email-login').tap();
+    await byTest(page, 'login-email').fill(demoEmail);
+    await byTest(page, 'login-password').fill(demoPassword);
+    await byTest(page, 'login-password').press('Enter');
+    await page.waitForTimeout(200);
+    expect(page.url()).toBe(address);
+    expect(await isMounted(page)).toBe(false);
+    release();
+    await showsScreen(page, 'home');
+    await byTest(page, 'product-card').first().waitFor();
+  });
+
+  it('the back arrow of the drawn login shows the drawn landing again, and the app then opens on the landing', async () => {
+    const { page, release } = await openHeld();
+    await byTest(page, 'email-login').tap();
+    await byTest(page, 'login-email').fill('asha@tavoro.in');
+    await byTest(page, 'login-back').tap();
+    await showsScreen(page, 'landing', 1000);
+    expect(await screenNamed(page, 'login').isVisible()).toBe(false);
+    release();
+    await page.waitForFunction(mounted);
+    await showsScreen(page, 'landing');
+    await page.waitForTimeout(300);
+    expect(await screenNamed(page, 'login').count()).toBe(0);
   });
 
   it('a signed-in start never shows the landing: home comes drawn, and the app takes it over with one home in every frame', async () => {

@@ -3,22 +3,26 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../platform/fake/index.ts';
 import { StorageKey } from '../shell/constants.ts';
 import { firstAddress } from '../shell/startup.ts';
+import { isValidEmail } from '../accounts/email-rule.ts';
 import { bootScript, homeSwapScript, type StartHints } from './boot-script.ts';
 
-/** The smallest page the script touches: the document element's attributes, #app, and click listeners. */
+/** The smallest page the script touches: the document element's attributes, #app, the head's links, and click, submit and input listeners. */
 function fakePage(stored: string | null | Error, hints?: StartHints) {
   const attributes = new Map<string, string>();
-  const listeners: ((event: unknown) => void)[] = [];
+  const listeners: Record<string, ((event: unknown) => void)[]> = { click: [], submit: [], input: [] };
+  /** The drawn login's e-mail rule line. */
+  const ruleLine = { hidden: true };
   const appAttributes = new Set<string>();
   const inApp = new Set<object>();
+  /** A tap target inside a button of that name, in the drawn page or outside it. */
   const button = (name: string, inside: boolean) => {
     const el = { getAttribute: (a: string) => (a === 'data-test' ? name : null) };
-    if (inside) inApp.add(el);
-    return { closest: (selector: string) => (selector === 'button[data-test]' ? el : null) };
+    const target = { closest: (selector: string) => (selector === 'button[data-test]' ? el : null) };
+    if (inside) inApp.add(target);
+    return target;
   };
   const links: Record<string, string>[] = [];
   const document = {
-    documentElement: { setAttribute: (name: string, value: string) => attributes.set(name, value) },
     createElement: () => {
       const link: Record<string, string> & { setAttribute?: (name: string, value: string) => void } = {};
       link.setAttribute = (name, value) => (link[name] = value);
@@ -30,9 +34,14 @@ function fakePage(stored: string | null | Error, hints?: StartHints) {
         links.push(fields as Record<string, string>);
       },
     },
+    documentElement: {
+      setAttribute: (name: string, value: string) => attributes.set(name, value),
+      removeAttribute: (name: string) => attributes.delete(name),
+    },
+    querySelector: (selector: string) => (selector === '#app [data-test="login-email-rule"]' ? ruleLine : null),
     getElementById: (id: string) => (id === 'app' ? { hasAttribute: (a: string) => appAttributes.has(a), contains: (el: object) => inApp.has(el) } : null),
     addEventListener: (type: string, listener: (event: unknown) => void, capture: boolean) => {
-      if (type === 'click' && capture) listeners.push(listener);
+      if (capture) listeners[type]?.push(listener);
     },
   };
   const localStorage = {
@@ -42,10 +51,27 @@ function fakePage(stored: string | null | Error, hints?: StartHints) {
     },
   };
   runInNewContext(bootScript(StorageKey.session, hints), { document, localStorage });
+  /** Submits a form (inside the drawn page or not); tells whether its default action was prevented. */
+  const submit = (inside: boolean) => {
+    const form = {};
+    if (inside) inApp.add(form);
+    let prevented = false;
+    listeners.submit!.forEach((listener) => listener({ target: form, preventDefault: () => (prevented = true) }));
+    return prevented;
+  };
+  /** Types a text into a field of that `data-test` name in the drawn page. */
+  const type = (name: string, value: string) => {
+    const field = { value, getAttribute: (a: string) => (a === 'data-test' ? name : null) };
+    inApp.add(field);
+    listeners.input!.forEach((listener) => listener({ target: field }));
+  };
   return {
     attributes,
     links,
-    click: (target: unknown) => listeners.forEach((listener) => listener({ target })),
+    ruleLine,
+    type,
+    click: (target: unknown) => listeners.click!.forEach((listener) => listener({ target })),
+    submit,
     button,
     mount: () => appAttributes.add('data-v-app'),
   };
@@ -75,16 +101,53 @@ describe("the page's first script", () => {
   it("notes the last tapped button of the drawn landing, and nothing once the app has mounted or outside it", () => {
     const page = fakePage(null);
     page.click(page.button('register', true));
-    page.click(page.button('email-login', true));
-    expect(page.attributes.get('data-early-tap')).toBe('email-login');
+    page.click(page.button('google-login', true));
+    expect(page.attributes.get('data-early-tap')).toBe('google-login');
     page.click(page.button('elsewhere', false));
     page.click({});
     page.click(null);
-    expect(page.attributes.get('data-early-tap')).toBe('email-login');
+    expect(page.attributes.get('data-early-tap')).toBe('google-login');
     page.mount();
     page.click(page.button('register', true));
-    expect(page.attributes.get('data-early-tap')).toBe('email-login');
+    expect(page.attributes.get('data-early-tap')).toBe('google-login');
   });
+
+  it('"Login with Email" shows the drawn login in place of a tap to make again; its back arrow the landing again', () => {
+    const page = fakePage(null);
+    page.click(page.button('register', true));
+    page.click(page.button('email-login', true));
+    expect([...page.attributes.keys()]).toEqual(['data-drawn-login']);
+    // The drawn form's own buttons are made again once the app runs.
+    page.click(page.button('forgot-password', true));
+    page.click(page.button('login-submit', true));
+    expect(Object.fromEntries(page.attributes)).toEqual({ 'data-drawn-login': '', 'data-early-tap': 'login-submit' });
+    page.click(page.button('login-back', true));
+    expect(page.attributes.size).toBe(0);
+    // Once the app has mounted, the live screens are the app's own.
+    page.mount();
+    page.click(page.button('email-login', true));
+    expect(page.attributes.size).toBe(0);
+  });
+
+  it('a submit of the drawn form goes nowhere (its Login tap is noted), one of the live page does', () => {
+    const page = fakePage(null);
+    expect(page.submit(false)).toBe(false);
+    expect(page.submit(true)).toBe(true);
+    page.mount();
+    expect(page.submit(true)).toBe(false);
+  });
+
+  it.each(['', 'asha@tavoro.in', 'asha@', ' asha@tavoro.in', 'asha@tavoro.in ', 'as ha@tavoro.in', 'asha@@tavoro.in', 'asha@tavoro.i', 'a@b.co'])(
+    'shows the e-mail rule line of the drawn login exactly when the login would: %j',
+    (text) => {
+      const page = fakePage(null);
+      page.type('login-email', text);
+      expect(page.ruleLine.hidden).toBe(isValidEmail(text));
+      // The password field has no rule.
+      page.type('login-password', 'x');
+      expect(page.ruleLine.hidden).toBe(isValidEmail(text));
+    },
+  );
 
   const hints: StartHints = {
     landing: { scripts: ['./assets/login.js'], styles: ['./assets/login.css'] },

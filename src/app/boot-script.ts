@@ -1,8 +1,8 @@
 /**
  * The app page's first script and style, written inline into index.html by
  * the build (their hashes go into the page's Content-Security-Policy). They
- * run before anything else, while index.html's drawn landing
- * (`app/prerender.ts`) waits for the app's script:
+ * run before anything else, while index.html's drawn landing and login
+ * (`app/prerender.ts`) wait for the app's script:
  *
  * - With a saved session record the app opens on home: the drawn landing is
  *   hidden until the app has mounted (Vue marks its mount point `data-v-app`),
@@ -12,10 +12,17 @@
  *   the login screen's (at low priority) for the landing, home's page,
  *   header and background picture for a signed-in start, so neither start
  *   shares the line with files only the other needs.
- * - A tap on one of the drawn landing's buttons is noted by the button's
- *   `data-test` name (`app/early-tap.ts` makes it again on the live page).
+ * - "Login with Email" shows the drawn login at once (its back arrow the
+ *   landing again), so the customer can type before the app runs; the app
+ *   then opens on the login with what was typed (`app/drawn-page.ts`). The
+ *   drawn e-mail field keeps the login's e-mail rule (its line shows while
+ *   the text breaks it). A submit of the drawn form goes nowhere: its Login
+ *   tap is made again.
+ * - Any other tap on a drawn button is noted by the button's `data-test` name
+ *   (`app/early-tap.ts` makes it again on the live page).
  */
-import { earlyTapAttribute } from './early-tap.ts';
+import { emailPattern } from '../accounts/email-rule.ts';
+import { drawnLoginAttribute, earlyTapAttribute } from './page-marks.ts';
 
 /** Marks the drawn home once it is in place of the drawn landing. */
 export const drawnAttribute = 'data-drawn';
@@ -52,14 +59,22 @@ export function bootScript(sessionKey: string, hints: StartHints = noHints): str
   const landing = JSON.stringify(hintRows(hints.landing, 'low'));
   const home = JSON.stringify(hintRows(hints.home, ''));
   return [
-    '(function(){var d=document,r=d.documentElement,h=0;',
+    '(function(){var d=document,r=d.documentElement,h=0,',
+    // Whether an event comes from the drawn page, before the app has mounted over it.
+    'f=function(e){var a=d.getElementById("app"),t=e.target;return a&&t&&!a.hasAttribute("data-v-app")&&a.contains(t)};',
     `try{var t=localStorage.getItem(${JSON.stringify(sessionKey)}),p=t?JSON.parse(t):null;`,
     `if(p&&typeof p==="object"&&!Array.isArray(p)){r.setAttribute("${signedInStartAttribute}","home");h=1}}catch(e){}`,
     // Pictures go without CORS, as the page's img elements and backgrounds ask for them; scripts and styles as the app's loader does.
     `(h?${home}:${landing}).forEach(function(x){var l=d.createElement("link");l.rel=x[0];if(x[1])l.as=x[1];`,
     'if(x[1]!=="image")l.crossOrigin="";if(x[3])l.setAttribute("fetchpriority",x[3]);l.href=x[2];d.head.appendChild(l)});',
-    'd.addEventListener("click",function(e){var a=d.getElementById("app"),t=e.target,b=t&&t.closest?t.closest("button[data-test]"):null;',
-    `if(a&&b&&!a.hasAttribute("data-v-app")&&a.contains(b))r.setAttribute("${earlyTapAttribute}",b.getAttribute("data-test"))},true)})()`,
+    'd.addEventListener("click",function(e){var t=e.target,b=t&&t.closest?t.closest("button[data-test]"):null,n;',
+    'if(!b||!f(e))return;n=b.getAttribute("data-test");',
+    `if(n==="email-login"||n==="login-back"){r.removeAttribute("${earlyTapAttribute}");`,
+    `n==="email-login"?r.setAttribute("${drawnLoginAttribute}",""):r.removeAttribute("${drawnLoginAttribute}")}`,
+    `else r.setAttribute("${earlyTapAttribute}",n)},true);`,
+    'd.addEventListener("submit",function(e){if(f(e))e.preventDefault()},true);',
+    'd.addEventListener("input",function(e){var t=e.target,x;if(f(e)&&t.getAttribute("data-test")==="login-email"&&(x=d.querySelector(\'#app [data-test="login-email-rule"]\')))',
+    `x.hidden=t.value===""||/${emailPattern.source}/.test(t.value)},true)})()`,
   ].join('');
 }
 
@@ -75,7 +90,11 @@ export function homeSwapScript(templateId: string): string {
 }
 
 /**
- * Hides the drawn landing of a signed-in start until the app has mounted; the drawn home (marked
- * `data-drawn="home"`) shows.
+ * Hides the drawn landing of a signed-in start until the app has mounted (the drawn home, marked
+ * `data-drawn="home"`, shows), and shows the drawn login in place of the drawn landing once it was
+ * asked for.
  */
-export const bootStyle = `html[${signedInStartAttribute}="home"] #app:not([data-v-app])>:not([${drawnAttribute}="home"]){display:none}`;
+export const bootStyle = [
+  `html[${signedInStartAttribute}="home"] #app:not([data-v-app])>:not([${drawnAttribute}="home"]){display:none}`,
+  `html:not([${drawnLoginAttribute}]) #app:not([data-v-app]) .screen[data-screen="login"],html[${drawnLoginAttribute}] #app:not([data-v-app]) .screen[data-screen="landing"]{display:none}`,
+].join('\n');

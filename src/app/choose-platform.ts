@@ -1,10 +1,6 @@
 import type { AppConfig } from '../config.ts';
 import { shopOrigin } from '../config.ts';
 import { createWebPlatform, type WebPlatform } from '../platform/web/index.ts';
-import { StorageKey } from '../shell/constants.ts';
-
-/** The app id of the packaged app, which is also its own URL scheme (set by the native build). */
-export const defaultAppId = 'in.tavoro.app';
 
 interface CapacitorGlobal {
   Capacitor?: { isNativePlatform?: () => boolean };
@@ -24,15 +20,6 @@ export function isNativeApp(page: unknown = globalThis): boolean {
   }
 }
 
-/**
- * The settings in the packaged app: Google sends the system browser back to the app's own scheme
- * (`<app id>:/oauth2redirect`) unless a redirect address is set.
- */
-export function nativeConfig(config: AppConfig, env: Record<string, string | undefined>): AppConfig {
-  const redirectUri = env.VITE_GOOGLE_REDIRECT_URL || `${env.VITE_APP_ID || defaultAppId}:/oauth2redirect`;
-  return { ...config, google: { ...config.google, redirectUri } };
-}
-
 export interface PlatformChoice {
   page?: unknown;
   origin?: string;
@@ -43,16 +30,10 @@ export interface PlatformChoice {
   createNative?: (config: AppConfig) => Promise<WebPlatform>;
 }
 
-async function createNativeWithPlugins(config: AppConfig, origin: string): Promise<WebPlatform> {
-  const [{ createNativePlatform }, { loadPlugins }] = await Promise.all([import('../platform/native/index.ts'), import('../platform/native/plugins.ts')]);
-  const web = createWebPlatform({ shopOrigin: shopOrigin(config, origin), facebook: config.facebookWeb });
-  return createNativePlatform(web, await loadPlugins(), StorageKey.session);
-}
-
 /**
  * Starts the app on the platform it runs on: in a browser at once, with the browser's services; in the
  * packaged app once the phone's services are there and the session token has been read back from
- * the secure store.
+ * the secure store (`app/native-start.ts`, loaded only there).
  */
 export function startOnPlatform(config: AppConfig, start: (platform: WebPlatform, config: AppConfig) => void, choice: PlatformChoice = {}): Promise<void> {
   const origin = choice.origin ?? (typeof window === 'undefined' ? '' : window.location.origin);
@@ -61,6 +42,9 @@ export function startOnPlatform(config: AppConfig, start: (platform: WebPlatform
     start(createWeb(config), config);
     return Promise.resolve();
   }
-  const native = nativeConfig(config, choice.env ?? (import.meta.env as Record<string, string | undefined>));
-  return (choice.createNative ?? ((c) => createNativeWithPlugins(c, origin)))(native).then((platform) => start(platform, native));
+  // The packaged app's start comes in a script of its own.
+  return import('./native-start.ts').then((native) => {
+    const settings = native.nativeConfig(config, choice.env ?? (import.meta.env as Record<string, string | undefined>));
+    return (choice.createNative ?? ((c) => native.createNativeWithPlugins(c, origin)))(settings).then((platform) => start(platform, settings));
+  });
 }

@@ -2,10 +2,12 @@
  * The landing is drawn by index.html before the app's script has run
  * (`app/prerender.ts`); the page's first inline script (`app/boot-script.ts`)
  * notes which of its buttons was tapped meanwhile, by the button's
- * `data-test` name, on the document element. Once the app has mounted over
+ * `data-test` name, on the document element (`app/page-marks.ts`). Once the app has mounted over
  * that markup, the tap is made on the live button.
  */
-export const earlyTapAttribute = 'data-early-tap';
+import { earlyTapAttribute } from './page-marks.ts';
+
+export { earlyTapAttribute };
 
 /**
  * Clicks the live button an early tap was meant for, at most once; true when there was one.

@@ -11,7 +11,8 @@ const built = `<!doctype html>
 </head><body><div id="app"></div></body></html>`;
 
 const parts: LandingParts = {
-  markup: '<div class="shell"><div class="landing">drawn</div></div>',
+  markup: '<div class="shell"><main class="outlet"><div class="landing">drawn</div></main></div>',
+  login: { markup: '<div class="login">drawn</div>', css: '.login{color:#000}' },
   stylesheet: { href: './assets/index-1.css', css: '.landing{color:#fff}' },
   bootStyle: 'html[data-start="home"] #app:not([data-v-app]){display:none}',
   bootScript: '(function(){})()',
@@ -20,18 +21,18 @@ const parts: LandingParts = {
 const homeFrame = { markup: '<div class="shell"><div class="home">drawn home</div></div>', css: '.home{color:#000}', swapScript: 'swap()' };
 
 describe('index.html with the landing drawn in', () => {
-  it('draws the shell into the mount point and inlines the stylesheet and the first script', () => {
+  it("draws the shell into the mount point with the login beside the landing in its outlet, and inlines the stylesheets and the first script", () => {
     const page = buildLandingPage(built, parts);
-    expect(page).toContain('<div id="app"><div class="shell"><div class="landing">drawn</div></div></div>');
+    expect(page).toContain('<div id="app"><div class="shell"><main class="outlet"><div class="landing">drawn</div><div class="login">drawn</div></main></div></div>');
     expect(page).not.toContain('<link rel="stylesheet"');
-    expect(page).toContain(`<style>${parts.bootStyle}\n.landing{color:#fff}</style>`);
+    expect(page).toContain(`<style>${parts.bootStyle}\n.landing{color:#fff}\n.login{color:#000}</style>`);
     expect(page.indexOf('<script>(function(){})()</script>')).toBeLessThan(page.indexOf('<div id="app">'));
   });
 
   it('keeps the drawn home in an inert template after the mount point, marked, with its styles and the script that puts it in place', () => {
     const page = buildLandingPage(built, { ...parts, homeFrame });
     expect(page).toContain(
-      '<div id="app"><div class="shell"><div class="landing">drawn</div></div></div>' +
+      '<div id="app"><div class="shell"><main class="outlet"><div class="landing">drawn</div><div class="login">drawn</div></main></div></div>' +
         '<template id="drawn-home"><style>.home{color:#000}</style><div class="shell" data-drawn="home"><div class="home">drawn home</div></div></template>' +
         '<script>swap()</script>',
     );
@@ -41,6 +42,8 @@ describe('index.html with the landing drawn in', () => {
     ['a mount point that is not empty', built.replace('<div id="app"></div>', '<div id="app">x</div>'), parts],
     ['no link to the stylesheet', built.replace(/<link rel="stylesheet"[^>]*>/, ''), parts],
     ['a style that would close its element', built, { ...parts, stylesheet: { ...parts.stylesheet, css: 'a{}</style><script>x()</script>' } }],
+    ["a login style that would close its element", built, { ...parts, login: { ...parts.login, css: 'a{}</STYLE>' } }],
+    ['a landing without an outlet for the login', built, { ...parts, markup: '<div class="shell"></div>' }],
     ["a drawn home's style that would close its element", built, { ...parts, homeFrame: { ...homeFrame, css: 'a{}</style>' } }],
     ['a drawn home that would close its template', built, { ...parts, homeFrame: { ...homeFrame, markup: '<div></template><img src=x>' } }],
   ])('stops the build on %s', (_what, html, p) => {
@@ -50,10 +53,10 @@ describe('index.html with the landing drawn in', () => {
   it('hashes each inline script and style, and no script with a source', () => {
     const sha = (text: string) => createHash('sha256').update(text).digest('base64');
     const hashes = inlineHashes(buildLandingPage(built, parts), sha);
-    expect(hashes).toEqual({ scripts: [`'sha256-${sha(parts.bootScript)}'`], styles: [`'sha256-${sha(`${parts.bootStyle}\n.landing{color:#fff}`)}'`] });
+    expect(hashes).toEqual({ scripts: [`'sha256-${sha(parts.bootScript)}'`], styles: [`'sha256-${sha(`${parts.bootStyle}\n.landing{color:#fff}\n.login{color:#000}`)}'`] });
     expect(inlineHashes(buildLandingPage(built, { ...parts, homeFrame }), sha)).toEqual({
       scripts: [`'sha256-${sha(parts.bootScript)}'`, `'sha256-${sha('swap()')}'`],
-      styles: [`'sha256-${sha(`${parts.bootStyle}\n.landing{color:#fff}`)}'`, `'sha256-${sha('.home{color:#000}')}'`],
+      styles: [`'sha256-${sha(`${parts.bootStyle}\n.landing{color:#fff}\n.login{color:#000}`)}'`, `'sha256-${sha('.home{color:#000}')}'`],
     });
   });
 });

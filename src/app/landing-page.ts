@@ -11,6 +11,8 @@ export const homeFrameId = 'drawn-home';
 export interface LandingParts {
   /** The shell drawn on the landing (`app/prerender.ts`). */
   markup: string;
+  /** The login screen drawn beside the landing, in the shell's outlet, with its own styles (written inline); shown by the first script. */
+  login: { markup: string; css: string };
   /** The first script's stylesheet, `href` as written in the page, and its text: written inline, it no longer holds up the first paint. */
   stylesheet: { href: string; css: string };
   /** Inline first style and script (`app/boot-script.ts`). */
@@ -32,11 +34,11 @@ function replaceOnce(html: string, find: string | RegExp, replacement: string, w
 }
 
 export function buildLandingPage(html: string, parts: LandingParts): string {
-  if (/<\/(style|script)/i.test(parts.stylesheet.css + parts.bootStyle + parts.bootScript)) throw new Error('an inline style or script may not close its element');
+  if (/<\/(style|script)/i.test(parts.stylesheet.css + parts.login.css + parts.bootStyle + parts.bootScript)) throw new Error('an inline style or script may not close its element');
   const link = new RegExp(`<link rel="stylesheet"[^>]*href="${parts.stylesheet.href.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
   let page = replaceOnce(html, link, '', 'link to the first stylesheet');
   const head = [
-    `<style>${parts.bootStyle}\n${parts.stylesheet.css}</style>`,
+    `<style>${parts.bootStyle}\n${parts.stylesheet.css}\n${parts.login.css}</style>`,
     `<script>${parts.bootScript}</script>`,
   ].join('\n    ');
   page = replaceOnce(page, /<title>/, `${head}\n    <title>`, 'title');
@@ -45,7 +47,8 @@ export function buildLandingPage(html: string, parts: LandingParts): string {
   const homeFrame = home
     ? `<template id="${homeFrameId}"><style>${home.css}</style>${home.markup.replace(/^<div class="shell"/, `<div class="shell" ${drawnAttribute}="home"`)}</template><script>${home.swapScript}</script>`
     : '';
-  return replaceOnce(page, '<div id="app"></div>', `<div id="app">${parts.markup}</div>${homeFrame}`, 'empty mount point');
+  const markup = replaceOnce(parts.markup, '</main>', `${parts.login.markup}</main>`, "end of the landing's outlet");
+  return replaceOnce(page, '<div id="app"></div>', `<div id="app">${markup}</div>${homeFrame}`, 'empty mount point');
 }
 
 /** The page's inline scripts (those without `src`) and styles, as Content-Security-Policy hash sources. */

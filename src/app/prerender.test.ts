@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { renderHomeShell, renderLandingShell } from './prerender.ts';
+import { renderHomeShell, renderLandingShell, renderLoginScreen } from './prerender.ts';
 
 describe('the landing drawn at build time', () => {
   it('is the shell on the landing, with its four actions and no waiting indicator or header', async () => {
@@ -20,5 +20,16 @@ describe('the landing drawn at build time', () => {
     expect(html).toContain('data-test="filler"');
     expect(html).not.toContain('data-test="product-card"');
     expect(html).not.toContain('landing');
+  });
+
+  it('draws the login screen alone, with its empty form, its rule line hidden and no sheet or error line', async () => {
+    const html = await renderLoginScreen();
+    expect(html).toMatch(/^<div class="screen" data-screen="login">[\s\S]*<\/div>$/);
+    expect([...html.matchAll(/data-test="([^"]+)"/g)].map((m) => m[1])).toEqual(['login-back', 'login-email', 'login-email-rule', 'login-password', 'forgot-password', 'login-submit']);
+    expect(html).toContain('<form name="loginForm" novalidate');
+    expect(html).not.toMatch(/value="[^"]/);
+    expect(html).toMatch(/<p class="field-error" data-test="login-email-rule" hidden[^>]*>/);
+    expect(html).not.toContain('login-error');
+    expect(html).not.toContain('class="shell"');
   });
 });

@@ -1,9 +1,11 @@
 /**
  * Build time only (the `tavoro-landing` plugin of vite.config.ts runs it on
  * Node): the shell as the app draws it when it opens on the landing (and on
- * home, for a signed-in start), as HTML for index.html, so the first paint comes with the document. It is the
- * app's own shell and landing page, built on the fake platform with no saved
- * session, so the markup cannot drift from what the script mounts over it.
+ * home, for a signed-in start), and the login screen as it draws it once
+ * "Login with Email" is tapped, as HTML for index.html, so the first paint comes with the document and a tap at first
+ * sight shows the login form at once. They are the app's own shell and pages,
+ * built on the fake platform with no saved session, so the markup cannot
+ * drift from what the script mounts over it.
  */
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
@@ -38,16 +40,34 @@ export async function renderHomeShell(): Promise<string> {
   return html;
 }
 
-export async function renderLandingShell(): Promise<string> {
-  // The landing draws nothing of the settings; the origin is a stand-in.
+/** The shell opened on the landing, and, with `login`, moved on to the login screen. */
+async function renderShell(login: boolean): Promise<string> {
+  // The landing and the login draw nothing of the settings; the origin is a stand-in.
   const config = readConfig('https://app.invalid');
   const fake = createFakePlatform();
   const platform: WebPlatform = { ...fake, toast: new ToastList(fake.timers) };
   const app = createAppServices(platform, config);
   const { vueApp, screenHost } = createShell(createSSRApp, platform, app);
   app.navigator.go('landing', {});
-  if (screenHost.state.current?.entry.name !== 'landing' || !screenHost.state.current.page) throw new Error('the landing page is not part of the first script');
+  if (login) {
+    if (!(await screenHost.codeOf('login'))) throw new Error("the login screen's code could not be loaded");
+    app.navigator.go('login', {});
+  }
+  const name = login ? 'login' : 'landing';
+  if (screenHost.state.current?.entry.name !== name || !screenHost.state.current.page) throw new Error(`the ${name} page is not at hand`);
   const html = await renderToString(vueApp);
   app.navigator.current?.scope.dispose();
   return html;
+}
+
+export function renderLandingShell(): Promise<string> {
+  return renderShell(false);
+}
+
+/** The login screen alone (the shell's outlet holds it), to be drawn beside the landing. */
+export async function renderLoginScreen(): Promise<string> {
+  const html = await renderShell(true);
+  const screen = /<main class="outlet">(<div class="screen" data-screen="login">[\s\S]*<\/div>)<\/main>/.exec(html)?.[1];
+  if (!screen) throw new Error('the login screen was not drawn in the outlet');
+  return screen;
 }

@@ -56,6 +56,15 @@ export class ScreenHost {
     return this.controllers.load().catch(() => undefined);
   }
 
+  /**
+   * Loads a screen's code (its pages and controllers) ahead of a move, so
+   * the move then shows it at once; true once it is at hand, false (with the
+   * offline popup) when it could not be fetched.
+   */
+  codeOf(name: string): Promise<boolean> {
+    return this.prepare(name) ?? Promise.resolve(true);
+  }
+
   /** The pages a screen draws: its parent's around it, for a child screen, then its own. */
   private pagesOf(screen: ScreenDefinition): string[] {
     const parent = screen.parent ? screenByName(screen.parent) : undefined;

@@ -9,14 +9,13 @@ import { menuController } from '../shell/menu-controller.ts';
 import { errSrc } from '../shell/notices.ts';
 import { Scope } from '../shell/scope.ts';
 import { installSavedToken, onPlatformReady } from '../shell/startup.ts';
-import { keepOfflinePictures } from '../templates/parts/kept-pictures.ts';
 import { afterFirstPaint, loadShellPart } from '../templates/parts/shell-parts.ts';
 import { homePicturesIn, preloadHomePictures } from '../templates/parts/home-pictures.ts';
 import { screenAtAddress } from './screens.ts';
 import { ScreenHost } from './screen-host.ts';
 import { createAppServices, type AppServices } from './services.ts';
 import { appKey, screenHostKey, shellKey } from './keys.ts';
-import { replayEarlyTap } from './early-tap.ts';
+import { drawnLoginAttribute, earlyTapAttribute } from './page-marks.ts';
 
 export interface Shell {
   vueApp: App;
@@ -69,23 +68,28 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   app.navigator.go(first?.name ?? '/', {});
   // Mounting replaces the landing (or, for a signed-in start, home) that
   // index.html drew before the script ran with the same markup, in one task,
-  // so no frame goes without it; a tap the drawn screen took meanwhile is then
-  // made on the live one, unless a popup (no connection) came up with it.
-  // Home and its header load in scripts of their own (asked for by the page
-  // beside this one): the drawn home stays until they are here.
-  const mount = () => {
-    vueApp.mount(mountPoint);
-    replayEarlyTap(document, !platform.popups.current && !platform.overlay.shown);
+  // so no frame goes without it. Home and its header load in scripts of their
+  // own (asked for by the page beside this one): the drawn home stays until
+  // they are here. When the drawn screen took a tap meanwhile, the script that
+  // carries it on (fetched with the document) takes over: on the drawn login
+  // with what was typed, or with the tap made on the live screen, unless a
+  // popup (no connection) came up with it.
+  const mount = () => void vueApp.mount(mountPoint);
+  const root = document.documentElement;
+  const takeOver = () => {
+    if (!root.hasAttribute(drawnLoginAttribute) && !root.hasAttribute(earlyTapAttribute)) return mount();
+    const reachable = () => !platform.popups.current && !platform.overlay.shown;
+    void import('./drawn-page.ts').then((m) => m.takeOverDrawnPage(document, app, screenHost, mount, reachable), mount);
   };
-  if (first?.name === 'home') void Promise.all([pages.load(first.page), loadShellPart('appHeader')]).catch(() => undefined).then(mount);
-  else mount();
+  if (first?.name === 'home') void Promise.all([pages.load(first.page), loadShellPart('appHeader')]).catch(() => undefined).then(takeOver);
+  else takeOver();
 
   // Once the first screen is drawn: the other pages' loaders, the pictures drawn offline, the
   // router that keeps the address bar in step with the navigator, and (once home's pictures are
   // in, when it opens on home) the other screens' controllers.
   afterFirstPaint(() => {
     void loadPageLoaders().catch(() => undefined);
-    void keepOfflinePictures();
+    void import('../templates/parts/kept-pictures.ts').then((m) => m.keepOfflinePictures());
     void homePicturesIn().then(() => screenHost.preloadControllers());
     void import('./router.ts').then((m) => m.connectAddressBar(app, startAddress));
   });

@@ -9,7 +9,8 @@ import { StorageKey } from './constants.ts';
  *
  * The tokens outlive the session end on purpose: a device signs in after a sign-out or a refused token,
  * and only a device that is still known then is spared. A token opens no session and is no password;
- * it is kept per account address, for the few latest accounts of this device.
+ * it is kept per account address, for the few latest accounts of this device. The session end keeps
+ * the stored tokens when it empties the storage (`getInvalidTokenId` in session.ts).
  */
 export const keptAccounts = 5;
 
@@ -48,11 +49,4 @@ export function keepDeviceToken(storage: KeyValueStorage, email: unknown, reply:
   const key = addressKey(email);
   const entries = [{ email: key, token }, ...readEntries(storage).filter((e) => e.email !== key)].slice(0, keptAccounts);
   storage.set(StorageKey.deviceTokens, JSON.stringify(entries));
-}
-
-/** Runs `clear` (which empties the storage) and puts the device tokens back. */
-export function keepingDeviceTokens(storage: KeyValueStorage, clear: () => void): void {
-  const kept = storage.get(StorageKey.deviceTokens);
-  clear();
-  if (kept !== null) storage.set(StorageKey.deviceTokens, kept);
 }

@@ -1,7 +1,6 @@
 import type { ToastPosition } from '../platform/types.ts';
 import { authHeader, ShellText, StorageKey } from './constants.ts';
 import type { ShellServices } from './context.ts';
-import { keepDeviceToken, keepingDeviceTokens } from './device-tokens.ts';
 import { showErrorMessages } from './notices.ts';
 import { defaultRecord, displayText, tokenOf } from './session-record.ts';
 
@@ -19,7 +18,9 @@ export function completeSignIn(app: ShellServices, reply: unknown): void {
   if (tokenText) platform.http.setDefaultHeader(authHeader, tokenText);
   else platform.http.removeDefaultHeader(authHeader);
   session.save(platform.storage);
-  keepDeviceToken(platform.storage, session.record.email, reply);
+  // The shop's device token is kept by a script of its own (device-tokens.ts), which the e-mail login has loaded already.
+  const email = session.record.email;
+  void import('./device-tokens.ts').then((m) => m.keepDeviceToken(platform.storage, email, reply));
   platform.timers.setTimeout(() => {
     app.navigator.clearCache();
     app.navigator.clearHistory();
@@ -37,7 +38,9 @@ export function completeSignIn(app: ShellServices, reply: unknown): void {
 export function getInvalidTokenId(app: ShellServices): void {
   const { platform, navigator, session } = app;
   platform.storage.remove(StorageKey.session);
-  keepingDeviceTokens(platform.storage, () => platform.storage.clear());
+  const deviceTokens = platform.storage.get(StorageKey.deviceTokens);
+  platform.storage.clear();
+  if (deviceTokens !== null) platform.storage.set(StorageKey.deviceTokens, deviceTokens);
   navigator.clearCache();
   navigator.clearHistory();
   platform.http.removeDefaultHeader(authHeader);

@@ -1,24 +1,9 @@
-import { BrowserWindowEvents, parseBrowserOptions } from '../in-app-browser-events.ts';
+import { BrowserWindowEvents } from '../in-app-browser-events.ts';
+import { openBrowserWindow, type WatchedWindow, type WindowOpener } from './browser-window.ts';
 import type { InAppBrowser, InAppBrowserEventName, InAppBrowserEvents, InAppBrowserWindow, Timers } from '../types.ts';
 
-/** The parts of a document the watch reads; a real `Document` fits. */
-export interface WatchedDocument {
-  readonly readyState: string;
-  readonly head: { appendChild(node: unknown): unknown } | null;
-  createElement(tag: 'style'): { textContent: string | null };
-  addEventListener(type: 'keydown', listener: (event: { key: string }) => void): void;
-}
-
-/** The parts of a browser window the watch reads; a real `Window` fits. Reading a page of another origin throws. */
-export interface WatchedWindow {
-  readonly closed: boolean;
-  close(): void;
-  readonly location: { readonly href: string };
-  readonly document: WatchedDocument;
-  readonly performance?: { getEntriesByType(type: 'navigation'): unknown[] };
-}
-
-export type WindowOpener = (url: string, target: string, features: string) => WatchedWindow | null;
+export type { WatchedDocument, WatchedWindow, WindowOpener } from './browser-window.ts';
+import type { WatchedDocument } from './browser-window.ts';
 
 /** How often the window is looked at: each look notices a new address, a finished load, a closed window. */
 export const WATCH_INTERVAL_MS = 50;
@@ -41,22 +26,12 @@ export class WebInAppBrowser implements InAppBrowser {
   ) {}
 
   open(url: string, target: string, options: string): InAppBrowserWindow {
-    const pairs = parseBrowserOptions(options);
-    const size = this.defaultSize();
-    const width = pairs.get('width') || String(size.width);
-    const height = pairs.get('height') || String(size.height);
-    const features = `popup=yes,width=${width},height=${height}`;
-    let opened: WatchedWindow | null = null;
-    try {
-      opened = this.openWindow(url, target, features);
-    } catch {
-      opened = null;
-    }
-    return new WatchedBrowserWindow(opened, url, this.timers);
+    return new WatchedBrowserWindow(openBrowserWindow(this.openWindow, url, target, options, this.defaultSize()), url, this.timers);
   }
 }
 
-class WatchedBrowserWindow implements InAppBrowserWindow {
+/** A window the app opened, watched from its opening on. */
+export class WatchedBrowserWindow implements InAppBrowserWindow {
   private readonly events = new BrowserWindowEvents();
   private lastDocument: WatchedDocument | undefined;
   private lastUrl: string | undefined;

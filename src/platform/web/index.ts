@@ -3,8 +3,7 @@ import { PopupQueue } from '../popup-queue.ts';
 import type { NetworkState, Platform, Timers } from '../types.ts';
 import { ExitState, OverlayState, PopoverState, SheetFactory, ToastList } from '../ui-state.ts';
 import { FetchHttpClient } from './http.ts';
-import { WebInAppBrowser, type WatchedWindow } from './in-app-browser.ts';
-import { WebWalletScript } from './wallet-script.ts';
+import { LazyInAppBrowser, type WatchedWindow } from './browser-window.ts';
 import { WebStorage } from './storage.ts';
 import type { FacebookWebSettings } from './facebook.ts';
 import { LazyFacebookKit } from './lazy-facebook.ts';
@@ -69,12 +68,13 @@ export function createWebPlatform(options: { shopOrigin: string; facebook: Faceb
     timers: browserTimers,
     facebook: new LazyFacebookKit(() => import('./facebook.ts').then((m) => new m.WebFacebookKit(options.facebook, browserTimers))),
     systemAlert: new BrowserSystemAlert(browserTimers),
-    inAppBrowser: new WebInAppBrowser(
+    inAppBrowser: new LazyInAppBrowser(
       (url, target, features) => window.open(url, target, features) as WatchedWindow | null,
-      browserTimers,
+      () => import('./in-app-browser.ts').then((m) => (opened, url) => new m.WatchedBrowserWindow(opened, url, browserTimers)),
       () => ({ width: window.innerWidth, height: window.innerHeight }),
     ),
-    wallet: new WebWalletScript(),
+    // The wallet's loader comes with the payment page's first use.
+    wallet: { load: (src, records) => import('./wallet-script.ts').then((m) => new m.WebWalletScript().load(src, records)) },
     ready: () =>
       document.readyState === 'loading'
         ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
