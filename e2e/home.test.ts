@@ -116,7 +116,11 @@ describe('product list', () => {
     await page.waitForFunction((img) => (img as HTMLImageElement).complete, await image.elementHandle());
     await settle(page);
     expect(await image.getAttribute('src')).toBe('img/tavoro.jpg');
-    // Kept from the first load (so it draws offline) and shared by the image; one that failed is asked for once more by the image.
+    // Kept from the first load (so it draws offline: the keeping comes in a script of its own, so it may come after the
+    // image's fallback) and shared by the image; one that failed is asked for once more by the image, and no more.
+    await expect.poll(() => placeholderAsked).toBe(placeholderFails ? 2 : 1);
+    await page.waitForTimeout(500);
+    await settle(page);
     expect(placeholderAsked).toBe(placeholderFails ? 2 : 1);
     expect(await image.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)).toBe(!placeholderFails);
     // the other cards keep their own pictures
