@@ -70,3 +70,13 @@ export class FakeInAppBrowser implements InAppBrowser {
     return win;
   }
 }
+
+/** Every event an in-app browser window reports, in order, as short lines ("start <url>", "exit customer"). */
+export function recordWindowEvents(win: InAppBrowserWindow): string[] {
+  const log: string[] = [];
+  win.on('loadstart', (e) => log.push(`start ${e.url}`));
+  win.on('loadstop', (e) => log.push(`stop ${e.url}`));
+  win.on('loaderror', (e) => log.push(`error ${e.url} ${e.message}`));
+  win.on('exit', (e) => log.push(`exit ${e.by}`));
+  return log;
+}

@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../fake/index.ts';
-import type { InAppBrowserWindow } from '../types.ts';
+import { recordWindowEvents as record } from '../fake/in-app-browser.ts';
 import { fakeInAppBrowserPlugin } from './fake-plugins.ts';
 import { NativeInAppBrowser, pageNotLoaded, styleScript } from './in-app-browser.ts';
 
 const orderPage = 'https://shop.test/vendorApi/index.php/orderplace/index/index/customerId/7';
 
-function record(win: InAppBrowserWindow): string[] {
-  const log: string[] = [];
-  win.on('loadstart', (e) => log.push(`start ${e.url}`));
-  win.on('loadstop', (e) => log.push(`stop ${e.url}`));
-  win.on('loaderror', (e) => log.push(`error ${e.url} ${e.message}`));
-  win.on('exit', (e) => log.push(`exit ${e.by}`));
-  return log;
-}
 
 async function opened() {
   const plugin = fakeInAppBrowserPlugin();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordWindowEvents as record } from '../fake/in-app-browser.ts';
 import type { InAppBrowserWindow, Timers } from '../types.ts';
 import { WATCH_INTERVAL_MS, WebInAppBrowser, type WatchedDocument, type WatchedWindow } from './in-app-browser.ts';
 
@@ -56,14 +57,6 @@ class FakeWindow implements WatchedWindow {
   }
 }
 
-function record(win: InAppBrowserWindow): string[] {
-  const log: string[] = [];
-  win.on('loadstart', (e) => log.push(`start ${e.url}`));
-  win.on('loadstop', (e) => log.push(`stop ${e.url}`));
-  win.on('loaderror', (e) => log.push(`error ${e.url} ${e.message}`));
-  win.on('exit', (e) => log.push(`exit ${e.by}`));
-  return log;
-}
 
 const tick = () => vi.advanceTimersByTime(WATCH_INTERVAL_MS);
 
