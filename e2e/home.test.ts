@@ -117,11 +117,16 @@ describe('product list', () => {
     await settle(page);
     expect(await image.getAttribute('src')).toBe('img/tavoro.jpg');
     // Kept from the first load (so it draws offline: the keeping comes in a script of its own, so it may come after the
-    // image's fallback) and shared by the image; one that failed is asked for once more by the image, and no more.
-    await expect.poll(() => placeholderAsked).toBe(placeholderFails ? 2 : 1);
-    await page.waitForTimeout(500);
+    // image's fallback) and shared by the image. One that fails is asked for by the keeping and by the image, once
+    // each, or once for both when their requests meet; then never again.
+    await expect.poll(() => placeholderAsked).toBeGreaterThanOrEqual(1);
+    await page.waitForTimeout(1000);
     await settle(page);
-    expect(placeholderAsked).toBe(placeholderFails ? 2 : 1);
+    const asked = placeholderAsked;
+    if (placeholderFails) expect(asked).toBeLessThanOrEqual(2);
+    else expect(asked).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(placeholderAsked).toBe(asked);
     expect(await image.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)).toBe(!placeholderFails);
     // the other cards keep their own pictures
     expect(await byTest(card(page, '3').first(), 'product-image').getAttribute('src')).toMatch(/\/catalog-images\/3\.jpg$/);
