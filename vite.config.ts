@@ -8,7 +8,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { appPolicy, outsideSources, policyText, signInSources } from './src/content-security-policy.ts';
 import { listSetting } from './src/config.ts';
 import { videoFrameSources } from './src/product/video-source.ts';
-import { bootScript, bootStyle, homeSwapScript } from './src/app/boot-script.ts';
+import { bootScript, bootStyle, homeSwapScript, startScript } from './src/app/boot-script.ts';
 import { homeBackground } from './src/templates/parts/home-pictures.ts';
 import { buildLandingPage, homeFrameId, inlineHashes } from './src/app/landing-page.ts';
 import { StorageKey } from './src/shell/constants.ts';
@@ -84,6 +84,13 @@ function chunkWithImports(bundle: OutputBundle, page: string): { scripts: string
  * the line with the first script; the app asks for them once its first frame
  * is drawn. The app mounts over the drawn screen.
  */
+/**
+ * How long, at most, a signed-in start holds the app's script back for the drawn home's background to paint.
+ * On the phone profile the background comes in before the script, so the hold is rarely felt; on a fast line
+ * the picture paints within a frame or two of the page.
+ */
+const appStartWaitMs = 500;
+
 function landingPlugin(mode: string): Plugin {
   let root = process.cwd();
   return {
@@ -133,6 +140,7 @@ function landingPlugin(mode: string): Plugin {
           bootStyle,
           bootScript: bootScript(StorageKey.session, hints),
           homeFrame: { markup: drawn.home, css: homeCss, swapScript: homeSwapScript(homeFrameId) },
+          appStart: (entry) => startScript(entry, homeBackground, appStartWaitMs),
         });
       },
     },

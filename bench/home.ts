@@ -29,11 +29,15 @@ export interface HomeRun {
   picturesInMs: number;
   /** When the product page's code was first asked for (-1: not within the run). */
   prefetchAskedMs: number;
+  /** When the app had mounted over the drawn home, and when its first product card showed (live, tappable). */
+  liveMs: number;
+  cardMs: number;
 }
 
 declare global {
   interface Window {
     __lcp?: { at: number; what: string };
+    __live?: { mounted?: number; card?: number };
   }
 }
 
@@ -46,6 +50,20 @@ function lcpRecorder(): void {
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
+/** Notes when the app has mounted over the drawn page (Vue marks its mount point) and when its first product card shows. */
+function liveRecorder(): void {
+  const live: { mounted?: number; card?: number } = (window.__live = {});
+  const observer = new MutationObserver(() => {
+    const app = document.querySelector('#app[data-v-app]');
+    if (app && live.mounted === undefined) live.mounted = performance.now();
+    if (app?.querySelector('[data-test="product-card"]')) {
+      live.card = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-v-app'] });
+}
+
 export async function homeRun(server: RunningServer, savedSession: string): Promise<HomeRun> {
   const sessions: CDPSession[] = [];
   const phone = await openPhone(server.url, {
@@ -53,6 +71,7 @@ export async function homeRun(server: RunningServer, savedSession: string): Prom
     beforeGoto: async (page) => {
       await page.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
       await page.addInitScript(lcpRecorder);
+      await page.addInitScript(liveRecorder);
       sessions.push(await throttle(page));
     },
   });
@@ -75,6 +94,8 @@ export async function homeRun(server: RunningServer, savedSession: string): Prom
         categoryBytes: pictures.reduce((sum, e) => sum + (e.encodedBodySize || e.transferSize), 0),
         picturesInMs: Math.max(...[background, ...pictures].map((e) => e?.responseEnd ?? -1)),
         prefetchAskedMs: prefetch?.startTime ?? -1,
+        liveMs: window.__live?.mounted ?? -1,
+        cardMs: window.__live?.card ?? -1,
       };
     });
   } finally {
@@ -101,10 +122,9 @@ export async function lighthouseRuns(server: RunningServer, savedSession: string
     return { pages: [], notRun: `Lighthouse is not installed (${error instanceof Error ? error.message : String(error)})` };
   }
   const profile = await mkdtemp(join(tmpdir(), 'tavoro-lighthouse-'));
-  // Simulated throttling (Lighthouse's default) estimates the throttled page from an unthrottled load; there
-  // the app's first script runs before home's background has painted, so the estimate puts home's LCP
-  // behind the script although on the throttled line it comes well before it. Applied throttling (the
-  // browser itself slowed down to the same profile) measures the paint where it happens.
+  // Simulated throttling (Lighthouse's default) estimates the throttled page from an unthrottled load: what
+  // ran before the largest paint there counts into its estimate. Applied throttling (the browser itself
+  // slowed down to the same profile) measures the paint where it happens.
   const pages = [
     { name: 'landing', scores: [] as number[], lcpMs: [] as number[], session: false, method: 'simulate' as const },
     { name: 'home (signed in)', scores: [] as number[], lcpMs: [] as number[], session: true, method: 'simulate' as const },
@@ -163,6 +183,8 @@ export function homeRows(runs: HomeRun[]): Row[] {
   return [
     { measure: 'home (saved session): Largest Contentful Paint', unit: 'ms', values: runs.map((r) => r.lcpMs), budget: homeLcpBudgetMs },
     { measure: 'home: background picture in', unit: 'ms', values: runs.map((r) => r.backgroundInMs) },
+    { measure: 'home: the app live over the drawn home (mounted)', unit: 'ms', values: runs.map((r) => r.liveMs) },
+    { measure: "home: the live home's first product card", unit: 'ms', values: runs.map((r) => r.cardMs) },
   ];
 }
 
@@ -173,7 +195,7 @@ export function homeSection(runs: HomeRun[], lighthouseFigures: LighthouseFigure
   const rows = runs
     .map(
       (r, i) =>
-        `| ${i + 1} | ${ms(r.lcpMs)} (${r.lcpWhat}) | ${ms(r.backgroundAskedMs)} → ${ms(r.backgroundInMs)} | ${(r.categoryBytes / 1024).toFixed(1)} KiB | ${ms(r.picturesInMs)} | ${ms(r.prefetchAskedMs)} |`,
+        `| ${i + 1} | ${ms(r.lcpMs)} (${r.lcpWhat}) | ${ms(r.backgroundAskedMs)} → ${ms(r.backgroundInMs)} | ${(r.categoryBytes / 1024).toFixed(1)} KiB | ${ms(r.picturesInMs)} | ${ms(r.prefetchAskedMs)} | ${ms(r.liveMs)} / ${ms(r.cardMs)} |`,
     )
     .join('\n');
   const lh = lighthouseFigures.pages
@@ -189,10 +211,11 @@ The app opened with a saved session (it starts on home), throttled as above, a f
 LCP is the last \`largest-contentful-paint\` entry (PerformanceObserver) once the page is quiet; the
 background and the prefetch are Resource Timing entries (ms since navigation start); "pictures in" is
 when the last of the background and the three category pictures came in, and the product page's code
-should be asked for only after it. Budget: LCP ${homeLcpBudgetMs} ms.
+should be asked for only after it. "App live" is when the app had mounted over the drawn home (Vue marks
+its mount point), then when the live home's first product card showed. Budget: LCP ${homeLcpBudgetMs} ms.
 
-| run | LCP (ms, element) | background asked → in (ms) | category pictures | pictures in (ms) | product page code asked (ms) |
-|---|---|---|---|---|---|
+| run | LCP (ms, element) | background asked → in (ms) | category pictures | pictures in (ms) | product page code asked (ms) | app live / first card (ms) |
+|---|---|---|---|---|---|---|
 ${rows}
 
 ### Lighthouse
@@ -205,9 +228,9 @@ each run (Debian's Chromium through chrome-launcher, sandbox off as in the harne
 session is put in the browser's profile first and Lighthouse is told not to clear storage. Each page is
 measured twice: with Lighthouse's default simulated throttling (an estimate made from an unthrottled load)
 and with applied throttling (\`throttlingMethod: 'devtools'\`: the browser slowed down to the same profile).
-On an unthrottled load the app's first script runs before home's background has painted, so the estimate
-counts the script into home's LCP; on the throttled line the drawn home paints its background long before
-the script has come (see the per-run LCP above).
+On a signed-in start the app's script runs once the drawn home's background has painted (at most 500 ms
+later): on an unthrottled load, where the script would come first, its run would otherwise hold up that
+paint, and the estimate would count the script into home's LCP.
 
 | page | score (median) | worst | scores | LCP (median) | budget |
 |---|---|---|---|---|---|

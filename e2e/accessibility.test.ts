@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations, runAxe, seriousViolations } from './accessibility.ts';
-import { byTest, holdFirstScript, settle, showsScreen, type AppPhoneOptions } from './app-driver.ts';
+import { byTest, holdFirstScript, screenNamed, settle, showsScreen, type AppPhoneOptions } from './app-driver.ts';
 import { screenshot } from './harness.ts';
 import { demoCustomer } from '../server/seed/customers.ts';
 import { seedOffers } from '../server/seed/offers.ts';
@@ -44,14 +44,14 @@ const screens: ScreenCase[] = [
   {
     name: 'landing drawn by index.html, before the app has run',
     open: { waitUntil: 'commit', beforeGoto: async (page) => void (await holdFirstScript(page)) },
-    reach: (page) => showsScreen(page, 'landing'),
+    reach: (page) => screenNamed(page, 'landing').waitFor(),
   },
   {
     name: 'login drawn by index.html, shown by "Login with Email" before the app has run',
     open: { waitUntil: 'commit', beforeGoto: async (page) => void (await holdFirstScript(page)) },
     reach: async (page) => {
       await byTest(page, 'email-login').tap();
-      await showsScreen(page, 'login');
+      await screenNamed(page, 'login').waitFor();
       await byTest(page, 'login-email').fill('asha@tavoro.in');
     },
   },

@@ -18,9 +18,12 @@ export const textOf = async (scope: Page | Locator, name: string): Promise<strin
 /** The current screen's root; `none` is the empty default address. */
 export const screenNamed = (page: Page, name: string): Locator => page.locator(`.screen[data-screen="${name}"]`);
 
-/** Waits until the screen is the one shown. */
+/**
+ * Waits until the screen is the one the running app shows. index.html draws the first screen before the
+ * app runs (`screenNamed` finds that one too); a drawn screen looks the same but its buttons wait for the app.
+ */
 export async function showsScreen(page: Page, name: string, timeout = 10_000): Promise<void> {
-  await screenNamed(page, name).waitFor({ state: 'visible', timeout });
+  await page.locator(`#app[data-v-app] .screen[data-screen="${name}"]`).waitFor({ state: 'visible', timeout });
 }
 
 /** Lets slides and sheet animations end before a screenshot. */
@@ -91,8 +94,25 @@ export interface AppPhoneOptions extends Pick<OpenPhoneOptions, 'storage' | 'wai
   beforeGoto?: OpenPhoneOptions['beforeGoto'];
 }
 
-/** A phone with the app open and its toasts logged. */
+/**
+ * A phone with the app open and its toasts logged. Unless `waitUntil` says otherwise, it returns once the
+ * app runs (has mounted over what index.html draws): the page's load can come before that, as the app's
+ * script may wait for the drawn home's background to paint.
+ */
 export async function openApp(url: string, options: AppPhoneOptions = {}): Promise<Phone> {
+  const phone = await openAppPage(url, options);
+  if (options.waitUntil === undefined) {
+    try {
+      await phone.page.waitForFunction(() => document.getElementById('app')?.hasAttribute('data-v-app'), undefined, { timeout: 15_000 });
+    } catch (error) {
+      await phone.close();
+      throw error;
+    }
+  }
+  return phone;
+}
+
+function openAppPage(url: string, options: AppPhoneOptions): Promise<Phone> {
   return openPhone(url, {
     storage: options.storage,
     waitUntil: options.waitUntil,
@@ -139,7 +159,8 @@ export async function signedInStorage(pool: ReturnType<typeof phonePool>, url: s
 /** The built app's first script, as index.html names it (`assets/index-<hash>.js`). */
 export function firstScriptPath(): string {
   const html = readFileSync(join(repoRoot, 'dist', 'index.html'), 'utf8');
-  const path = /<script type="module"[^>]*\ssrc="\.\/([^"]+)"/.exec(html)?.[1];
+  // The page fetches it by a modulepreload and runs it from an inline module script.
+  const path = /<link rel="modulepreload"[^>]*\shref="\.\/([^"]+)"/.exec(html)?.[1];
   if (!path) throw new Error('dist/index.html names no first script: run `npm run build`');
   return path;
 }

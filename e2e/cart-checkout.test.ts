@@ -172,7 +172,8 @@ describe('checkout in the order window', () => {
     const page = await openCart();
     const win = await openOrderWindow(page);
     await win.getByText('Cash on delivery').waitFor();
-    expect(await win.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(242, 242, 242)');
+    // The app's style goes in once its watch of the window has seen the page loaded (it looks every 50 ms).
+    await expect.poll(() => win.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(242, 242, 242)');
     await screenshot(win, 'order-page', { fullPage: true });
     // The window's address carried a one-time ticket: the same address shows nothing a second time.
     const address = new URL(win.url());

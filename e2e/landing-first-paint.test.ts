@@ -51,6 +51,24 @@ async function openHeld(storage?: Record<string, string>): Promise<{ page: Page;
   return { page, release: held!.release };
 }
 
+/** Records the page's largest paints with whether the element was the drawn page's, and when the app mounted. */
+function recordPaints(): void {
+  const w = window as unknown as { __paints: { at: number; url: string; drawn: boolean }[]; __mountedAt?: number };
+  w.__paints = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { url: string; element: Element | null })[]) {
+      w.__paints.push({ at: entry.startTime, url: entry.url, drawn: !!entry.element?.closest('[data-drawn="home"]') });
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const observer = new MutationObserver(() => {
+    if (document.getElementById('app')?.hasAttribute('data-v-app')) {
+      w.__mountedAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { subtree: true, attributes: true, attributeFilter: ['data-v-app'] });
+}
+
 const mounted = () => document.getElementById('app')!.hasAttribute('data-v-app');
 const isMounted = (page: Page) => page.evaluate(() => document.getElementById('app')!.hasAttribute('data-v-app'));
 const frames = (page: Page) => page.evaluate(() => window.__landingFrames);
@@ -94,7 +112,7 @@ describe('the landing drawn by index.html', () => {
   it('"Login with Email" before the app runs shows the drawn login at once; what was typed, the focus and the caret carry into the live form', async () => {
     const { page, release } = await openHeld();
     await byTest(page, 'email-login').tap();
-    await showsScreen(page, 'login', 1000);
+    await screenNamed(page, 'login').waitFor({ state: 'visible', timeout: 1000 });
     expect(await page.locator('.landing').isVisible()).toBe(false);
     await byTest(page, 'login-password').fill('secret-1');
     // The drawn e-mail field keeps the login's e-mail rule.
@@ -150,7 +168,7 @@ describe('the landing drawn by index.html', () => {
     await byTest(page, 'email-login').tap();
     await byTest(page, 'login-email').fill('asha@tavoro.in');
     await byTest(page, 'login-back').tap();
-    await showsScreen(page, 'landing', 1000);
+    await screenNamed(page, 'landing').waitFor({ state: 'visible', timeout: 1000 });
     expect(await screenNamed(page, 'login').isVisible()).toBe(false);
     release();
     await page.waitForFunction(mounted);
@@ -179,5 +197,17 @@ describe('the landing drawn by index.html', () => {
     const drawn = all.filter((_, i) => all.slice(0, i + 1).some((f) => f.homesShown > 0));
     expect(drawn.some((f) => f.mounted)).toBe(true);
     expect(drawn.filter((f) => f.homes !== 1 || f.homesShown !== 1)).toEqual([]);
+  });
+
+  it("a signed-in start paints the drawn home's background before the app's script runs over it", async () => {
+    const { page } = await shop.phones.open(shop.server.url, { storage: shop.signedIn, beforeGoto: async (p) => { await p.addInitScript(recordPaints); } });
+    await byTest(page, 'product-card').first().waitFor();
+    const { paints, mountedAt } = await page.evaluate(() => {
+      const w = window as unknown as { __paints: { at: number; url: string; drawn: boolean }[]; __mountedAt?: number };
+      return { paints: w.__paints, mountedAt: w.__mountedAt };
+    });
+    const background = paints.find((p) => p.url.endsWith('/img/home-bg.jpg'));
+    expect(background, JSON.stringify(paints)).toMatchObject({ drawn: true });
+    expect(background!.at).toBeLessThan(mountedAt!);
   });
 });

@@ -1,10 +1,10 @@
 import { runInNewContext } from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../platform/fake/index.ts';
 import { StorageKey } from '../shell/constants.ts';
 import { firstAddress } from '../shell/startup.ts';
 import { isValidEmail } from '../accounts/email-rule.ts';
-import { bootScript, homeSwapScript, type StartHints } from './boot-script.ts';
+import { bootScript, homeSwapScript, startScript, type StartHints } from './boot-script.ts';
 
 /** The smallest page the script touches: the document element's attributes, #app, the head's links, and click, submit and input listeners. */
 function fakePage(stored: string | null | Error, hints?: StartHints) {
@@ -198,5 +198,114 @@ describe("the page's second script", () => {
     ['a page without the drawn home changes nothing', 'home', false, []],
   ])('%s', (_what, start, withTemplate, replaced) => {
     expect(run(start, withTemplate)).toEqual(replaced);
+  });
+});
+
+describe("the page's module script that runs the app's script", () => {
+  const entry = './assets/index-1.js';
+  const background = 'img/home-bg.jpg';
+  const backgroundUrl = 'https://shop.example/img/home-bg.jpg';
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Runs the script on a page started on the landing or on home, in a browser that reports largest paints or not. */
+  function startPage(start: 'landing' | 'home', { reportsPaints = true } = {}) {
+    const imports: string[] = [];
+    const listeners = new Map<string, () => void>();
+    const frames: (() => void)[] = [];
+    let reportPaint: ((entries: { url: string }[]) => void) | undefined;
+    let decoded: { resolve: () => void; reject: (error: Error) => void } | undefined;
+    const picture: { src?: string; onerror?: () => void } = {};
+    class FakeImage {
+      constructor() {
+        return Object.assign(picture, { decode: () => new Promise<void>((resolve, reject) => (decoded = { resolve, reject })) });
+      }
+    }
+    class FakeObserver {
+      static supportedEntryTypes = reportsPaints ? ['largest-contentful-paint', 'paint'] : ['paint'];
+      constructor(callback: (list: { getEntries(): { url: string }[] }) => void) {
+        reportPaint = (entries) => callback({ getEntries: () => entries });
+      }
+      observe(options: { type: string; buffered: boolean }) {
+        expect(options).toEqual({ type: 'largest-contentful-paint', buffered: true });
+      }
+    }
+    const script = startScript(entry, background, 500);
+    // The fake page stands in for the module loader: `import()` cannot run in this context.
+    expect(script.split('import(').length).toBe(2);
+    runInNewContext(script.replace('import(', 'load('), {
+      load: (address: string) => imports.push(address),
+      document: { baseURI: 'https://shop.example/', documentElement: { getAttribute: (name: string) => (name === 'data-start' && start === 'home' ? 'home' : null) } },
+      URL,
+      Image: FakeImage,
+      PerformanceObserver: reportsPaints ? FakeObserver : undefined,
+      setTimeout,
+      requestAnimationFrame: (callback: () => void) => frames.push(callback),
+      addEventListener: (type: string, listener: () => void, options: { capture: boolean; once: boolean }) => {
+        expect(options).toEqual({ capture: true, once: true });
+        listeners.set(type, listener);
+      },
+    });
+    return {
+      imports,
+      picture,
+      paint: (...urls: string[]) => reportPaint?.(urls.map((url) => ({ url }))),
+      touch: (type: string) => listeners.get(type)?.(),
+      decoded: () => decoded,
+      nextFrame: () => frames.splice(0).forEach((frame) => frame()),
+    };
+  }
+
+  it('runs the app at once on the landing', () => {
+    const page = startPage('landing');
+    expect(page.imports).toEqual([entry]);
+    expect(page.picture.src).toBeUndefined();
+  });
+
+  it("on home waits for the background's paint, not another element's, and runs the app once", () => {
+    const page = startPage('home');
+    expect(page.picture.src).toBe(backgroundUrl);
+    page.paint('', 'https://shop.example/img/1a.png');
+    expect(page.imports).toEqual([]);
+    page.paint(backgroundUrl);
+    page.paint(backgroundUrl);
+    page.touch('pointerdown');
+    vi.advanceTimersByTime(1000);
+    expect(page.imports).toEqual([entry]);
+  });
+
+  it.each([
+    ['the background fails', (page: ReturnType<typeof startPage>) => page.picture.onerror?.()],
+    ['the customer touches the page', (page: ReturnType<typeof startPage>) => page.touch('pointerdown')],
+    ['the customer presses a key', (page: ReturnType<typeof startPage>) => page.touch('keydown')],
+  ])('on home runs the app at once when %s', (_, happen) => {
+    const page = startPage('home');
+    happen(page);
+    expect(page.imports).toEqual([entry]);
+  });
+
+  it('on home runs the app after 500 ms when the background never paints', () => {
+    const page = startPage('home');
+    vi.advanceTimersByTime(499);
+    expect(page.imports).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(page.imports).toEqual([entry]);
+  });
+
+  it('without reports of largest paints, runs the app two frames after the background is decoded, or when decoding fails', async () => {
+    const page = startPage('home', { reportsPaints: false });
+    page.decoded()!.resolve();
+    await Promise.resolve();
+    page.nextFrame();
+    expect(page.imports).toEqual([]);
+    page.nextFrame();
+    expect(page.imports).toEqual([entry]);
+
+    const failing = startPage('home', { reportsPaints: false });
+    failing.decoded()!.reject(new Error('EncodingError'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(failing.imports).toEqual([entry]);
   });
 });

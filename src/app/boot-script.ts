@@ -98,3 +98,25 @@ export const bootStyle = [
   `html[${signedInStartAttribute}="home"] #app:not([data-v-app])>:not([${drawnAttribute}="home"]){display:none}`,
   `html:not([${drawnLoginAttribute}]) #app:not([data-v-app]) .screen[data-screen="login"],html[${drawnLoginAttribute}] #app:not([data-v-app]) .screen[data-screen="landing"]{display:none}`,
 ].join('\n');
+
+/**
+ * The page's module script, in place of the app's script tag (a modulepreload in the tag's place fetches the
+ * app's script from the start, as the tag did). On the landing it runs the app's script as the tag would have:
+ * once the page is parsed. On a signed-in start it lets the drawn home's background paint first: the app's
+ * first run holds the main thread for a while, and a picture that has come in paints only when the thread is
+ * free. There the app's script runs once the background has painted (reported as a largest contentful paint,
+ * or, where the browser does not report those, decoded and two frames on) or has failed, at the customer's
+ * first touch or key, and after `waitMs` at the latest.
+ */
+export function startScript(entry: string, background: string, waitMs: number): string {
+  return [
+    `let s=0;const d=document,go=()=>{if(!s){s=1;import(${JSON.stringify(entry)})}};`,
+    `if(d.documentElement.getAttribute("${signedInStartAttribute}")!=="home")go();else{`,
+    `const u=new URL(${JSON.stringify(background)},d.baseURI).href,i=new Image();`,
+    `setTimeout(go,${Math.round(waitMs)});for(const t of["pointerdown","keydown"])addEventListener(t,go,{capture:!0,once:!0});`,
+    'i.onerror=go;i.src=u;',
+    'if((globalThis.PerformanceObserver?.supportedEntryTypes||[]).includes("largest-contentful-paint"))',
+    'new PerformanceObserver(l=>{if(l.getEntries().some(e=>e.url===u))go()}).observe({type:"largest-contentful-paint",buffered:!0});',
+    'else i.decode().then(()=>requestAnimationFrame(()=>requestAnimationFrame(go)),go)}',
+  ].join('');
+}

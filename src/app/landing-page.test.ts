@@ -38,6 +38,17 @@ describe('index.html with the landing drawn in', () => {
     );
   });
 
+  it("fetches the app's script by a modulepreload in its tag's place and runs it from the start script, which is hashed", () => {
+    const named: string[] = [];
+    const page = buildLandingPage(built, { ...parts, appStart: (entry) => (named.push(entry), `go(${JSON.stringify(entry)})`) });
+    expect(named).toEqual(['./assets/index-1.js']);
+    expect(page).not.toContain('src="./assets/index-1.js"');
+    expect(page).toContain('<link rel="modulepreload" crossorigin href="./assets/index-1.js">\n    <script type="module">go("./assets/index-1.js")</script>');
+    expect(page.indexOf('modulepreload')).toBeLessThan(page.indexOf('<body>'));
+    const sha = (text: string) => createHash('sha256').update(text).digest('base64');
+    expect(inlineHashes(page, sha).scripts).toContain(`'sha256-${sha('go("./assets/index-1.js")')}'`);
+  });
+
   it.each([
     ['a mount point that is not empty', built.replace('<div id="app"></div>', '<div id="app">x</div>'), parts],
     ['no link to the stylesheet', built.replace(/<link rel="stylesheet"[^>]*>/, ''), parts],
@@ -46,6 +57,8 @@ describe('index.html with the landing drawn in', () => {
     ['a landing without an outlet for the login', built, { ...parts, markup: '<div class="shell"></div>' }],
     ["a drawn home's style that would close its element", built, { ...parts, homeFrame: { ...homeFrame, css: 'a{}</style>' } }],
     ['a drawn home that would close its template', built, { ...parts, homeFrame: { ...homeFrame, markup: '<div></template><img src=x>' } }],
+    ["a start script that would close its element", built, { ...parts, appStart: () => 'x()</script>' }],
+    ["no app's script tag to put the start script in", built.replace(/<script type="module"[^>]*><\/script>/, ''), { ...parts, appStart: () => 'x()' }],
   ])('stops the build on %s', (_what, html, p) => {
     expect(() => buildLandingPage(html, p)).toThrow();
   });

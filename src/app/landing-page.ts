@@ -24,6 +24,11 @@ export interface LandingParts {
    * puts in place of the landing when the first one found a saved session.
    */
   homeFrame?: { markup: string; css: string; swapScript: string };
+  /**
+   * The module script that runs the app's script (`app/boot-script.ts`, `startScript`), given the address
+   * the page names it by: it takes the place of the app's script tag, which becomes a modulepreload.
+   */
+  appStart?: (entry: string) => string;
 }
 
 
@@ -42,6 +47,14 @@ export function buildLandingPage(html: string, parts: LandingParts): string {
     `<script>${parts.bootScript}</script>`,
   ].join('\n    ');
   page = replaceOnce(page, /<title>/, `${head}\n    <title>`, 'title');
+  const start = parts.appStart;
+  if (start) {
+    const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+    const entry = tag.exec(page)?.[1];
+    const script = entry === undefined ? '' : start(entry);
+    if (/<\/script/i.test(script)) throw new Error('an inline style or script may not close its element');
+    page = replaceOnce(page, tag, `<link rel="modulepreload" crossorigin href="${entry}">\n    <script type="module">${script}</script>`, "app's script tag");
+  }
   const home = parts.homeFrame;
   if (home && /<\/(style|script|template)/i.test(home.css + home.swapScript + home.markup)) throw new Error('an inline style or script may not close its element');
   const homeFrame = home
