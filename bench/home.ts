@@ -228,9 +228,9 @@ each run (Debian's Chromium through chrome-launcher, sandbox off as in the harne
 session is put in the browser's profile first and Lighthouse is told not to clear storage. Each page is
 measured twice: with Lighthouse's default simulated throttling (an estimate made from an unthrottled load)
 and with applied throttling (\`throttlingMethod: 'devtools'\`: the browser slowed down to the same profile).
-On a signed-in start the app's script runs once the drawn home's background has painted (at most 500 ms
-later): on an unthrottled load, where the script would come first, its run would otherwise hold up that
-paint, and the estimate would count the script into home's LCP.
+On a signed-in start the app's script runs once the drawn home's background has painted (500 ms after the
+page was parsed at the latest): on an unthrottled load, where the script would come first, its run would
+otherwise hold up that paint, and the estimate would count the script into home's LCP.
 
 | page | score (median) | worst | scores | LCP (median) | budget |
 |---|---|---|---|---|---|
