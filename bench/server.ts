@@ -358,7 +358,7 @@ async function measure(target: Target, durationSeconds: number) {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Runs the measurement; the shop runs with its production settings on a fresh database. */
+/** Runs the measurement; the shop runs as `npm start` runs it (request logging off) on a fresh database. */
 export interface ServerFigures {
   throughput: ServerFigure[];
   flood: FloodFigure;
@@ -500,8 +500,8 @@ shop once, with the same request), and "× same bytes" is the median over the ro
 over that bare server's in the same round, so that a machine busy with other work in one round does not
 tilt the ratio; "× fixed JSON" is the same against a bare server answering a fixed
 \`{"statusCode":200,"data":3}\`. The catalogue's reply is also sent by a bare Fastify route (Fastify's
-own JSON parsing, no hooks, logger or schema). The shop (\`server/main.ts\` with its production settings,
-fresh database), the bare Node server and the bare Fastify server each run in a process of their own; only
+own JSON parsing, no hooks, logger or schema). The shop (\`server/main.ts\` as \`npm start\` runs it, request
+logging off, one trusted proxy hop, fresh database), the bare Node server and the bare Fastify server each run in a process of their own; only
 autocannon runs in the benchmark's process. This machine is shared with other work: single rounds vary by
 a third, the ratios less.
 Budgets, against the bare server sending the same bytes: \`GET /\` at least ${budgets.page}×: **${pageVerdict}**;

@@ -25,7 +25,11 @@ const stuckAfterMs = requestTimeLimitMs + 1_000;
 let server: RunningServer;
 let signedIn: Record<string, string>;
 beforeAll(async () => {
-  server = await startServer();
+  // Every phone of the suite comes from this machine's one address, several cases at a time, and the shop caps
+  // the connections it keeps per client address (50 by default): above the cap it closes new ones, and a phone
+  // whose catalogue request went that way showed home's spinner with no fault injected at all. The suite is
+  // about the network's faults, not that cap (the API tests and the benchmark check it), so it is lifted here.
+  server = await startServer({ env: { TAVORO_MAX_CONNECTIONS_PER_CLIENT: '1000' } });
   const pool = phonePool();
   signedIn = await signedInStorage(pool, server.url);
 });
