@@ -18,11 +18,11 @@ const longestFirst = [
 class LongestFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const sorted = await super.sort(files);
-    const rank = (spec: TestSpecification) => {
-      const at = longestFirst.findIndex((file) => spec.moduleId.endsWith(`/${file}`));
+    const rank = (testFile: TestSpecification) => {
+      const at = longestFirst.findIndex((file) => testFile.moduleId.endsWith(`/${file}`));
       return at === -1 ? longestFirst.length : at;
     };
-    return sorted.map((spec, at) => ({ spec, at })).sort((a, b) => rank(a.spec) - rank(b.spec) || a.at - b.at).map(({ spec }) => spec);
+    return sorted.map((testFile, at) => ({ testFile, at })).sort((a, b) => rank(a.testFile) - rank(b.testFile) || a.at - b.at).map(({ testFile }) => testFile);
   }
 }
 

@@ -100,20 +100,7 @@ export interface AppPhoneOptions extends Pick<OpenPhoneOptions, 'storage' | 'wai
  * script may wait for the drawn home's background to paint.
  */
 export async function openApp(url: string, options: AppPhoneOptions = {}): Promise<Phone> {
-  const phone = await openAppPage(url, options);
-  if (options.waitUntil === undefined) {
-    try {
-      await phone.page.waitForFunction(() => document.getElementById('app')?.hasAttribute('data-v-app'), undefined, { timeout: 15_000 });
-    } catch (error) {
-      await phone.close();
-      throw error;
-    }
-  }
-  return phone;
-}
-
-function openAppPage(url: string, options: AppPhoneOptions): Promise<Phone> {
-  return openPhone(url, {
+  const phone = await openPhone(url, {
     storage: options.storage,
     waitUntil: options.waitUntil,
     beforeGoto: async (page, context) => {
@@ -126,6 +113,14 @@ function openAppPage(url: string, options: AppPhoneOptions): Promise<Phone> {
       await options.beforeGoto?.(page, context);
     },
   });
+  if (options.waitUntil !== undefined) return phone;
+  try {
+    await phone.page.waitForFunction(() => document.getElementById('app')?.hasAttribute('data-v-app'), undefined, { timeout: 15_000 });
+  } catch (error) {
+    await phone.close();
+    throw error;
+  }
+  return phone;
 }
 
 /** Opens phones for a test file and closes whatever is still open after each test. */
