@@ -10,9 +10,9 @@ import vue from '@vitejs/plugin-vue';
 const longestFirst = [
   'e2e/accessibility.test.ts',
   'e2e/sign-in.test.ts',
-  'server/login-throttle.test.ts',
-  'server/accounts.test.ts',
-  'server/social-accounts.test.ts',
+  'server/tests/login-throttle.test.ts',
+  'server/tests/accounts.test.ts',
+  'server/tests/social-accounts.test.ts',
 ];
 
 class LongestFirst extends BaseSequencer {

@@ -7,7 +7,7 @@ import { defaultLoginThrottle } from '../server/app.ts';
 import { loginMessages } from '../server/routes/accounts.ts';
 import { demoCustomer } from '../server/seed/customers.ts';
 import { seedOffers } from '../server/seed/offers.ts';
-import { hashToken } from '../server/security.ts';
+import { hashToken } from '../server/http/security.ts';
 import { StorageKey } from '../src/shell/constants.ts';
 import { endpoints } from '../src/shell/endpoints.ts';
 import {

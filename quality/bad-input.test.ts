@@ -9,7 +9,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, type EndpointName } from '../src/shell/endpoints.ts';
 import { repoRoot } from '../e2e/harness.ts';
-import { startShop, type TestShop } from '../server/test-support.ts';
+import { startShop, type TestShop } from '../server/tests/test-support.ts';
 import { isPending, nulInReviewComment } from './known-findings.ts';
 import { pick, recordFigures, seed } from './settings.ts';
 import { rowsOf, twoCustomers, type Customer } from './two-customers.ts';

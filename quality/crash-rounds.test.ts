@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../src/shell/endpoints.ts';
 import { repoRoot } from '../e2e/harness.ts';
-import { toReply } from '../server/test-support.ts';
+import { toReply } from '../server/tests/test-support.ts';
 import { pick, recordFigures, seed, seededRandom } from './settings.ts';
 
 const rounds = pick(2, 20);

@@ -5,8 +5,8 @@
 // (as a protected one unless it is listed as public or as a page).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, itemRequestReasons, type EndpointName } from '../src/shell/endpoints.ts';
-import { hashToken, newToken } from '../server/security.ts';
-import { startShop, toReply, type Reply, type TestShop } from '../server/test-support.ts';
+import { hashToken, newToken } from '../server/http/security.ts';
+import { startShop, toReply, type Reply, type TestShop } from '../server/tests/test-support.ts';
 import { isPending, orderPageWithoutTicket, type KnownFinding } from './known-findings.ts';
 import { recordFigures } from './settings.ts';
 import { leakedMarkers, rowsOf, twoCustomers, type Customer } from './two-customers.ts';

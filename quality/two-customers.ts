@@ -2,8 +2,8 @@
 // review, an order), on a test shop. Customer B's texts carry a marker no other
 // row has, so a reply that leaks any of B's data is found by a plain search.
 import { endpoints } from '../src/shell/endpoints.ts';
-import type { Db } from '../server/db.ts';
-import type { SignedInCustomer, TestShop } from '../server/test-support.ts';
+import type { Db } from '../server/data/db.ts';
+import type { SignedInCustomer, TestShop } from '../server/tests/test-support.ts';
 
 export interface Customer extends SignedInCustomer {
   id: number;

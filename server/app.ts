@@ -3,21 +3,21 @@ import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyServerOpt
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
-import { causeOf, databaseExists, DatabaseFileError, removeNewDatabase } from './db-file.ts';
-import { openDatabase } from './db.ts';
-import type { Db } from './db.ts';
-import { capConnections, connectionLimits, connectionOptions } from './connections.ts';
-import type { ConnectionLimits } from './connections.ts';
-import { ClientError } from './client-error.ts';
+import { causeOf, databaseExists, DatabaseFileError, removeNewDatabase } from './data/db-file.ts';
+import { openDatabase } from './data/db.ts';
+import type { Db } from './data/db.ts';
+import { capConnections, connectionLimits, connectionOptions } from './http/connections.ts';
+import type { ConnectionLimits } from './http/connections.ts';
+import { ClientError } from './http/client-error.ts';
 import type { AppContext, ClientLimits } from './context.ts';
 import { registerClientLimits } from './protection/rate-limit.ts';
 import { WorkQueue } from './protection/work-queue.ts';
 import type { WorkQueueLimits } from './protection/work-queue.ts';
 import type { ThrottleLimits } from './repositories/login-throttle.ts';
-import { startHousekeeping } from './housekeeping.ts';
-import { appPageRoutes, loadAppPage } from './app-page.ts';
-import { appPagePolicyOf } from './page-policy.ts';
-import { refuseNulInText } from './text-schema.ts';
+import { startHousekeeping } from './data/housekeeping.ts';
+import { appPageRoutes, loadAppPage } from './pages/app-page.ts';
+import { appPagePolicyOf } from './http/page-policy.ts';
+import { refuseNulInText } from './http/text-schema.ts';
 import { SignInThrottle } from './protection/sign-in-throttle.ts';
 import { defaultDeviceTokenLimits, DeviceTokens, deviceTokenSecret } from './protection/device-tokens.ts';
 import { createRepositories } from './repositories/index.ts';
@@ -38,12 +38,12 @@ import { socialLoginRoutes } from './routes/social-login.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { devGoogleRoutes } from './routes/dev-google.ts';
 import { devFacebookRoutes } from './routes/dev-facebook.ts';
-import { missingProductionSettings, productionProviders, type ProviderSettings } from './providers.ts';
+import { missingProductionSettings, productionProviders, type ProviderSettings } from './sign-in/providers.ts';
 import type { AddressInfo } from 'node:net';
 import { devClientIds, devStandIns } from '../src/dev-stand-ins.ts';
 import { seed } from './seed/index.ts';
-import { newToken } from './security.ts';
-import { walletStandInRoute } from './dev/wallet-stand-in.ts';
+import { newToken } from './http/security.ts';
+import { walletStandInRoute } from './pages/wallet-stand-in.ts';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */

@@ -5,7 +5,7 @@ import type { DeviceTokens } from './protection/device-tokens.ts';
 import type { ClientLimit } from './protection/rate-limit.ts';
 import type { SignInThrottle } from './protection/sign-in-throttle.ts';
 import type { WorkQueue } from './protection/work-queue.ts';
-import type { ProviderSettings } from './providers.ts';
+import type { ProviderSettings } from './sign-in/providers.ts';
 
 /** What the routes share: the repositories, the clock and the shop's settings. */
 export interface AppContext {

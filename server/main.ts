@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
-import { closeGracefully } from './connections.ts';
-import { ensureDatabaseFolder } from './db-file.ts';
+import { closeGracefully } from './http/connections.ts';
+import { ensureDatabaseFolder } from './data/db-file.ts';
 import { positiveInteger, protectionSettings } from './settings.ts';
 
 /** How long busy connections get to finish after SIGTERM or SIGINT before they are cut. */

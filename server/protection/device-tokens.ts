@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db.ts';
-import { hashToken } from '../security.ts';
+import type { Db } from '../data/db.ts';
+import { hashToken } from '../http/security.ts';
 
 export interface DeviceTokenLimits {
   /** How long a device stays known after its last sign-in. */

@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
-import { ClientError } from '../client-error.ts';
+import { ClientError } from '../http/client-error.ts';
 
 /** At most `max` requests per client within `windowMs`. */
 export interface ClientLimit {

@@ -1,4 +1,4 @@
-import { ClientError } from '../client-error.ts';
+import { ClientError } from '../http/client-error.ts';
 import { tooManyRequests } from './rate-limit.ts';
 
 /** Refusal when the queue is full: HTTP 503 with `Retry-After`, the message shown as it is. */

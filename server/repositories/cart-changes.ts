@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../data/db.ts';
 
 /** How a quantity change ended. */
 export type QuantityOutcome =

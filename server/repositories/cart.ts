@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../data/db.ts';
 
 /** One cart line with what the cart shows of its product (prices in paise). */
 export interface CartLine {

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../data/db.ts';
 
 /** How long an order page may be submitted after it was shown. */
 export const checkoutTtlMs = 30 * 60_000;

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../data/db.ts';
 import { AddressRepository } from './addresses.ts';
 import { CartChangeRepository } from './cart-changes.ts';
 import { CheckoutRepository } from './checkouts.ts';

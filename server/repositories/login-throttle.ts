@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../data/db.ts';
 
 export interface ThrottleLimits {
   /** Failed attempts of one client within the window that lock that client out of the address. */

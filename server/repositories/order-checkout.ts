@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../data/db.ts';
 import type { AddressRepository } from './addresses.ts';
 import type { CartLine, CartRepository } from './cart.ts';
 import type { OrderRepository, PlaceOrderResult } from './orders.ts';

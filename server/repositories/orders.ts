@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../data/db.ts';
 
 /** An order item's state. New orders start `pending`; the shop moves them on. */
 export const orderItemStatuses = ['pending', 'processing', 'shipped', 'delivered', 'canceled', 'returned'] as const;

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../data/db.ts';
 import { productColumns } from './products.ts';
 import type { Product } from './products.ts';
 

@@ -3,9 +3,9 @@ import { endpoints } from '../../src/shell/endpoints.ts';
 import type { AppContext } from '../context.ts';
 import { normalizeEmail } from '../repositories/customers.ts';
 import { perClient } from '../protection/rate-limit.ts';
-import { signInReply } from '../sign-in.ts';
-import { loginBody, resetMailBody } from '../schemas.ts';
-import { hashPassword, hashToken, newToken, verifyPassword } from '../security.ts';
+import { signInReply } from '../sign-in/sign-in.ts';
+import { loginBody, resetMailBody } from '../http/schemas.ts';
+import { hashPassword, hashToken, newToken, verifyPassword } from '../http/security.ts';
 // The reset mail checks addresses by the same rule as the app's forms.
 import { emailPattern } from '../../src/accounts/email-rule.ts';
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints, StatusCode } from '../../src/shell/endpoints.ts';
-import { checkAddress, type AddressFields } from '../address-rules.ts';
-import { requireCustomer } from '../auth.ts';
+import { checkAddress, type AddressFields } from './address-rules.ts';
+import { requireCustomer } from '../sign-in/auth.ts';
 import { parseId } from '../context.ts';
 import type { AppContext } from '../context.ts';
 import type { AddressRecord } from '../repositories/addresses.ts';
-import { addAddressBody, addressesBody, chooseAddressBody } from '../schemas.ts';
+import { addAddressBody, addressesBody, chooseAddressBody } from '../http/schemas.ts';
 
 /** The address lines as one text, the way the cart card shows them. */
 export function streetOf(address: AddressRecord): string {

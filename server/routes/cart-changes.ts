@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
-import { requireCustomer } from '../auth.ts';
+import { requireCustomer } from '../sign-in/auth.ts';
 import { parseId } from '../context.ts';
 import type { AppContext } from '../context.ts';
-import { removeCartItemBody, updateQuantityBody } from '../schemas.ts';
+import { removeCartItemBody, updateQuantityBody } from '../http/schemas.ts';
 
 type Id = string | number;
 

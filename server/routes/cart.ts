@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
-import { requireCustomer } from '../auth.ts';
+import { requireCustomer } from '../sign-in/auth.ts';
 import { amountOf, parseId, productImageUrl } from '../context.ts';
 import type { AppContext } from '../context.ts';
 import type { CartLine } from '../repositories/cart.ts';
-import { addToCartBody, cartCountBody, viewCartBody } from '../schemas.ts';
+import { addToCartBody, cartCountBody, viewCartBody } from '../http/schemas.ts';
 
 type Id = string | number;
 

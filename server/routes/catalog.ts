@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
 import { formatPrice, parseId, productImageUrl } from '../context.ts';
 import type { AppContext } from '../context.ts';
-import { productJpeg, productSvg } from '../images.ts';
+import { productJpeg, productSvg } from '../pictures/images.ts';
 import type { ListingFilter, Product } from '../repositories/products.ts';
-import { getProductsBody, getProductsReply } from '../schemas.ts';
-import { PageCache } from '../page-cache.ts';
+import { getProductsBody, getProductsReply } from '../http/schemas.ts';
+import { PageCache } from '../http/page-cache.ts';
 
 /** How long a catalogue page may be sent after the catalogue changed. */
 const versionCheckMs = 100;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { devStandIns } from '../../src/dev-stand-ins.ts';
 import type { AppContext } from '../context.ts';
 import { originOf } from '../context.ts';
-import { choicePage, errorPage, ExpiringMap, ownRedirect, randomValue } from '../dev-pages.ts';
+import { choicePage, errorPage, ExpiringMap, ownRedirect, randomValue } from '../pages/dev-pages.ts';
 import { facebookTestAccounts, initialsPicture, type FacebookTestAccount } from '../seed/social-test-accounts.ts';
 
 type Query = Record<string, string | undefined>;

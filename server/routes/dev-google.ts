@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { devStandIns } from '../../src/dev-stand-ins.ts';
 import type { AppContext } from '../context.ts';
 import { originOf } from '../context.ts';
-import { acceptFormBodies, choicePage, errorPage, ExpiringMap, ownRedirect, randomValue } from '../dev-pages.ts';
+import { acceptFormBodies, choicePage, errorPage, ExpiringMap, ownRedirect, randomValue } from '../pages/dev-pages.ts';
 import { googleTestAccounts, initialsPicture, type GoogleTestAccount } from '../seed/social-test-accounts.ts';
 
 interface PendingCode {

@@ -4,12 +4,12 @@ import { failPagePath, orderDonePaths, orderPageStyle } from '../../src/cart/ord
 import { endpoints } from '../../src/shell/endpoints.ts';
 import { parseId, productImageUrl } from '../context.ts';
 import type { AppContext } from '../context.ts';
-import { messagePage, orderPage, orderPagePolicy } from '../order-page.ts';
-import { requireCustomer } from '../auth.ts';
+import { messagePage, orderPage, orderPagePolicy } from '../pages/order-page.ts';
+import { requireCustomer } from '../sign-in/auth.ts';
 import type { CartLine } from '../repositories/cart.ts';
 import { checkoutTtlMs } from '../repositories/checkouts.ts';
-import { checkoutTicketBody } from '../schemas.ts';
-import { hashToken, newToken } from '../security.ts';
+import { checkoutTicketBody } from '../http/schemas.ts';
+import { hashToken, newToken } from '../http/security.ts';
 import { cartAmounts } from './cart.ts';
 import { streetOf } from './addresses.ts';
 

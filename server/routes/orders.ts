@@ -1,11 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { endpoints, itemRequestReasons, StatusCode } from '../../src/shell/endpoints.ts';
-import { authFailed, requireCustomer, sessionCustomer } from '../auth.ts';
+import { authFailed, requireCustomer, sessionCustomer } from '../sign-in/auth.ts';
 import { amountOf, parseId, productImageUrl } from '../context.ts';
 import type { AppContext } from '../context.ts';
 import { cancellableStatuses, returnableStatuses } from '../repositories/orders.ts';
 import type { ItemRequestKind, OrderItemRecord, OrderRecord } from '../repositories/orders.ts';
-import { itemRequestBody, maxItemRequestComment, ordersBody } from '../schemas.ts';
+import { itemRequestBody, maxItemRequestComment, ordersBody } from '../http/schemas.ts';
 
 type Id = string | number;
 

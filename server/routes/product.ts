@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
-import { requireSession } from '../auth.ts';
+import { requireSession } from '../sign-in/auth.ts';
 import { formatPrice, originOf, parseId, productImageUrl } from '../context.ts';
 import type { AppContext } from '../context.ts';
-import { productSvg } from '../images.ts';
-import { extraViews, productVideoPage, productViewSvg } from '../product-images.ts';
-import type { ExtraView } from '../product-images.ts';
+import { productSvg } from '../pictures/images.ts';
+import { extraViews, productVideoPage, productViewSvg } from '../pictures/product-images.ts';
+import type { ExtraView } from '../pictures/product-images.ts';
 import type { ProductDetail } from '../repositories/product-details.ts';
-import { productBody } from '../schemas.ts';
+import { productBody } from '../http/schemas.ts';
 import { productRow } from './catalog.ts';
 
 type Id = string | number;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
 import { profileCheckedFields, profileFieldMessage, ProfileText, type ProfileField } from '../../src/accounts/profile-rules.ts';
-import { requireCustomer } from '../auth.ts';
+import { requireCustomer } from '../sign-in/auth.ts';
 import type { AppContext } from '../context.ts';
-import { addressLimits } from '../address-rules.ts';
-import { profileUpdateBody } from '../schemas.ts';
-import { shownEmail } from '../sign-in.ts';
+import { addressLimits } from './address-rules.ts';
+import { profileUpdateBody } from '../http/schemas.ts';
+import { shownEmail } from '../sign-in/sign-in.ts';
 
 type UpdateBody = {
   customerId?: string | number;

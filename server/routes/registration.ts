@@ -3,9 +3,9 @@ import { endpoints } from '../../src/shell/endpoints.ts';
 import { checkRegisterField, registerFields, type RegisterForm } from '../../src/accounts/register-rules.ts';
 import type { AppContext } from '../context.ts';
 import { perClient } from '../protection/rate-limit.ts';
-import { registrationBody } from '../schemas.ts';
-import { hashPassword } from '../security.ts';
-import { isUniqueViolation, signInReply } from '../sign-in.ts';
+import { registrationBody } from '../http/schemas.ts';
+import { hashPassword } from '../http/security.ts';
+import { isUniqueViolation, signInReply } from '../sign-in/sign-in.ts';
 
 export const registrationMessages = {
   taken: 'This email address is already registered.',

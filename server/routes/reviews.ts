@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
-import { requireCustomer, requireSession } from '../auth.ts';
+import { requireCustomer, requireSession } from '../sign-in/auth.ts';
 import { parseId } from '../context.ts';
 import type { AppContext } from '../context.ts';
-import { addReviewBody, maxReviewLength, productBody } from '../schemas.ts';
+import { addReviewBody, maxReviewLength, productBody } from '../http/schemas.ts';
 import { productNotFound } from './product.ts';
 
 type Id = string | number;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
-import { requireCustomer } from '../auth.ts';
+import { requireCustomer } from '../sign-in/auth.ts';
 import type { AppContext } from '../context.ts';
-import { logoutBody } from '../schemas.ts';
+import { logoutBody } from '../http/schemas.ts';
 
 export function signOutRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Ends the session of the token the request carries, so a copy of it is worth nothing afterwards.

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
-import { revokeAccess } from '../account-access.ts';
+import { revokeAccess } from '../sign-in/account-access.ts';
 import type { AppContext } from '../context.ts';
-import { verifyFacebookToken, verifyGoogleToken, type VerifiedAccount } from '../providers.ts';
+import { verifyFacebookToken, verifyGoogleToken, type VerifiedAccount } from '../sign-in/providers.ts';
 import type { Customer } from '../repositories/customers.ts';
-import { socialLoginBody } from '../schemas.ts';
+import { socialLoginBody } from '../http/schemas.ts';
 import { perClient } from '../protection/rate-limit.ts';
-import { noEmailDomain, signInReply } from '../sign-in.ts';
+import { noEmailDomain, signInReply } from '../sign-in/sign-in.ts';
 
 export const socialLoginMessages = {
   unknownProvider: 'Sign-in with this provider is not offered.',

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
-import { requireCustomer } from '../auth.ts';
+import { requireCustomer } from '../sign-in/auth.ts';
 import { formatPrice, parseId, productImageUrl } from '../context.ts';
 import type { AppContext } from '../context.ts';
-import { wishlistAddBody, wishlistBody, wishlistRemoveBody } from '../schemas.ts';
+import { wishlistAddBody, wishlistBody, wishlistRemoveBody } from '../http/schemas.ts';
 
 type Id = string | number;
 

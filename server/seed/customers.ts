@@ -1,5 +1,5 @@
-import type { Db } from '../db.ts';
-import { hashPassword, randomPassword, verifyPassword } from '../security.ts';
+import type { Db } from '../data/db.ts';
+import { hashPassword, randomPassword, verifyPassword } from '../http/security.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { normalizeEmail } from '../repositories/customers.ts';
 

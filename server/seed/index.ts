@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from '../data/db.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { seedCatalogueIfEmpty } from './catalogue.ts';
 import { ensureDemoCustomer } from './customers.ts';

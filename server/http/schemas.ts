@@ -1,0 +1,243 @@
+/**
+ * JSON schemas of the request bodies. Types are never coerced (see the ajv settings in app.ts), so a
+ * number sent as text, or text sent as a number, is refused with HTTP 400. Keys that a schema does
+ * not name are ignored.
+ */
+
+/** Customer and product ids: the app sends them as the server gave them, as text of digits, or as numbers. */
+const id = { anyOf: [{ type: 'string', maxLength: 40 }, { type: 'integer' }] } as const;
+
+/** Protected bodies: the customer id is compared with the session's customer by the token guard. */
+const customerBody = {
+  type: 'object',
+  properties: { customerId: id },
+} as const;
+
+export const loginBody = {
+  type: 'object',
+  properties: {
+    username: { type: 'string', maxLength: 320 },
+    password: { type: 'string', maxLength: 1024 },
+    /** The token of a device that signed in before (server/protection/device-tokens.ts). */
+    deviceToken: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+export const resetMailBody = {
+  type: 'object',
+  properties: {
+    customerEmail: { type: 'string', maxLength: 320 },
+  },
+} as const;
+
+export const cartCountBody = {
+  type: 'object',
+  properties: {
+    ...customerBody.properties,
+    paymentMethod: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
+export const maxPageSize = 50;
+export const maxPageNumber = 1_000_000;
+
+export const getProductsBody = {
+  type: 'object',
+  required: ['category', 'attribute', 'pageNumber', 'pageSize'],
+  properties: {
+    category: { type: 'string', maxLength: 100 },
+    attribute: { type: 'string', maxLength: 40 },
+    pageNumber: { type: 'integer', minimum: 1, maximum: maxPageNumber },
+    pageSize: { type: 'integer', minimum: 1, maximum: maxPageSize },
+  },
+} as const;
+
+/** One product row of a catalogue page, in the order the keys are sent. */
+const productRowReply = {
+  type: 'object',
+  properties: {
+    entity_id: { type: 'string' },
+    name: { type: 'string' },
+    imageUrl: { type: 'string' },
+    price: { type: 'string' },
+    special_price: { type: 'string' },
+    product_genri: { type: 'string' },
+    categoryName: { type: 'string' },
+    short_description: { type: 'string' },
+    trend: { type: 'integer' },
+    feature: { type: 'integer' },
+  },
+} as const;
+
+/** Replies of getproducts (HTTP 200 carries refusals too, by their statusCode). */
+export const getProductsReply = {
+  200: {
+    type: 'object',
+    properties: {
+      statusCode: { type: 'integer' },
+      message: { type: 'string' },
+      data: { type: 'array', items: productRowReply },
+      count: { type: 'integer' },
+    },
+  },
+} as const;
+
+export const wishlistBody = customerBody;
+
+export const logoutBody = customerBody;
+
+export const wishlistAddBody = {
+  type: 'object',
+  required: ['productId'],
+  properties: {
+    ...customerBody.properties,
+    productId: id,
+    action: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
+export const wishlistRemoveBody = {
+  type: 'object',
+  required: ['productId'],
+  properties: {
+    ...customerBody.properties,
+    productId: id,
+  },
+} as const;
+
+export const ordersBody = customerBody;
+
+export const checkoutTicketBody = customerBody;
+
+/** Longest comment kept with a cancellation or return (longer ones are refused with a message). */
+export const maxItemRequestComment = 1000;
+
+/** Cancellation and return of one ordered item. `customerId`, `reason` and `comment` may be left out. */
+export const itemRequestBody = {
+  type: 'object',
+  required: ['orderId', 'management_id'],
+  properties: {
+    ...customerBody.properties,
+    orderId: id,
+    management_id: id,
+    reason: { type: 'string', maxLength: 200 },
+    comment: { type: 'string', maxLength: 64 * 1024 },
+  },
+} as const;
+
+/** Bodies that name one product (the product page's requests). */
+export const productBody = {
+  type: 'object',
+  required: ['productId'],
+  properties: { productId: id },
+} as const;
+
+export const addToCartBody = {
+  type: 'object',
+  required: ['productId'],
+  properties: { ...customerBody.properties, productId: id },
+} as const;
+
+export const viewCartBody = cartCountBody;
+
+/** Longest review comment, in characters. */
+export const maxReviewLength = 1000;
+
+export const addReviewBody = {
+  type: 'object',
+  required: ['productId', 'rating', 'comment'],
+  properties: {
+    ...customerBody.properties,
+    productId: id,
+    // The stars as a whole number, or as its text; checked for 1 to 5 by the route.
+    rating: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 10 }] },
+    // Longer than the limit is refused by the route with a clear message; this bound only stops huge bodies early.
+    comment: { type: 'string', maxLength: 20_000 },
+  },
+} as const;
+
+/** Longest text any address field may bring; the address rules (server/routes/address-rules.ts) are stricter. */
+const addressText = { type: 'string', maxLength: 1000 } as const;
+
+export const removeCartItemBody = {
+  type: 'object',
+  required: ['productId'],
+  properties: { ...customerBody.properties, productId: id },
+} as const;
+
+/** `updateQuantity` may be left out (the app's field held no quantity); the route refuses that with a message. */
+export const updateQuantityBody = {
+  type: 'object',
+  required: ['productId'],
+  properties: {
+    ...customerBody.properties,
+    productId: id,
+    updateQuantity: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] },
+  },
+} as const;
+
+export const addressesBody = cartCountBody;
+
+export const chooseAddressBody = {
+  type: 'object',
+  required: ['entityId'],
+  properties: { ...customerBody.properties, entityId: id },
+} as const;
+
+export const addAddressBody = {
+  type: 'object',
+  properties: {
+    ...customerBody.properties,
+    contact_num: addressText,
+    person_firstname: addressText,
+    person_lastname: addressText,
+    add1: addressText,
+    add2: addressText,
+    city: addressText,
+    pin_code: addressText,
+    state: addressText,
+    country_id: addressText,
+  },
+} as const;
+
+const formText = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+export const registrationBody = {
+  type: 'object',
+  properties: {
+    firstName: formText(100),
+    lastName: formText(100),
+    email: formText(320),
+    password: formText(1024),
+    rePassword: formText(1024),
+    username: formText(320),
+  },
+} as const;
+
+/** Both providers' bodies: the fields the shop reads; the rest of the Graph record is ignored. */
+export const socialLoginBody = {
+  type: 'object',
+  properties: {
+    provider: formText(20),
+    accessToken: formText(4096),
+    googleAccessToken: formText(4096),
+    id: formText(255),
+    email: formText(320),
+  },
+} as const;
+
+export const profileUpdateBody = {
+  type: 'object',
+  properties: {
+    ...customerBody.properties,
+    contact_num: formText(40),
+    person_name: formText(100),
+    person_lastname: formText(100),
+    add1: formText(500),
+    add2: formText(500),
+    city: formText(100),
+    state: formText(100),
+    pin_code: formText(20),
+    country_id: formText(4),
+  },
+} as const;

@@ -1,0 +1,61 @@
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { StatusCode } from '../../src/shell/endpoints.ts';
+import type { AppContext } from '../context.ts';
+import { hashToken } from '../http/security.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in customer, set by the token guard on protected routes. */
+    customerId: number;
+    /** The hash of the session token that the guard accepted. */
+    sessionTokenHash: string;
+  }
+}
+
+export const authFailed = { statusCode: StatusCode.invalidToken, message: 'Authentication failed' } as const;
+
+/** Longest token we look up; ours are 43 characters. */
+const maxTokenLength = 256;
+
+/** The hash of the request's `X-Auth-Token`, when it carries one we would look up. */
+export function sessionTokenHash(request: FastifyRequest): string | undefined {
+  const header = request.headers['x-auth-token'];
+  const token = Array.isArray(header) ? undefined : header;
+  return token && token.length <= maxTokenLength ? hashToken(token) : undefined;
+}
+
+/** The customer of the live session that the request's `X-Auth-Token` names, if any. */
+export function sessionCustomer(ctx: AppContext, request: FastifyRequest): number | undefined {
+  const tokenHash = sessionTokenHash(request);
+  return tokenHash ? ctx.repos.sessions.customerOf(tokenHash, ctx.now()) : undefined;
+}
+
+/**
+ * Guard of the protected routes: the `X-Auth-Token` header must name a live session, and the body's
+ * `customerId` must be that session's customer (compared as text, so 12 and "12" are the same).
+ * Anything else is answered with HTTP 200 and status 3000, which the app reads as the end of the session.
+ */
+export function requireCustomer(ctx: AppContext): preHandlerAsyncHookHandler {
+  return async function tokenGuard(request: FastifyRequest, reply: FastifyReply) {
+    const tokenHash = sessionTokenHash(request);
+    const customerId = tokenHash ? ctx.repos.sessions.customerOf(tokenHash, ctx.now()) : undefined;
+    const claimed = (request.body as { customerId?: unknown } | undefined)?.customerId;
+    if (customerId === undefined || claimed === undefined || String(claimed) !== String(customerId)) {
+      return reply.code(200).send(authFailed);
+    }
+    request.customerId = customerId;
+    request.sessionTokenHash = tokenHash!;
+  };
+}
+
+/**
+ * Guard of the routes that name no customer but read a refused session: the `X-Auth-Token` header
+ * must name a live session. Anything else is answered with status 3000, as by `requireCustomer`.
+ */
+export function requireSession(ctx: AppContext): preHandlerAsyncHookHandler {
+  return async function sessionGuard(request: FastifyRequest, reply: FastifyReply) {
+    const customerId = sessionCustomer(ctx, request);
+    if (customerId === undefined) return reply.code(200).send(authFailed);
+    request.customerId = customerId;
+  };
+}

@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { endpoints } from '../../src/shell/endpoints.ts';
+import { openDatabase } from '../data/db.ts';
+import { defaultDeviceTokenLimits, DeviceTokens, deviceTokenSecret } from '../protection/device-tokens.ts';
+import { createRepositories } from '../repositories/index.ts';
+import { hashToken } from '../http/security.ts';
+import { demoEmail, demoPassword, startShop } from './test-support.ts';
+import type { TestShop } from './test-support.ts';
+
+const minute = 60_000;
+const refusedForNow = { statusCode: 429, message: 'Too many failed sign-in attempts. Please try again in 1 minute.' };
+
+describe('sign-in from a device that signed in before, while strangers guess the address', () => {
+  let shop: TestShop;
+  afterEach(() => shop.close());
+
+  /** A sign-in from the client that a trusted proxy names, with the device token it holds, if any. */
+  const signInFrom = (client: string, password: string, deviceToken?: string, username = demoEmail) =>
+    shop.post(endpoints.login, { username, password, ...(deviceToken ? { deviceToken } : {}) }, { headers: { 'x-forwarded-for': client } });
+
+  /**
+   * Strangers from three clients guess: after the first failure the address is slowed, one attempt
+   * every 2 s, and the two guesses under way have booked the turns of the next 4 s, so an unknown
+   * client's attempt in the next 2 s would wait longer than the longest wait and is refused for now.
+   */
+  async function strangersGuess() {
+    expect((await signInFrom('203.0.113.1', 'guess-1')).json.statusCode).toBe(401);
+    const guesses = [signInFrom('203.0.113.2', 'guess-2'), signInFrom('203.0.113.3', 'guess-3')];
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return guesses;
+  }
+
+  it('lets the known device in at the first try while unknown clients and other tokens are held back', async () => {
+    shop = await startShop({ trustProxy: ['127.0.0.1'], loginThrottle: { slowAfter: 1, delayMs: 2_000, maxDelayMs: 2_000 } });
+    await shop.addCustomer('ravi@example.in', 'ravis-password');
+    const ravis = (await signInFrom('192.0.2.11', 'ravis-password', undefined, 'ravi@example.in')).json.deviceToken as string;
+    const deviceToken = (await signInFrom('192.0.2.10', demoPassword)).json.deviceToken as string;
+    const altered = `${deviceToken.slice(0, -2)}${deviceToken.endsWith('AA') ? 'BB' : 'AA'}`;
+
+    const guesses = await strangersGuess();
+    // Refusals take no password check, so these all come well within the turns the strangers booked.
+    // The customer on a phone that never signed in here is held back with the strangers, and so is
+    // whoever brings a token made up, altered or made for another address.
+    for (const token of [undefined, ravis, altered, 'd1.made-up', `d1.${'A'.repeat(43)}.${'A'.repeat(43)}`]) {
+      expect((await signInFrom('198.51.100.5', demoPassword, token)).json).toEqual(refusedForNow);
+    }
+    // From the phone that did sign in (on another network now), the customer gets in at once.
+    const known = await signInFrom('198.51.100.6', demoPassword, deviceToken);
+    expect(known.json).toMatchObject({ statusCode: 200, email: demoEmail });
+    // The token used is replaced by the new one of the reply.
+    const kept = shop.db.prepare('SELECT token_hash FROM device_tokens WHERE customer_id = ?').pluck().all(Number(known.json.userId));
+    expect(kept).toEqual([hashToken(known.json.deviceToken as string)]);
+    await Promise.all(guesses);
+  });
+
+  it('keeps the lock of the address and client for a known device too', async () => {
+    shop = await startShop({ trustProxy: ['127.0.0.1'] });
+    const deviceToken = (await signInFrom('192.0.2.10', demoPassword)).json.deviceToken as string;
+    for (let i = 0; i < 4; i++) expect((await signInFrom('192.0.2.10', 'wrong', deviceToken)).json.statusCode).toBe(401);
+    expect((await signInFrom('192.0.2.10', 'wrong', deviceToken)).json.statusCode).toBe(429);
+    expect((await signInFrom('192.0.2.10', demoPassword, deviceToken)).json.statusCode).toBe(429);
+  });
+
+  it('hands a device token to the registration and keeps tokens only as their SHA-256', async () => {
+    shop = await startShop();
+    const registered = await shop.post(endpoints.registration, {
+      firstName: 'Asha',
+      lastName: 'Rao',
+      email: 'asha@example.in',
+      password: 'Asha-pass-1',
+      rePassword: 'Asha-pass-1',
+    });
+    expect(registered.json.deviceToken).toMatch(/^d1\./);
+    const signedIn = await shop.post(endpoints.login, { username: demoEmail, password: demoPassword });
+    const stored = JSON.stringify(shop.db.prepare('SELECT * FROM device_tokens').all());
+    expect(stored).not.toContain(registered.json.deviceToken);
+    expect(stored).not.toContain(signedIn.json.deviceToken);
+    expect(shop.db.prepare('SELECT COUNT(*) FROM device_tokens').pluck().get()).toBe(2);
+  });
+});
+
+describe('device tokens', () => {
+  function tokens(limits = defaultDeviceTokenLimits) {
+    const db = openDatabase(':memory:');
+    const repos = createRepositories(db);
+    const clock = { now: Date.UTC(2025, 0, 15) };
+    const customerId = repos.customers.create({ email: 'meera@example.in', firstName: 'Meera', lastName: 'Iyer', passwordHash: 'x', createdAt: clock.now });
+    const devices = new DeviceTokens(db, deviceTokenSecret(db, undefined), limits, () => clock.now);
+    return { db, clock, customerId, devices };
+  }
+
+  it('knows a token of its customer and address until it expires or is revoked', () => {
+    const { clock, customerId, devices } = tokens();
+    const token = devices.issue(customerId, 'meera@example.in');
+    expect(devices.check(token, customerId, 'meera@example.in').known).toBe(true);
+    expect(devices.check(token, customerId, 'other@example.in').known).toBe(false);
+    expect(devices.check(token, customerId + 1, 'meera@example.in').known).toBe(false);
+    expect(devices.check(token, undefined, 'meera@example.in').known).toBe(false);
+    expect(devices.check(42, customerId, 'meera@example.in').known).toBe(false);
+    clock.now += defaultDeviceTokenLimits.lifetimeMs;
+    expect(devices.check(token, customerId, 'meera@example.in').known).toBe(false);
+    expect(devices.prune()).toBe(1);
+
+    const next = devices.issue(customerId, 'meera@example.in');
+    devices.revokeAll(customerId);
+    expect(devices.check(next, customerId, 'meera@example.in').known).toBe(false);
+  });
+
+  it('spares nothing for a while after too many failed sign-ins with it', () => {
+    const { clock, customerId, devices } = tokens();
+    const token = devices.issue(customerId, 'meera@example.in');
+    const check = () => devices.check(token, customerId, 'meera@example.in');
+    for (let i = 0; i < 4; i++) devices.fail((check() as { tokenHash: string }).tokenHash);
+    expect(check().known).toBe(true);
+    devices.fail((check() as { tokenHash: string }).tokenHash);
+    expect(check().known).toBe(false);
+    clock.now += 15 * minute;
+    expect(check().known).toBe(true);
+  });
+
+  it('keeps the newest tokens of a customer only', () => {
+    const { customerId, devices } = tokens({ ...defaultDeviceTokenLimits, perCustomer: 2 });
+    const [oldest, middle, newest] = [0, 1, 2].map(() => devices.issue(customerId, 'meera@example.in'));
+    expect([oldest, middle, newest].map((t) => devices.check(t, customerId, 'meera@example.in').known)).toEqual([false, true, true]);
+  });
+
+  it('signs with the key it is given, else with one it makes and keeps in the database', () => {
+    const { db } = tokens();
+    const kept = deviceTokenSecret(db, undefined);
+    expect(kept).toHaveLength(43);
+    expect(deviceTokenSecret(db, undefined)).toBe(kept);
+    expect(deviceTokenSecret(openDatabase(':memory:'), undefined)).not.toBe(kept);
+    expect(deviceTokenSecret(db, 'k'.repeat(32))).toBe('k'.repeat(32));
+    expect(() => deviceTokenSecret(db, 'short')).toThrow(/TAVORO_DEVICE_TOKEN_SECRET must be at least 32 characters/);
+
+    // A token made with one key is unknown under another.
+    const { customerId, devices } = tokens();
+    const token = devices.issue(customerId, 'meera@example.in');
+    const other = new DeviceTokens(db, 'k'.repeat(32), defaultDeviceTokenLimits, () => Date.UTC(2025, 0, 15));
+    expect(other.check(token, customerId, 'meera@example.in').known).toBe(false);
+  });
+});

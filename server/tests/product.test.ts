@@ -1,0 +1,397 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { endpoints } from '../../src/shell/endpoints.ts';
+import { buildApp } from '../app.ts';
+import { runReviewCommand } from '../reviews/review-moderation.ts';
+import { comingSoon, lowStock, soldOut } from '../seed/product-page.ts';
+import { demoEmail, demoPassword, startShop } from './test-support.ts';
+import type { SignedInCustomer as Customer, TestShop } from './test-support.ts';
+
+let shop: TestShop;
+let meera: Customer;
+let ravi: Customer;
+
+beforeAll(async () => {
+  shop = await startShop();
+  await shop.addCustomer('ravi@example.in', 'ravis-password', 'Ravi', 'Menon');
+  meera = await shop.signIn();
+  ravi = await shop.signIn('ravi@example.in', 'ravis-password');
+});
+afterAll(() => shop.close());
+
+const idOf = (name: string) => {
+  const product = shop.repos.products.findByName(name);
+  if (!product) throw new Error(`no product ${name}`);
+  return String(product.id);
+};
+const as = (who: Customer | undefined, path: string, body: Record<string, unknown>) =>
+  shop.post(path, who ? { customerId: who.userId, ...body } : body, who ? { token: who.token } : {});
+const withToken = (who: Customer, path: string, body: Record<string, unknown>) =>
+  shop.post(path, body, { token: who.token });
+
+describe('product record', () => {
+  it('gives the page everything it shows, prices as rupee texts and ids as text', async () => {
+    const id = idOf('Bolt Rover Robotics Kit');
+    const reply = await withToken(meera, endpoints.product, { productId: id });
+    expect(reply.json.statusCode).toBe(200);
+    const info = reply.json.productInformation;
+    expect(info).toMatchObject({
+      entity_id: id,
+      name: 'Bolt Rover Robotics Kit',
+      tvImage: `${shop.base}/catalog-images/${id}.jpg`,
+      smallImage: `${shop.base}/product-images/${id}-2.svg`,
+      thumbnailImage: `${shop.base}/product-images/${id}-3.svg`,
+      fourthImage: `${shop.base}/product-images/${id}-4.svg`,
+      fifthImage: `${shop.base}/product-images/${id}-5.svg`,
+      is_in_stock: 1,
+      product_availability: 1,
+      price: '3499.0000',
+      special_price: '2999.0000',
+      product_video: `${shop.base}/product-videos/${id}`,
+      categoryName: 'Young Innovators',
+      product_genri: 'Robotics Kits',
+      vendorName: 'Kidobotix',
+      vendorfirstName: 'Anika',
+      vendorlastName: 'Rao',
+      tv_experience_level: 'Beginner',
+    });
+    // List price less both discounts is the selling price.
+    expect(Number(info.price) - Number(info.vendor_discount) - Number(info.tavoro_admin_discount)).toBe(2999);
+    expect(Number(info.vendor_discount)).toBeGreaterThan(0);
+    expect(info.description).toContain('Kidobotix');
+  });
+
+  it.each([
+    ['a coming-soon product with stock', 'LoRa Radio Module 433 MHz', { product_availability: 0, is_in_stock: 1 }],
+    ['a coming-soon product without stock', 'Hexapod Spider Robot', { product_availability: 0, is_in_stock: 0 }],
+    ['a sold-out product', 'Planetarium Projector Kit', { product_availability: 1, is_in_stock: 0 }],
+    ['a product without experience level or video', 'Resistor Kit 600 pcs, 30 Values', { tv_experience_level: false, product_video: '' }],
+    ['a product whose prices are equal', 'Code Critters Coding Robot', { vendor_discount: '0.0000', tavoro_admin_discount: '0.0000' }],
+  ])('marks %s', async (_case, name, expected) => {
+    const reply = await withToken(meera, endpoints.product, { productId: Number(idOf(name)) });
+    expect(reply.json.productInformation).toMatchObject(expected);
+  });
+
+  it.each([
+    ['an unknown id', { productId: '999999' }, 200, { statusCode: 404, message: 'Product not found' }],
+    ['a text that is no id', { productId: 'rover' }, 200, { statusCode: 404, message: 'Product not found' }],
+    ['no id', {}, 400, { statusCode: 400 }],
+    ['an id of the wrong type', { productId: [1] }, 400, { statusCode: 400 }],
+  ])('answers %s clearly', async (_case, body, httpStatus, expected) => {
+    const reply = await withToken(meera, endpoints.product, body);
+    expect(reply.status).toBe(httpStatus);
+    expect(reply.json).toMatchObject(expected);
+  });
+
+  it.each([endpoints.product, endpoints.rating, endpoints.reviews])('needs a live session at %s', async (path) => {
+    const productId = idOf('Bolt Rover Robotics Kit');
+    for (const token of [undefined, 'not-a-token']) {
+      const reply = await shop.post(path, { productId }, token ? { token } : {});
+      expect(reply.json).toEqual({ statusCode: 3000, message: 'Authentication failed' });
+    }
+  });
+});
+
+describe('similar products and video', () => {
+  it('lists up to four other products of the same category, same genre first, for every product', async () => {
+    const id = idOf('Bolt Rover Robotics Kit');
+    const reply = await shop.post(endpoints.relatedProducts, { productId: id });
+    expect(reply.json.statusCode).toBe(200);
+    expect(reply.json.message).toBe('Similar products');
+    const rows = reply.json.data as { entity_id: string; categoryName: string; product_genri: string }[];
+    expect(rows).toHaveLength(4);
+    expect(rows.every((row) => row.categoryName === 'Young Innovators' && row.entity_id !== id)).toBe(true);
+    expect(rows[0]!.product_genri).toBe('Robotics Kits');
+    const without = shop.db
+      .prepare('SELECT COUNT(*) FROM products WHERE id NOT IN (SELECT product_id FROM similar_products)')
+      .pluck()
+      .get();
+    expect(without).toBe(0);
+  });
+
+  it('says when a product has no similar products, and when it is unknown', async () => {
+    const id = idOf('Crystal Growing Kit');
+    const saved = shop.db.prepare('SELECT * FROM similar_products WHERE product_id = ?').all(id);
+    shop.db.prepare('DELETE FROM similar_products WHERE product_id = ?').run(id);
+    try {
+      expect((await shop.post(endpoints.relatedProducts, { productId: id })).json).toEqual({
+        statusCode: 404,
+        message: 'No similar products',
+      });
+    } finally {
+      const insert = shop.db.prepare('INSERT INTO similar_products (product_id, similar_id, position) VALUES (@product_id, @similar_id, @position)');
+      for (const row of saved) insert.run(row);
+    }
+    expect((await shop.post(endpoints.relatedProducts, { productId: 999999 })).json.statusCode).toBe(404);
+  });
+
+  it('gives the video address, which serves a page without scripts, or an empty one', async () => {
+    const id = idOf('Bolt Rover Robotics Kit');
+    const reply = await shop.post(endpoints.productVideo, { productId: id });
+    expect(reply.json).toEqual({
+      statusCode: 200,
+      productInformation: { entity_id: id, name: 'Bolt Rover Robotics Kit', product_video: `${shop.base}/product-videos/${id}` },
+    });
+    const page = await fetch(`${shop.base}/product-videos/${id}`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(await page.text()).not.toContain('<script');
+
+    const none = idOf('Block Coding Card Game');
+    expect((await shop.post(endpoints.productVideo, { productId: none })).json.productInformation.product_video).toBe('');
+    expect((await fetch(`${shop.base}/product-videos/${none}`)).status).toBe(404);
+    expect((await shop.post(endpoints.productVideo, { productId: 'x' })).json.statusCode).toBe(404);
+  });
+
+  it('serves the four further pictures and nothing beside them', async () => {
+    const id = idOf('Bolt Rover Robotics Kit');
+    for (const view of [2, 3, 4, 5]) {
+      const reply = await fetch(`${shop.base}/product-images/${id}-${view}.svg`);
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('content-type')).toContain('image/svg+xml');
+      expect(await reply.text()).toContain('<svg');
+    }
+    for (const file of [`${id}-1.svg`, `${id}-6.svg`, '999999-2.svg', `${id}-2.svg.js`, `..%2F${id}-2.svg`]) {
+      expect((await fetch(`${shop.base}/product-images/${file}`)).status, file).toBe(404);
+    }
+  });
+});
+
+describe('cart', () => {
+  beforeEach(() => {
+    shop.db.prepare('DELETE FROM cart_items').run();
+  });
+
+  const add = (who: Customer, productId: unknown) => as(who, endpoints.addToCart, { productId });
+  const view = (who: Customer) => as(who, endpoints.viewCart, {});
+
+  it('adds a product, raises its quantity when added again, and lists the lines oldest first with the totals', async () => {
+    const esp = idOf('ESP32 DevKit V1 Wi-Fi and Bluetooth Board'); // 599 list, 499 selling
+    const uno = idOf('Uno R3 Compatible Board (ATmega328P)'); // 649 list, 549 selling
+    expect((await add(meera, esp)).json).toEqual({ statusCode: 200, message: 'Product added to cart successfully', quantity: 1 });
+    expect((await add(meera, Number(uno))).json.statusCode).toBe(200);
+    expect((await add(meera, esp)).json.quantity).toBe(2);
+    const reply = await view(meera);
+    expect(reply.json.statusCode).toBe(200);
+    expect(reply.json.data).toEqual([
+      {
+        productId: esp,
+        name: 'ESP32 DevKit V1 Wi-Fi and Bluetooth Board',
+        image: `${shop.base}/catalog-images/${esp}.jpg`,
+        price: 998,
+        quantity: 2,
+        mrp: 1198,
+        totalQuatity: 2,
+        grandTotal: 1547,
+        shipping_amount: 0,
+      },
+      {
+        productId: uno,
+        name: 'Uno R3 Compatible Board (ATmega328P)',
+        image: `${shop.base}/catalog-images/${uno}.jpg`,
+        price: 549,
+        quantity: 1,
+        mrp: 649,
+        totalQuatity: 1,
+        grandTotal: 1547,
+        shipping_amount: 0,
+      },
+    ]);
+    expect((await as(meera, endpoints.cartCount, {})).json.data).toBe(3);
+  });
+
+  it('charges shipping of 49 below Rs. 500 and lists an empty cart as an empty list', async () => {
+    expect((await view(meera)).json).toEqual({ statusCode: 200, data: [], count: 0 });
+    await add(meera, idOf('Paper Circuits Craft Pack')); // 349
+    const [line] = (await view(meera)).json.data;
+    expect(line).toMatchObject({ shipping_amount: 49, grandTotal: 398, price: 349 });
+  });
+
+  it('sends the amounts as plain numbers of rupees, with paise where there are any', async () => {
+    const esp = idOf('ESP32 DevKit V1 Wi-Fi and Bluetooth Board');
+    const price = shop.db.prepare('SELECT special_price_paise FROM products WHERE id = ?');
+    const setPrice = shop.db.prepare('UPDATE products SET special_price_paise = ? WHERE id = ?');
+    const before = (price.get(esp) as { special_price_paise: number }).special_price_paise;
+    setPrice.run(45050, esp);
+    try {
+      await add(meera, esp);
+      const [line] = (await view(meera)).json.data;
+      expect(line).toMatchObject({ price: 450.5, mrp: 599, grandTotal: 499.5, shipping_amount: 49 });
+      expect((await add(meera, esp)).json.statusCode).toBe(200);
+      const [twice] = (await view(meera)).json.data;
+      expect(twice).toMatchObject({ price: 901, mrp: 1198, grandTotal: 901, shipping_amount: 0 });
+    } finally {
+      setPrice.run(before, esp);
+    }
+  });
+
+  it('refuses adds that the stock or the sale status does not allow, with a message, and changes nothing', async () => {
+    const rover = idOf('Bolt Rover Robotics Kit');
+    const stock = lowStock['Bolt Rover Robotics Kit']!;
+    for (let i = 0; i < stock; i++) expect((await add(meera, rover)).json.statusCode).toBe(200);
+    const refusals: [string, { statusCode: number; message: string }][] = [
+      [rover, { statusCode: 409, message: `Only ${stock} of this product are in stock, and your cart already holds them.` }],
+      [idOf(soldOut[0]!), { statusCode: 409, message: 'This product is out of stock.' }],
+      [idOf(Object.keys(comingSoon)[1]!), { statusCode: 409, message: 'This product is coming soon and cannot be ordered yet.' }],
+      ['999999', { statusCode: 404, message: 'Product not found' }],
+      ['rover', { statusCode: 404, message: 'Product not found' }],
+    ];
+    for (const [productId, expected] of refusals) expect((await add(meera, productId)).json, productId).toEqual(expected);
+    expect((await view(meera)).json.data.map((line: { productId: string; quantity: number }) => [line.productId, line.quantity])).toEqual([
+      [rover, stock],
+    ]);
+    // Stock is per product, not per customer's cart: another customer may still take the same units.
+    expect((await add(ravi, rover)).json.statusCode).toBe(200);
+  });
+
+  it('keeps each customer to their own cart: another customer id is refused with 3000 and nothing is changed', async () => {
+    const esp = idOf('ESP32 DevKit V1 Wi-Fi and Bluetooth Board');
+    await add(meera, esp);
+    const asRaviForMeera = { token: ravi.token };
+    expect((await shop.post(endpoints.viewCart, { customerId: meera.userId }, asRaviForMeera)).json).toEqual({
+      statusCode: 3000,
+      message: 'Authentication failed',
+    });
+    expect(
+      (await shop.post(endpoints.addToCart, { customerId: meera.userId, productId: esp }, asRaviForMeera)).json.statusCode,
+    ).toBe(3000);
+    expect((await shop.post(endpoints.addToCart, { productId: esp }, asRaviForMeera)).json.statusCode).toBe(3000);
+    expect((await view(meera)).json.data[0].quantity).toBe(1);
+    expect((await view(ravi)).json.data).toEqual([]);
+  });
+
+  it.each([
+    ['an add without product', endpoints.addToCart, {}],
+    ['an add with a product of the wrong type', endpoints.addToCart, { productId: { id: 1 } }],
+    ['a cart view with a payment method of the wrong type', endpoints.viewCart, { paymentMethod: 5 }],
+  ])('refuses %s with HTTP 400', async (_case, path, body) => {
+    const reply = await as(meera, path, body);
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('reviews', () => {
+  const product = () => idOf('Solar Buggy Build Kit');
+  const approvedCount = () =>
+    shop.db.prepare("SELECT COUNT(*) FROM reviews WHERE product_id = ? AND status = 'approved'").pluck().get(product()) as number;
+  const send = (who: Customer, body: Record<string, unknown>) =>
+    as(who, endpoints.addReview, { productId: product(), rating: 4, comment: 'Sturdy and fun.', ...body });
+
+  it('lists the seeded approved reviews, newest first, and rates them', async () => {
+    const reply = await withToken(meera, endpoints.reviews, { productId: product() });
+    expect(reply.json.statusCode).toBe(200);
+    expect(reply.json.count).toBe(approvedCount());
+    expect(reply.json.count).toBeGreaterThan(0);
+    for (const review of reply.json.data) {
+      expect(Object.keys(review).sort()).toEqual(['rating', 'review', 'userNickname', 'userProfilePic']);
+      expect(review.rating).toBeGreaterThanOrEqual(1);
+    }
+    const ratings = reply.json.data.map((r: { rating: number }) => r.rating);
+    const rating = await withToken(meera, endpoints.rating, { productId: product() });
+    expect(rating.json).toEqual({
+      statusCode: 200,
+      rating: Math.round((ratings.reduce((a: number, b: number) => a + b, 0) / ratings.length) * 100) / 100,
+      count: ratings.length,
+    });
+  });
+
+  it('keeps a new review pending, unlisted and uncounted until it is approved', async () => {
+    const before = (await withToken(meera, endpoints.reviews, { productId: product() })).json;
+    const sent = await send(ravi, { rating: '5', comment: '  Built it with my daughter in an afternoon.  ' });
+    expect(sent.json).toMatchObject({ statusCode: 200, message: 'Review submitted, please wait till it is Approved' });
+    expect((await withToken(meera, endpoints.reviews, { productId: product() })).json).toEqual(before);
+
+    shop.repos.reviews.setDecision(Number(sent.json.reviewId), 'approved', shop.clock.now);
+    const after = (await withToken(meera, endpoints.reviews, { productId: product() })).json;
+    expect(after.count).toBe(before.count + 1);
+    expect(after.data[0]).toEqual({
+      rating: 5,
+      userNickname: 'Ravi M.',
+      userProfilePic: '',
+      review: 'Built it with my daughter in an afternoon.',
+    });
+    expect((await withToken(meera, endpoints.rating, { productId: product() })).json.count).toBe(before.count + 1);
+  });
+
+  it('gives a product without reviews a rating of 0 from 0 ratings and an empty list', async () => {
+    const id = idOf('Uno R3 Compatible Board (ATmega328P)');
+    shop.db.prepare('DELETE FROM reviews WHERE product_id = ?').run(id);
+    expect((await withToken(meera, endpoints.rating, { productId: id })).json).toEqual({ statusCode: 200, rating: 0, count: 0 });
+    expect((await withToken(meera, endpoints.reviews, { productId: id })).json).toEqual({ statusCode: 200, count: 0, data: [] });
+  });
+
+  it.each([
+    ['no stars', { rating: 0 }, 'The rating must be a whole number from 1 to 5.'],
+    ['six stars', { rating: 6 }, 'The rating must be a whole number from 1 to 5.'],
+    ['stars as a word', { rating: 'five' }, 'The rating must be a whole number from 1 to 5.'],
+    ['an empty comment', { comment: '' }, 'Please enter your review.'],
+    ['a comment of blanks', { comment: ' \n\t ' }, 'Please enter your review.'],
+    ['a comment over 1000 characters', { comment: 'é'.repeat(1001) }, 'The review is too long (at most 1000 characters).'],
+  ])('refuses a review with %s and stores nothing', async (_case, body, message) => {
+    const count = shop.repos.reviews.count();
+    expect((await send(meera, body)).json).toEqual({ statusCode: 400, message });
+    expect(shop.repos.reviews.count()).toBe(count);
+  });
+
+  it('refuses a review of an unknown product, a malformed body and another customer id', async () => {
+    const count = shop.repos.reviews.count();
+    expect((await send(meera, { productId: '999999' })).json).toEqual({ statusCode: 404, message: 'Product not found' });
+    expect((await send(meera, { rating: 3.5 })).status).toBe(400);
+    expect((await send(meera, { comment: 42 })).status).toBe(400);
+    expect((await send(meera, { comment: 'x'.repeat(20_001) })).status).toBe(400);
+    const forged = await shop.post(
+      endpoints.addReview,
+      { customerId: meera.userId, productId: product(), rating: 5, comment: 'Great' },
+      { token: ravi.token },
+    );
+    expect(forged.json.statusCode).toBe(3000);
+    expect(shop.repos.reviews.count()).toBe(count);
+  });
+});
+
+describe('review moderation command', () => {
+  let dir: string;
+  let dbFile: string;
+  let reviewId: number;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tavoro-reviews-'));
+    dbFile = path.join(dir, 'shop.db');
+    const built = await buildApp({ dbFile, demoEmail, demoPassword });
+    const productId = built.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get() as number;
+    const { createRepositories } = await import('../repositories/index.ts');
+    reviewId = createRepositories(built.db).reviews.add({
+      productId,
+      customerId: null,
+      nickname: 'Tester',
+      rating: 2,
+      comment: 'Arrived late.',
+      createdAt: Date.UTC(2025, 0, 1),
+    });
+    await built.app.close();
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const run = (...args: string[]) => {
+    const lines: string[] = [];
+    const code = runReviewCommand(args, dbFile, (line) => lines.push(line));
+    return { code, text: lines.join('\n') };
+  };
+
+  it('lists pending reviews, approves them once, and says what it cannot do', () => {
+    const listed = run('list');
+    expect(listed.code).toBe(0);
+    expect(listed.text).toContain(`#${reviewId}`);
+    expect(listed.text).toContain('Arrived late.');
+    expect(run('approve', String(reviewId))).toEqual({ code: 0, text: `#${reviewId} approved.` });
+    expect(run('approve', String(reviewId))).toEqual({ code: 1, text: `#${reviewId} is already approved.` });
+    expect(run('reject', '424242')).toEqual({ code: 1, text: 'No review 424242.' });
+    expect(run('list').text).toBe('No reviews are waiting for approval.');
+    expect(run('approve').code).toBe(2);
+    expect(run('publish', '1').code).toBe(2);
+    expect(runReviewCommand(['list'], path.join(dir, 'missing.db'), () => {})).toBe(1);
+  });
+});
