@@ -57,7 +57,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         throttle.abandon(email, client);
         throw error;
       }
-      if (!customer || !matches) {
+      // The hash was read before the wait: the session is made only if the credentials are still
+      // those it was checked against (a takeover or a new password meanwhile refuses it, as a wrong password).
+      const signedIn = customer && matches ? signInReply(ctx, customer, customer.email) : undefined;
+      if (!signedIn) {
         if (device.known) ctx.deviceTokens.fail(device.tokenHash);
         const lockedUntil = throttle.fail(email, client);
         // The clock read after the lock was set, so a fresh 15-minute lock never reads "16 minutes".
@@ -67,7 +70,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       throttle.succeed(email, client);
       // The token this sign-in brought is replaced by the one its reply carries.
       if (device.known) ctx.deviceTokens.revoke(device.tokenHash);
-      return signInReply(ctx, customer, customer.email);
+      return signedIn;
     },
   );
 

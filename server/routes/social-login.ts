@@ -77,8 +77,9 @@ export function socialLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
       return { statusCode: 401, message: socialLoginMessages.notVerified(label) };
     }
 
-    // Look-up, creation and link run without a pause between them, in one transaction.
-    const customer = repos.socialAccounts.inTransaction(() => customerFor(account));
-    return signInReply(ctx, customer);
+    // Look-up, creation, link and the session run without a pause between them, in one transaction:
+    // the provider's answer is all this sign-in checked, and what it names is read here.
+    const signedIn = repos.socialAccounts.inTransaction(() => signInReply(ctx, customerFor(account)));
+    return signedIn ?? { statusCode: 401, message: socialLoginMessages.notVerified(label) };
   });
 }
