@@ -2,6 +2,7 @@
 // the bell, against the shop server's demo orders and offers.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sqliteStore } from '../server/data/store.ts';
 import { createRepositories } from '../server/repositories/index.ts';
 import { seedDemoOrdersIfNone } from '../server/seed/orders.ts';
 import { seedOffers } from '../server/seed/offers.ts';
@@ -25,9 +26,9 @@ afterAll(() => server?.stop());
 
 // Every test starts from the demo customer's seeded orders.
 beforeEach(() =>
-  withDb(server.dbFile, (db) => {
+  withDb(server.dbFile, async (db) => {
     db.prepare('DELETE FROM orders').run();
-    seedDemoOrdersIfNone(createRepositories(db), customerId, Date.now());
+    await seedDemoOrdersIfNone(createRepositories(sqliteStore(db)), customerId, Date.now());
   }),
 );
 

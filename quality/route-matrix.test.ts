@@ -116,7 +116,7 @@ beforeAll(async () => {
   const signOut = await shop.post(endpoints.logout, { customerId: a.userId }, { token: revokedToken });
   if (signOut.json?.statusCode !== 200) throw new Error(`sign-out: ${signOut.text}`);
   expiredToken = newToken();
-  shop.repos.sessions.create(hashToken(expiredToken), a.id, shop.clock.now - 60_000, shop.clock.now - 1);
+  await shop.repos.sessions.create(hashToken(expiredToken), a.id, shop.clock.now - 60_000, shop.clock.now - 1);
 });
 afterAll(async () => {
   const tokenRows = rows.filter((row) => row.refusedExpected);

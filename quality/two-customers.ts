@@ -44,9 +44,9 @@ async function makeCustomer(shop: TestShop, who: 'A' | 'B', products: number[]):
     const reply = await shop.post(endpoints.addAddress, { customerId: session.userId, ...addressOf(first, last, `${n} ${street}`, phone) }, { token: session.token });
     if (reply.json?.statusCode !== 200) throw new Error(`address for ${who}: ${reply.text}`);
   }
-  shop.repos.cart.add(id, p1, 2, shop.clock.now);
-  shop.repos.wishlist.add(id, p2, shop.clock.now, 100);
-  const reviewId = shop.repos.reviews.add({
+  await shop.repos.cart.add(id, p1, 2, shop.clock.now);
+  await shop.repos.wishlist.add(id, p2, shop.clock.now, 100);
+  const reviewId = await shop.repos.reviews.add({
     productId: p1,
     customerId: id,
     nickname: `${first} ${last[0]}.`,
@@ -57,11 +57,11 @@ async function makeCustomer(shop: TestShop, who: 'A' | 'B', products: number[]):
     createdAt: shop.clock.now,
   });
   // An order of p3, then the cart again.
-  shop.repos.cart.add(id, p3, 1, shop.clock.now);
-  const placed = shop.repos.orderCheckout.place(id, `quality-order-${who}`, 'cashondelivery', () => 0, shop.clock.now);
+  await shop.repos.cart.add(id, p3, 1, shop.clock.now);
+  const placed = await shop.repos.orderCheckout.place(id, `quality-order-${who}`, 'cashondelivery', () => 0, shop.clock.now);
   if (!placed.placed) throw new Error(`order for ${who}: ${placed.reason}`);
-  shop.repos.cart.add(id, p1, 2, shop.clock.now);
-  shop.repos.cart.add(id, p3, 1, shop.clock.now);
+  await shop.repos.cart.add(id, p1, 2, shop.clock.now);
+  await shop.repos.cart.add(id, p3, 1, shop.clock.now);
   const db = shop.db;
   return {
     ...session,

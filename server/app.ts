@@ -4,8 +4,9 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import { causeOf, databaseExists, DatabaseFileError, removeNewDatabase } from './data/db-file.ts';
-import { openDatabase } from './data/db.ts';
+import { openStore } from './data/db.ts';
 import type { Db } from './data/db.ts';
+import type { Store } from './data/store.ts';
 import { capConnections, connectionLimits, connectionOptions } from './http/connections.ts';
 import type { ConnectionLimits } from './http/connections.ts';
 import { ClientError } from './http/client-error.ts';
@@ -46,8 +47,12 @@ import { newToken } from './http/security.ts';
 import { walletStandInRoute } from './pages/wallet-stand-in.ts';
 
 export interface AppOptions {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; not used when `databaseUrl` is given. */
   dbFile: string;
+  /** A PostgreSQL database (`postgres://…`) to keep everything in instead of the SQLite file. */
+  databaseUrl?: string | undefined;
+  /** Most connections to PostgreSQL this instance keeps open (default 10). */
+  databasePoolSize?: number;
   demoEmail: string;
   /** Set at every start when given; without it the first seed makes up a password. */
   demoPassword?: string | undefined;
@@ -96,6 +101,9 @@ export interface AppOptions {
 
 export interface BuiltApp {
   app: FastifyInstance;
+  /** The store the shop runs on. */
+  store: Store;
+  /** The raw SQLite database, when the store is SQLite. */
   db: Db;
   /** The demo customer's password, when this start made it up. */
   demoPasswordGenerated?: string;
@@ -189,18 +197,23 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       throw new Error(`${missing.join(', ')} must be set with TAVORO_ENV=production: the Google and Facebook sign-ins would accept tokens issued to other apps`);
     }
   }
-  const existed = databaseExists(options.dbFile);
-  let db: Db;
-  try {
-    db = openDatabase(options.dbFile);
-  } catch (error) {
-    if (!existed) removeNewDatabase(options.dbFile);
-    throw new DatabaseFileError(path.resolve(options.dbFile), causeOf(path.resolve(options.dbFile), error));
+  const onSqlite = options.databaseUrl === undefined;
+  const existed = onSqlite && databaseExists(options.dbFile);
+  let store: Store;
+  if (onSqlite) {
+    try {
+      store = await openStore({ dbFile: options.dbFile });
+    } catch (error) {
+      if (!existed) removeNewDatabase(options.dbFile);
+      throw new DatabaseFileError(path.resolve(options.dbFile), causeOf(path.resolve(options.dbFile), error));
+    }
+  } else {
+    store = await openStore({ databaseUrl: options.databaseUrl! }, { poolSize: options.databasePoolSize });
   }
   try {
     const now = options.now ?? Date.now;
-    const repos = createRepositories(db);
-    const demo = await seed(db, repos, { demoEmail: options.demoEmail, demoPassword: options.demoPassword, now: now() });
+    const repos = createRepositories(store);
+    const demo = await seed(store, repos, { demoEmail: options.demoEmail, demoPassword: options.demoPassword, now: now() });
 
     const loginThrottle = { ...defaultLoginThrottle, ...options.loginThrottle };
     const ctx: AppContext = {
@@ -209,7 +222,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       wishlistLimit: options.wishlistLimit ?? 100,
       loginThrottle,
       signInThrottle: new SignInThrottle(repos.loginThrottle, loginThrottle, now),
-      deviceTokens: new DeviceTokens(db, deviceTokenSecret(db, options.deviceTokenSecret), defaultDeviceTokenLimits, now),
+      deviceTokens: new DeviceTokens(store, await deviceTokenSecret(store, options.deviceTokenSecret), defaultDeviceTokenLimits, now),
       passwordWork: new WorkQueue({ ...defaultPasswordWork, ...options.passwordWork }),
       clientLimits: { ...defaultClientLimits, ...options.clientLimits },
       sessionTtlMs,
@@ -235,7 +248,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     });
     app.decorate('publicBaseUrl', publicBaseUrlOf(app, options.publicBaseUrl));
     refuseNulInText(app);
-    app.addHook('onClose', async () => db.close());
+    app.addHook('onClose', async () => store.close());
     capConnections(app, connections);
 
     // JSON as usual, except that an empty body counts as no body: the app sends the offers request
@@ -277,7 +290,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ statusCode: 404, message: 'Not found' }));
 
-    startHousekeeping(app, db, ctx, options.housekeepingIntervalMs);
+    startHousekeeping(app, store, ctx, options.housekeepingIntervalMs);
     // The phone app's web view runs on an origin of its own and calls the shop's API from there. In
     // development it also calls the Google stand-in's token and user-info endpoints, the latter with
     // the access token in the Authorization header (Google's own endpoint allows that itself). The
@@ -368,13 +381,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     }
 
     await app.ready();
-    const built: BuiltApp = { app, db, demoPasswordReset: demo.passwordReset, passwordWork: ctx.passwordWork };
+    const built: BuiltApp = { app, store, db: store.sqlite as Db, demoPasswordReset: demo.passwordReset, passwordWork: ctx.passwordWork };
     if (demo.generatedPassword !== undefined) built.demoPasswordGenerated = demo.generatedPassword;
     return built;
   } catch (error) {
-    if (db.open) db.close();
+    await store.close().catch(() => {});
     // A first start that fails leaves no half-made database behind.
-    if (!existed) removeNewDatabase(options.dbFile);
+    if (onSqlite && !existed) removeNewDatabase(options.dbFile);
     throw error;
   }
 }

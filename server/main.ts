@@ -17,6 +17,7 @@ async function main(): Promise<void> {
   const port = positiveInteger('PORT', 8080, { allowZero: true });
   if (port > 65535) throw new Error(`PORT must be at most 65535, not ${port}`);
   const dbFile = process.env.TAVORO_DB || 'data/tavoro.db';
+  const databaseUrl = process.env.TAVORO_DATABASE_URL || undefined;
   const demoEmail = process.env.TAVORO_DEMO_EMAIL || 'demo@tavoro.in';
   const demoPassword = process.env.TAVORO_DEMO_PASSWORD || undefined;
   const wishlistLimit = positiveInteger('TAVORO_WISHLIST_LIMIT', 100);
@@ -34,12 +35,14 @@ async function main(): Promise<void> {
   };
   // Production refuses to start without the providers' ids and secret (buildApp names what is missing).
 
-  ensureDatabaseFolder(dbFile);
+  if (databaseUrl === undefined) ensureDatabaseFolder(dbFile);
   const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
-  const { app, db, demoPasswordGenerated, demoPasswordReset } = await buildApp({
+  const { app, store, demoPasswordGenerated, demoPasswordReset } = await buildApp({
     ...protectionSettings(),
     dbFile,
+    databaseUrl,
+    ...(process.env.TAVORO_DATABASE_POOL ? { databasePoolSize: positiveInteger('TAVORO_DATABASE_POOL', 10) } : {}),
     demoEmail,
     demoPassword,
     wishlistLimit,
@@ -57,15 +60,14 @@ async function main(): Promise<void> {
     closing = true;
     setTimeout(() => {
       console.error(`Tavoro shop did not stop within ${shutdownDeadlineMs / 1000} s of ${signal}; stopping now.`);
-      if (db.open) db.close();
+      // Committed writes are in the database already (SQLite's WAL, PostgreSQL's own log): exiting loses none.
       process.exit(1);
     }, shutdownDeadlineMs).unref();
     closeGracefully(app, shutdownGraceMs).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(`Could not close cleanly after ${signal}:`, error instanceof Error ? error.message : error);
-        if (db.open) db.close();
-        process.exit(1);
+        store.close().finally(() => process.exit(1));
       },
     );
   };

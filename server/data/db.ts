@@ -3,10 +3,15 @@ import type { Database as DatabaseType } from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { sql } from 'kysely';
+import { postgresStore, sqliteStore } from './store.ts';
+import type { PostgresOptions, Store } from './store.ts';
 
 export type Db = DatabaseType;
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
+/** PostgreSQL's migrations: the same schema, in PostgreSQL's own terms, numbered on their own. */
+export const postgresMigrationsDir = path.join(migrationsDir, 'postgres');
 const migrationFile = /^(\d{3})_([a-z0-9_]+)\.sql$/;
 
 export interface Migration {
@@ -45,16 +50,64 @@ export function migrate(db: Db, migrations: Migration[] = readMigrations()): num
     db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
   );
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const isApplied = db.prepare<[number], number>('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   const done: number[] = [];
   for (const migration of migrations) {
     if (applied.has(migration.version)) continue;
-    db.transaction(() => {
+    // IMMEDIATE, and asked again inside: a process that started at the same time and got here
+    // first has applied it meanwhile.
+    const ran = db.transaction(() => {
+      if (isApplied.get(migration.version)) return false;
       db.exec(migration.sql);
       record.run(migration.version, migration.name, Date.now());
-    })();
-    done.push(migration.version);
+      return true;
+    }).immediate();
+    if (ran) done.push(migration.version);
   }
   return done;
+}
+
+/**
+ * Brings a PostgreSQL database up to date, each migration in its own transaction. Instances that
+ * start together take turns on an advisory lock: the first applies what is missing, the others wait
+ * for it and then find nothing left to do.
+ */
+export async function migratePostgres(store: Store, migrations: Migration[] = readMigrations(postgresMigrationsDir)): Promise<number[]> {
+  return store.exclusive('tavoro schema migrations', async () => {
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version    INTEGER PRIMARY KEY,
+      name       TEXT    NOT NULL,
+      applied_at BIGINT  NOT NULL
+    )`.execute(store.db);
+    const { rows } = await sql<{ version: number }>`SELECT version FROM schema_migrations`.execute(store.db);
+    const applied = new Set(rows.map((row) => row.version));
+    const done: number[] = [];
+    for (const migration of migrations) {
+      if (applied.has(migration.version)) continue;
+      await store.db.transaction().execute(async (trx) => {
+        await sql.raw(migration.sql).execute(trx);
+        await sql`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${migration.version}, ${migration.name}, ${Date.now()})`.execute(trx);
+      });
+      done.push(migration.version);
+    }
+    return done;
+  });
+}
+
+/** Where the shop keeps its data: a SQLite file, or a PostgreSQL database by its URL. */
+export type StoreLocation = { dbFile: string; databaseUrl?: undefined } | { databaseUrl: string; dbFile?: string };
+
+/** Opens the shop's store, SQLite or PostgreSQL, with its schema brought up to date. */
+export async function openStore(location: StoreLocation, options: PostgresOptions = {}): Promise<Store> {
+  if (location.databaseUrl === undefined) return sqliteStore(openDatabase(location.dbFile));
+  const store = postgresStore(location.databaseUrl, options);
+  try {
+    await migratePostgres(store);
+    return store;
+  } catch (error) {
+    await store.close().catch(() => {});
+    throw error;
+  }
 }
 
 /** Opens (or creates) the shop's database and brings its schema up to date. */

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../data/db.ts';
+import { sql } from 'kysely';
+import type { Store } from '../data/store.ts';
 import { hashToken } from '../http/security.ts';
 
 export interface DeviceTokenLimits {
@@ -29,15 +30,21 @@ const secretName = 'device_token_key';
  * The key that signs device tokens: the setting when given, else the one this database keeps, made at
  * its first start. There is no built-in key; changing the key makes every device unknown again.
  */
-export function deviceTokenSecret(db: Db, configured: string | undefined): string {
+export async function deviceTokenSecret(store: Store, configured: string | undefined): Promise<string> {
   if (configured !== undefined) {
     if (configured.length < minimumSecretLength) {
       throw new Error(`TAVORO_DEVICE_TOKEN_SECRET must be at least ${minimumSecretLength} characters long`);
     }
     return configured;
   }
-  db.prepare('INSERT OR IGNORE INTO server_secrets (name, value) VALUES (?, ?)').run(secretName, randomBytes(32).toString('base64url'));
-  return db.prepare<[string], string>('SELECT value FROM server_secrets WHERE name = ?').pluck().get(secretName)!;
+  // Instances that start together all keep the first key written: the others' inserts do nothing.
+  await store.q
+    .insertInto('server_secrets')
+    .values({ name: secretName, value: randomBytes(32).toString('base64url') })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await store.q.selectFrom('server_secrets').select('value').where('name', '=', secretName).executeTakeFirstOrThrow();
+  return row.value;
 }
 
 interface TokenRow {
@@ -62,52 +69,40 @@ const tokenShape = /^d1\.([A-Za-z0-9_-]{43})\.([A-Za-z0-9_-]{43})$/;
  * sign-ins with it, and each is kept only as its SHA-256, so a copy of the database yields none.
  */
 export class DeviceTokens {
-  private readonly insert;
-  private readonly select;
-  private readonly update;
-  private readonly removeOne;
-  private readonly removeForCustomer;
-  private readonly removeSurplus;
-  private readonly removeExpired;
-
   constructor(
-    db: Db,
+    private readonly store: Store,
     private readonly secret: string,
     private readonly limits: DeviceTokenLimits,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare<[string, number, string, number, number]>(
-      'INSERT INTO device_tokens (token_hash, customer_id, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.select = db.prepare<[string], TokenRow>('SELECT * FROM device_tokens WHERE token_hash = ?');
-    this.update = db.prepare<[number, number, number, string]>(
-      'UPDATE device_tokens SET failures = ?, window_start = ?, locked_until = ? WHERE token_hash = ?',
-    );
-    this.removeOne = db.prepare<[string]>('DELETE FROM device_tokens WHERE token_hash = ?');
-    this.removeForCustomer = db.prepare<[number]>('DELETE FROM device_tokens WHERE customer_id = ?');
-    this.removeSurplus = db.prepare<[number, number, number]>(
-      `DELETE FROM device_tokens WHERE customer_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM device_tokens WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    );
-    this.removeExpired = db.prepare<[number]>('DELETE FROM device_tokens WHERE expires_at <= ?');
-  }
+  ) {}
 
   private sign(nonce: string, customerId: number, email: string): Buffer {
     return createHmac('sha256', this.secret).update(`d1|${nonce}|${customerId}|${email}`).digest();
   }
 
+  private row(tokenHash: string): Promise<TokenRow | undefined> {
+    return this.store.q.selectFrom('device_tokens').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  }
+
   /** A new token for this device, bound to the customer and the (lower-case) address. */
-  issue(customerId: number, email: string): string {
+  async issue(customerId: number, email: string): Promise<string> {
     const nonce = randomBytes(32).toString('base64url');
     const token = `d1.${nonce}.${this.sign(nonce, customerId, email).toString('base64url')}`;
     const now = this.now();
-    this.insert.run(hashToken(token), customerId, email, now, now + this.limits.lifetimeMs);
-    this.removeSurplus.run(customerId, customerId, this.limits.perCustomer);
+    await this.store.transaction(async () => {
+      const q = this.store.q;
+      await q.insertInto('device_tokens').values({ token_hash: hashToken(token), customer_id: customerId, email, created_at: now, expires_at: now + this.limits.lifetimeMs }).execute();
+      await q
+        .deleteFrom('device_tokens')
+        .where('customer_id', '=', customerId)
+        .where('token_hash', 'not in', q.selectFrom('device_tokens').select('token_hash').where('customer_id', '=', customerId).orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').limit(this.limits.perCustomer))
+        .execute();
+    });
     return token;
   }
 
   /** Whether the token is a live one of this customer and address that may spare its holder now. */
-  check(token: unknown, customerId: number | undefined, email: string): DeviceCheck {
+  async check(token: unknown, customerId: number | undefined, email: string): Promise<DeviceCheck> {
     if (typeof token !== 'string' || customerId === undefined) return { known: false };
     const match = tokenShape.exec(token);
     if (!match) return { known: false };
@@ -116,7 +111,7 @@ export class DeviceTokens {
     const expected = this.sign(match[1]!, customerId, email);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { known: false };
     const tokenHash = hashToken(token);
-    const row = this.select.get(tokenHash);
+    const row = await this.row(tokenHash);
     const now = this.now();
     if (!row || row.customer_id !== customerId || row.email !== email || row.expires_at <= now || row.locked_until > now) {
       return { known: false };
@@ -125,28 +120,35 @@ export class DeviceTokens {
   }
 
   /** A sign-in with this token failed; after too many within the window, the token spares nothing for a while. */
-  fail(tokenHash: string): void {
-    const row = this.select.get(tokenHash);
-    if (!row) return;
-    const now = this.now();
-    const fresh = now - row.window_start >= this.limits.windowMs;
-    const failures = (fresh ? 0 : row.failures) + 1;
-    const lockedUntil = failures >= this.limits.maxFailures ? now + this.limits.lockMs : 0;
-    this.update.run(lockedUntil ? 0 : failures, fresh ? now : row.window_start, lockedUntil, tokenHash);
+  fail(tokenHash: string): Promise<void> {
+    return this.store.transaction(async () => {
+      const row = await this.row(tokenHash);
+      if (!row) return;
+      const now = this.now();
+      const fresh = now - row.window_start >= this.limits.windowMs;
+      const failures = (fresh ? 0 : row.failures) + 1;
+      const lockedUntil = failures >= this.limits.maxFailures ? now + this.limits.lockMs : 0;
+      await this.store.q
+        .updateTable('device_tokens')
+        .set({ failures: lockedUntil ? 0 : failures, window_start: fresh ? now : row.window_start, locked_until: lockedUntil })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    });
   }
 
   /** A token that a sign-in has used is replaced by the one that sign-in made. */
-  revoke(tokenHash: string): void {
-    this.removeOne.run(tokenHash);
+  async revoke(tokenHash: string): Promise<void> {
+    await this.store.q.deleteFrom('device_tokens').where('token_hash', '=', tokenHash).execute();
   }
 
   /** Every device of the customer becomes unknown (its account was taken over, its password changed). */
-  revokeAll(customerId: number): void {
-    this.removeForCustomer.run(customerId);
+  async revokeAll(customerId: number): Promise<void> {
+    await this.store.q.deleteFrom('device_tokens').where('customer_id', '=', customerId).execute();
   }
 
   /** Removes the tokens that are over; how many. */
-  prune(): number {
-    return this.removeExpired.run(this.now()).changes;
+  async prune(): Promise<number> {
+    const result = await this.store.q.deleteFrom('device_tokens').where('expires_at', '<=', this.now()).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

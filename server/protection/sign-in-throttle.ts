@@ -35,7 +35,7 @@ export class SignInThrottle {
 
   /** Books an attempt and, unless it comes from a known device, waits for its turn; a refused attempt is not booked. */
   async begin(email: string, client: string, { knownDevice = false } = {}): Promise<SignInStart> {
-    const start = this.repo.begin(email, client, this.now(), this.limits);
+    const start = await this.repo.begin(email, client, this.now(), this.limits);
     if (!start.allowed) return { allowed: false, retryAt: start.lockedUntil };
     if (knownDevice) return { allowed: true };
     const delay = this.delayFor(start.addressFailures);
@@ -44,7 +44,7 @@ export class SignInThrottle {
     const turn = Math.max(now, this.nextTurn.get(email) ?? 0);
     const wait = turn - now;
     if (wait > this.limits.maxDelayMs) {
-      this.repo.abandon(email, client);
+      await this.repo.abandon(email, client);
       return { allowed: false, retryAt: this.now() + wait };
     }
     this.nextTurn.set(email, turn + delay);
@@ -53,21 +53,21 @@ export class SignInThrottle {
   }
 
   /** A booked attempt failed; the end of the pair's lock, or 0. */
-  fail(email: string, client: string): number {
+  fail(email: string, client: string): Promise<number> {
     return this.repo.fail(email, client, this.now(), this.limits);
   }
 
   /** A booked attempt ended without a password check (the server was too busy). */
-  abandon(email: string, client: string): void {
-    this.repo.abandon(email, client);
+  abandon(email: string, client: string): Promise<void> {
+    return this.repo.abandon(email, client);
   }
 
-  succeed(email: string, client: string): void {
-    this.repo.clear(email, client);
+  succeed(email: string, client: string): Promise<void> {
+    return this.repo.clear(email, client);
   }
 
   /** Forgets rows and turns that are over. */
-  prune(): number {
+  prune(): Promise<number> {
     const now = this.monotonic();
     for (const [email, turn] of this.nextTurn) if (turn <= now) this.nextTurn.delete(email);
     return this.repo.pruneExpired(this.now(), this.limits);

@@ -1,4 +1,4 @@
-import type { Db } from '../data/db.ts';
+import type { Store } from '../data/store.ts';
 
 export interface AddressRecord {
   id: number;
@@ -22,62 +22,70 @@ export const maxAddressesPerCustomer = 50;
 export type AddOutcome = { added: true; id: number; isDefault: boolean } | { added: false; reason: 'too-many' };
 
 export class AddressRepository {
-  private readonly listOf;
-  private readonly countOf;
-  private readonly insert;
-  private readonly defaultOf;
-  private readonly setDefaultRow;
-  private readonly ownAddress;
-  private readonly addTx;
+  constructor(private readonly store: Store) {}
 
-  constructor(db: Db) {
-    this.listOf = db.prepare<[number], AddressRecord>('SELECT * FROM addresses WHERE customer_id = ? ORDER BY id');
-    this.countOf = db.prepare<[number], number>('SELECT COUNT(*) FROM addresses WHERE customer_id = ?').pluck();
-    this.insert = db.prepare<[number, string, string, string, string, string, string, string, string, string, number]>(
-      `INSERT INTO addresses (customer_id, first_name, last_name, line1, line2, city, region, postcode, country_id, telephone, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.defaultOf = db.prepare<[number], AddressRecord>(
-      `SELECT a.* FROM default_addresses d JOIN addresses a ON a.id = d.address_id AND a.customer_id = d.customer_id
-       WHERE d.customer_id = ?`,
-    );
-    this.setDefaultRow = db.prepare<[number, number]>(
-      `INSERT INTO default_addresses (customer_id, address_id) VALUES (?, ?)
-       ON CONFLICT (customer_id) DO UPDATE SET address_id = excluded.address_id`,
-    );
-    this.ownAddress = db.prepare<[number, number], number>('SELECT id FROM addresses WHERE id = ? AND customer_id = ?').pluck();
+  /** The customer's addresses, oldest first. */
+  list(customerId: number): Promise<AddressRecord[]> {
+    return this.store.q.selectFrom('addresses').selectAll().where('customer_id', '=', customerId).orderBy('id').execute() as Promise<AddressRecord[]>;
+  }
+
+  add(customerId: number, address: NewAddress, now: number): Promise<AddOutcome> {
     // The count, the insert and the first default in one transaction: two adds at once cannot pass the limit.
-    this.addTx = db.transaction((customerId: number, address: NewAddress, now: number): AddOutcome => {
-      if ((this.countOf.get(customerId) ?? 0) >= maxAddressesPerCustomer) return { added: false, reason: 'too-many' };
-      const id = Number(
-        this.insert.run(customerId, address.first_name, address.last_name, address.line1, address.line2, address.city, address.region, address.postcode, address.country_id, address.telephone, now)
-          .lastInsertRowid,
-      );
+    return this.store.transaction(async (): Promise<AddOutcome> => {
+      const q = this.store.q;
+      const count = await q.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('customer_id', '=', customerId).executeTakeFirst();
+      if (Number(count?.n ?? 0) >= maxAddressesPerCustomer) return { added: false, reason: 'too-many' };
+      const { id } = await q
+        .insertInto('addresses')
+        .values({ customer_id: customerId, ...pick(address), created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       // A customer's first address becomes the delivery address; later ones wait until chosen.
-      const isDefault = this.defaultOf.get(customerId) === undefined;
-      if (isDefault) this.setDefaultRow.run(customerId, id);
+      const isDefault = (await this.defaultFor(customerId)) === undefined;
+      if (isDefault) await this.choose(customerId, id);
       return { added: true, id, isDefault };
     });
   }
 
-  /** The customer's addresses, oldest first. */
-  list(customerId: number): AddressRecord[] {
-    return this.listOf.all(customerId);
-  }
-
-  add(customerId: number, address: NewAddress, now: number): AddOutcome {
-    return this.addTx.immediate(customerId, address, now);
-  }
-
   /** The customer's delivery address, if one is chosen. */
-  defaultFor(customerId: number): AddressRecord | undefined {
-    return this.defaultOf.get(customerId);
+  defaultFor(customerId: number): Promise<AddressRecord | undefined> {
+    return this.store.q
+      .selectFrom('default_addresses as d')
+      .innerJoin('addresses as a', (join) => join.onRef('a.id', '=', 'd.address_id').onRef('a.customer_id', '=', 'd.customer_id'))
+      .selectAll('a')
+      .where('d.customer_id', '=', customerId)
+      .executeTakeFirst() as Promise<AddressRecord | undefined>;
   }
 
   /** Makes one of the customer's own addresses the delivery address; false for any other id. */
-  setDefault(customerId: number, addressId: number): boolean {
-    if (this.ownAddress.get(addressId, customerId) === undefined) return false;
-    this.setDefaultRow.run(customerId, addressId);
+  async setDefault(customerId: number, addressId: number): Promise<boolean> {
+    const own = await this.store.q.selectFrom('addresses').select('id').where('id', '=', addressId).where('customer_id', '=', customerId).executeTakeFirst();
+    if (!own) return false;
+    await this.choose(customerId, addressId);
     return true;
   }
+
+  /** Makes an address the customer's delivery address. */
+  async choose(customerId: number, addressId: number): Promise<void> {
+    await this.store.q
+      .insertInto('default_addresses')
+      .values({ customer_id: customerId, address_id: addressId })
+      .onConflict((oc) => oc.column('customer_id').doUpdateSet((eb) => ({ address_id: eb.ref('excluded.address_id') })))
+      .execute();
+  }
+}
+
+/** The fields of an address, and nothing else that came with it. */
+export function pick(a: NewAddress): NewAddress {
+  return {
+    first_name: a.first_name,
+    last_name: a.last_name,
+    line1: a.line1,
+    line2: a.line2,
+    city: a.city,
+    region: a.region,
+    postcode: a.postcode,
+    country_id: a.country_id,
+    telephone: a.telephone,
+  };
 }

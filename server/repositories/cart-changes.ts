@@ -1,4 +1,4 @@
-import type { Db } from '../data/db.ts';
+import type { Store } from '../data/store.ts';
 
 /** How a quantity change ended. */
 export type QuantityOutcome =
@@ -8,35 +8,29 @@ export type QuantityOutcome =
 
 /** Changes to cart lines that the cart screen makes. */
 export class CartChangeRepository {
-  private readonly remove;
-  private readonly lineOf;
-  private readonly setQty;
-  private readonly quantityTx;
-
-  constructor(db: Db) {
-    this.remove = db.prepare<[number, number]>('DELETE FROM cart_items WHERE customer_id = ? AND product_id = ?');
-    this.lineOf = db.prepare<[number, number], { qty: number; stock: number }>(
-      `SELECT c.qty, p.stock FROM cart_items c JOIN products p ON p.id = c.product_id
-       WHERE c.customer_id = ? AND c.product_id = ?`,
-    );
-    this.setQty = db.prepare<[number, number, number]>('UPDATE cart_items SET qty = ? WHERE customer_id = ? AND product_id = ?');
-    // The stock is read and the quantity written in one transaction.
-    this.quantityTx = db.transaction((customerId: number, productId: number, quantity: number): QuantityOutcome => {
-      const line = this.lineOf.get(customerId, productId);
-      if (!line) return { kind: 'not-in-cart' };
-      if (quantity > line.stock) return { kind: 'short', stock: line.stock, quantity: line.qty };
-      this.setQty.run(quantity, customerId, productId);
-      return { kind: 'updated', quantity };
-    });
-  }
+  constructor(private readonly store: Store) {}
 
   /** Takes a product out of the customer's cart; false when it was not in it. */
-  removeLine(customerId: number, productId: number): boolean {
-    return this.remove.run(customerId, productId).changes === 1;
+  async removeLine(customerId: number, productId: number): Promise<boolean> {
+    const result = await this.store.q.deleteFrom('cart_items').where('customer_id', '=', customerId).where('product_id', '=', productId).executeTakeFirst();
+    return result.numDeletedRows === 1n;
   }
 
   /** Sets a line's quantity, unless the product's stock does not cover it (the line then stays as it was). */
-  setQuantity(customerId: number, productId: number, quantity: number): QuantityOutcome {
-    return this.quantityTx.immediate(customerId, productId, quantity);
+  setQuantity(customerId: number, productId: number, quantity: number): Promise<QuantityOutcome> {
+    // The stock is read and the quantity written in one transaction.
+    return this.store.transaction(async (): Promise<QuantityOutcome> => {
+      const line = await this.store.q
+        .selectFrom('cart_items as c')
+        .innerJoin('products as p', 'p.id', 'c.product_id')
+        .select(['c.qty', 'p.stock'])
+        .where('c.customer_id', '=', customerId)
+        .where('c.product_id', '=', productId)
+        .executeTakeFirst();
+      if (!line) return { kind: 'not-in-cart' };
+      if (quantity > line.stock) return { kind: 'short', stock: line.stock, quantity: line.qty };
+      await this.store.q.updateTable('cart_items').set({ qty: quantity }).where('customer_id', '=', customerId).where('product_id', '=', productId).execute();
+      return { kind: 'updated', quantity };
+    });
   }
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../data/db.ts';
+import { param } from '../data/store.ts';
+import type { Store } from '../data/store.ts';
 
 /** One cart line with what the cart shows of its product (prices in paise). */
 export interface CartLine {
@@ -19,60 +20,60 @@ export type AddOutcome =
 
 export class CartRepository {
   private readonly total;
-  private readonly upsert;
-  private readonly linesOf;
-  private readonly saleState;
-  private readonly quantityOf;
-  private readonly addOneTx;
 
-  constructor(db: Db) {
-    this.total = db
-      .prepare<[number], number | null>('SELECT SUM(qty) FROM cart_items WHERE customer_id = ?')
-      .pluck();
-    this.upsert = db.prepare<[number, number, number, number]>(
-      `INSERT INTO cart_items (customer_id, product_id, qty, added_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (customer_id, product_id) DO UPDATE SET qty = qty + excluded.qty`,
+  constructor(private readonly store: Store) {
+    // The cart badge asks this on every screen: compiled once.
+    this.total = store.prepared<{ total: number | null }, 'customerId'>(
+      store.db
+        .selectFrom('cart_items')
+        .select((eb) => eb.fn.sum<number | null>('qty').as('total'))
+        .where('customer_id', '=', param<number>('customerId')),
     );
-    this.linesOf = db.prepare<[number], CartLine>(
-      `SELECT ci.product_id, ci.qty, p.name, p.price_paise, p.special_price_paise
-       FROM cart_items ci JOIN products p ON p.id = ci.product_id
-       WHERE ci.customer_id = ? ORDER BY ci.id`,
-    );
-    this.saleState = db.prepare<[number], { stock: number; on_sale: number }>(
-      'SELECT stock, on_sale FROM products WHERE id = ?',
-    );
-    this.quantityOf = db
-      .prepare<[number, number], number>('SELECT qty FROM cart_items WHERE customer_id = ? AND product_id = ?')
-      .pluck();
+  }
+
+  /** The customer's cart lines, oldest first. */
+  lines(customerId: number): Promise<CartLine[]> {
+    return this.store.q
+      .selectFrom('cart_items as ci')
+      .innerJoin('products as p', 'p.id', 'ci.product_id')
+      .select(['ci.product_id', 'ci.qty', 'p.name', 'p.price_paise', 'p.special_price_paise'])
+      .where('ci.customer_id', '=', customerId)
+      .orderBy('ci.id')
+      .execute();
+  }
+
+  /** Puts one more unit of a product in the cart, unless it is not on sale or the stock does not cover it. */
+  addOne(customerId: number, productId: number, now: number): Promise<AddOutcome> {
     // Read and write in one transaction, so two adds at once cannot both take the last unit.
-    this.addOneTx = db.transaction((customerId: number, productId: number, now: number): AddOutcome => {
-      const product = this.saleState.get(productId);
+    return this.store.transaction(async (): Promise<AddOutcome> => {
+      const q = this.store.q;
+      const product = await q.selectFrom('products').select(['stock', 'on_sale']).where('id', '=', productId).executeTakeFirst();
       if (!product) return { kind: 'unknown' };
       if (!product.on_sale) return { kind: 'coming-soon' };
       if (product.stock <= 0) return { kind: 'out-of-stock' };
-      const inCart = this.quantityOf.get(customerId, productId) ?? 0;
+      const line = await q
+        .selectFrom('cart_items')
+        .select('qty')
+        .where('customer_id', '=', customerId)
+        .where('product_id', '=', productId)
+        .executeTakeFirst();
+      const inCart = line?.qty ?? 0;
       if (inCart + 1 > product.stock) return { kind: 'stock-limit', stock: product.stock };
-      this.upsert.run(customerId, productId, 1, now);
+      await this.add(customerId, productId, 1, now);
       return { kind: 'added', quantity: inCart + 1 };
     });
   }
 
-  /** The customer's cart lines, oldest first. */
-  lines(customerId: number): CartLine[] {
-    return this.linesOf.all(customerId);
-  }
-
-  /** Puts one more unit of a product in the cart, unless it is not on sale or the stock does not cover it. */
-  addOne(customerId: number, productId: number, now: number): AddOutcome {
-    return this.addOneTx(customerId, productId, now);
-  }
-
   /** The number of items in the customer's cart (the sum of the quantities), or null when it is empty. */
-  totalQuantity(customerId: number): number | null {
-    return this.total.get(customerId) ?? null;
+  async totalQuantity(customerId: number): Promise<number | null> {
+    return (await this.total({ customerId }))[0]?.total ?? null;
   }
 
-  add(customerId: number, productId: number, qty: number, now: number): void {
-    this.upsert.run(customerId, productId, qty, now);
+  async add(customerId: number, productId: number, qty: number, now: number): Promise<void> {
+    await this.store.q
+      .insertInto('cart_items')
+      .values({ customer_id: customerId, product_id: productId, qty, added_at: now })
+      .onConflict((oc) => oc.columns(['customer_id', 'product_id']).doUpdateSet((eb) => ({ qty: eb('cart_items.qty', '+', eb.ref('excluded.qty')) })))
+      .execute();
   }
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../data/db.ts';
+import { sql } from 'kysely';
+import type { Store } from '../data/store.ts';
 
 /** How long an order page may be submitted after it was shown. */
 export const checkoutTtlMs = 30 * 60_000;
@@ -13,93 +14,88 @@ export const checkoutTicketTtlMs = 5 * 60_000;
 export const maxOpenTickets = 20;
 
 export class CheckoutRepository {
-  private readonly insert;
-  private readonly lookup;
-  private readonly removeExpired;
-  private readonly removeOldest;
-  private readonly liveSession;
-  private readonly insertTicket;
-  private readonly takeTicket;
-  private readonly removeOldestTickets;
-  private readonly removeExpiredTickets;
-  private readonly removeTicketsOf;
-  private readonly removeCheckoutsOf;
-
-  constructor(db: Db) {
-    this.insert = db.prepare<[string, string, number, string, number, number]>(
-      'INSERT INTO checkouts (token_hash, csrf_hash, customer_id, cart_digest, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    this.lookup = db.prepare<[string, number], { csrf_hash: string; customer_id: number; cart_digest: string }>(
-      'SELECT csrf_hash, customer_id, cart_digest FROM checkouts WHERE token_hash = ? AND expires_at > ?',
-    );
-    this.removeExpired = db.prepare<[number]>('DELETE FROM checkouts WHERE expires_at <= ?');
-    this.removeOldest = db.prepare<[number, number, number]>(
-      `DELETE FROM checkouts WHERE customer_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM checkouts WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    );
-    this.liveSession = db
-      .prepare<[number, number], number>('SELECT 1 FROM sessions WHERE customer_id = ? AND expires_at > ? LIMIT 1')
-      .pluck();
-    this.insertTicket = db.prepare<[string, number, number, number]>(
-      'INSERT INTO checkout_tickets (ticket_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.takeTicket = db.prepare<[string], { customer_id: number; expires_at: number }>(
-      'DELETE FROM checkout_tickets WHERE ticket_hash = ? RETURNING customer_id, expires_at',
-    );
-    this.removeOldestTickets = db.prepare<[number, number, number]>(
-      `DELETE FROM checkout_tickets WHERE customer_id = ? AND ticket_hash NOT IN
-         (SELECT ticket_hash FROM checkout_tickets WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    );
-    this.removeExpiredTickets = db.prepare<[number]>('DELETE FROM checkout_tickets WHERE expires_at <= ?');
-    this.removeTicketsOf = db.prepare<[number]>('DELETE FROM checkout_tickets WHERE customer_id = ?');
-    this.removeCheckoutsOf = db.prepare<[number]>('DELETE FROM checkouts WHERE customer_id = ?');
-  }
+  constructor(private readonly store: Store) {}
 
   /**
    * Records an order page shown to a customer, by the hashes of its token and CSRF secret, with the
    * digest of the lines and amounts it showed.
    */
-  create(tokenHash: string, csrfHash: string, customerId: number, cartDigest: string, now: number): void {
-    this.removeExpired.run(now);
-    this.insert.run(tokenHash, csrfHash, customerId, cartDigest, now, now + checkoutTtlMs);
-    this.removeOldest.run(customerId, customerId, maxOpenCheckouts);
+  create(tokenHash: string, csrfHash: string, customerId: number, cartDigest: string, now: number): Promise<void> {
+    return this.store.transaction(async () => {
+      const q = this.store.q;
+      await q.deleteFrom('checkouts').where('expires_at', '<=', now).execute();
+      await q
+        .insertInto('checkouts')
+        .values({ token_hash: tokenHash, csrf_hash: csrfHash, customer_id: customerId, cart_digest: cartDigest, created_at: now, expires_at: now + checkoutTtlMs })
+        .execute();
+      await q
+        .deleteFrom('checkouts')
+        .where('customer_id', '=', customerId)
+        .where('token_hash', 'not in', q.selectFrom('checkouts').select('token_hash').where('customer_id', '=', customerId).orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').limit(maxOpenCheckouts))
+        .execute();
+    });
   }
 
   /** The live checkout of a token, if any. */
-  find(tokenHash: string, now: number): { csrfHash: string; customerId: number; cartDigest: string } | undefined {
-    const row = this.lookup.get(tokenHash, now);
+  async find(tokenHash: string, now: number): Promise<{ csrfHash: string; customerId: number; cartDigest: string } | undefined> {
+    const row = await this.store.q
+      .selectFrom('checkouts')
+      .select(['csrf_hash', 'customer_id', 'cart_digest'])
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
     return row && { csrfHash: row.csrf_hash, customerId: row.customer_id, cartDigest: row.cart_digest };
   }
 
   /** Records a checkout ticket given to a customer, by its hash. */
-  createTicket(ticketHash: string, customerId: number, now: number): void {
-    this.removeExpiredTickets.run(now);
-    this.insertTicket.run(ticketHash, customerId, now, now + checkoutTicketTtlMs);
-    this.removeOldestTickets.run(customerId, customerId, maxOpenTickets);
+  createTicket(ticketHash: string, customerId: number, now: number): Promise<void> {
+    return this.store.transaction(async () => {
+      const q = this.store.q;
+      await q.deleteFrom('checkout_tickets').where('expires_at', '<=', now).execute();
+      await q.insertInto('checkout_tickets').values({ ticket_hash: ticketHash, customer_id: customerId, created_at: now, expires_at: now + checkoutTicketTtlMs }).execute();
+      await q
+        .deleteFrom('checkout_tickets')
+        .where('customer_id', '=', customerId)
+        .where('ticket_hash', 'not in', q.selectFrom('checkout_tickets').select('ticket_hash').where('customer_id', '=', customerId).orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').limit(maxOpenTickets))
+        .execute();
+    });
   }
 
   /**
    * Spends a ticket: whether it was a live ticket of this customer. A ticket is gone after this
    * whatever the answer, so it can be tried only once.
    */
-  spendTicket(ticketHash: string, customerId: number, now: number): boolean {
-    const row = this.takeTicket.get(ticketHash);
+  async spendTicket(ticketHash: string, customerId: number, now: number): Promise<boolean> {
+    const row = await this.store.q
+      .deleteFrom('checkout_tickets')
+      .where('ticket_hash', '=', ticketHash)
+      .returning(['customer_id', 'expires_at'])
+      .executeTakeFirst();
     return row !== undefined && row.customer_id === customerId && row.expires_at > now;
   }
 
   /** Forgets every ticket and open order page of a customer. */
-  endAllFor(customerId: number): void {
-    this.removeTicketsOf.run(customerId);
-    this.removeCheckoutsOf.run(customerId);
+  async endAllFor(customerId: number): Promise<void> {
+    await this.store.q.deleteFrom('checkout_tickets').where('customer_id', '=', customerId).execute();
+    await this.store.q.deleteFrom('checkouts').where('customer_id', '=', customerId).execute();
   }
 
   /** Removes the tickets and order pages that are over. */
-  deleteExpired(now: number): number {
-    return this.removeExpiredTickets.run(now).changes + this.removeExpired.run(now).changes;
+  async deleteExpired(now: number): Promise<number> {
+    const tickets = await this.store.q.deleteFrom('checkout_tickets').where('expires_at', '<=', now).executeTakeFirst();
+    const pages = await this.store.q.deleteFrom('checkouts').where('expires_at', '<=', now).executeTakeFirst();
+    return Number(tickets.numDeletedRows + pages.numDeletedRows);
   }
 
   /** Whether the customer is signed in somewhere (a session that has not expired). */
-  hasLiveSession(customerId: number, now: number): boolean {
-    return this.liveSession.get(customerId, now) !== undefined;
+  async hasLiveSession(customerId: number, now: number): Promise<boolean> {
+    const row = await this.store.q
+      .selectFrom('sessions')
+      .select('customer_id')
+      .where('customer_id', '=', customerId)
+      .where('expires_at', '>', now)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../data/db.ts';
+import type { Store } from '../data/store.ts';
 
 export interface Customer {
   id: number;
@@ -28,72 +28,67 @@ export function normalizeEmail(email: string): string {
 }
 
 export class CustomerRepository {
-  private readonly byEmail;
-  private readonly byId;
-  private readonly insert;
-  private readonly updatePassword;
-  private readonly versionOf;
-  private readonly verified;
-
-  constructor(db: Db) {
-    this.byEmail = db.prepare<[string], Customer>('SELECT * FROM customers WHERE email = ?');
-    this.byId = db.prepare<[number], Customer>('SELECT * FROM customers WHERE id = ?');
-    this.insert = db.prepare<[string, string, string, string, string, number]>(
-      `INSERT INTO customers (email, first_name, last_name, display_name, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.updatePassword = db.prepare<[string, number]>(
-      'UPDATE customers SET password_hash = ?, credentials_version = credentials_version + 1 WHERE id = ?',
-    );
-    this.versionOf = db.prepare<[number], number>('SELECT credentials_version FROM customers WHERE id = ?').pluck();
-    this.verified = db
-      .prepare<[number, number], number>(
-        `SELECT EXISTS (SELECT 1 FROM social_accounts WHERE customer_id = ?)
-             OR EXISTS (SELECT 1 FROM password_resets WHERE customer_id = ? AND used_at IS NOT NULL)`,
-      )
-      .pluck();
-  }
+  constructor(private readonly store: Store) {}
 
   /**
    * Whether the customer's address is known to be theirs: a provider vouched for it (a provider
    * account is linked), or a password reset sent to it was completed. An address that was only
    * typed into the registration form is not.
    */
-  hasVerifiedEmail(id: number): boolean {
-    return this.verified.get(id, id) === 1;
+  async hasVerifiedEmail(id: number): Promise<boolean> {
+    const q = this.store.q;
+    const linked = await q.selectFrom('social_accounts').select('customer_id').where('customer_id', '=', id).limit(1).executeTakeFirst();
+    if (linked) return true;
+    const reset = await q
+      .selectFrom('password_resets')
+      .select('id')
+      .where('customer_id', '=', id)
+      .where('used_at', 'is not', null)
+      .limit(1)
+      .executeTakeFirst();
+    return reset !== undefined;
   }
 
-  findByEmail(email: string): Customer | undefined {
-    return this.byEmail.get(normalizeEmail(email));
+  findByEmail(email: string): Promise<Customer | undefined> {
+    return this.store.q.selectFrom('customers').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
   }
 
-  findById(id: number): Customer | undefined {
-    return this.byId.get(id);
+  findById(id: number): Promise<Customer | undefined> {
+    return this.store.q.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  create(customer: NewCustomer): number {
+  async create(customer: NewCustomer): Promise<number> {
     const displayName = customer.displayName ?? `${customer.firstName} ${customer.lastName}`.trim();
-    const result = this.insert.run(
-      normalizeEmail(customer.email),
-      customer.firstName,
-      customer.lastName,
-      displayName,
-      customer.passwordHash,
-      customer.createdAt,
-    );
-    return Number(result.lastInsertRowid);
+    const row = await this.store.q
+      .insertInto('customers')
+      .values({
+        email: normalizeEmail(customer.email),
+        first_name: customer.firstName,
+        last_name: customer.lastName,
+        display_name: displayName,
+        password_hash: customer.passwordHash,
+        created_at: customer.createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /** Sets the password and raises the credentials version, so no sign-in under way with the old one gets in. */
-  setPasswordHash(id: number, passwordHash: string): void {
-    this.updatePassword.run(passwordHash, id);
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.store.q
+      .updateTable('customers')
+      .set((eb) => ({ password_hash: passwordHash, credentials_version: eb('credentials_version', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
   }
 
   /**
-   * The customer's credentials version now. A port to a server database reads it with a shared row
-   * lock (`FOR SHARE`) in the transaction that makes the session, so a change waits for that one.
+   * The customer's credentials version now. Read in the transaction that makes a session, which on
+   * PostgreSQL is serializable: a change that commits meanwhile makes one of the two run again.
    */
-  credentialsVersion(id: number): number | undefined {
-    return this.versionOf.get(id);
+  async credentialsVersion(id: number): Promise<number | undefined> {
+    const row = await this.store.q.selectFrom('customers').select('credentials_version').where('id', '=', id).executeTakeFirst();
+    return row?.credentials_version;
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../data/db.ts';
+import type { Store } from '../data/store.ts';
 import { AddressRepository } from './addresses.ts';
 import { CartChangeRepository } from './cart-changes.ts';
 import { CheckoutRepository } from './checkouts.ts';
@@ -37,24 +37,23 @@ export interface Repositories {
   profiles: ProfileRepository;
 }
 
-export function createRepositories(db: Db): Repositories {
+export function createRepositories(store: Store): Repositories {
   const repos = {
-    addresses: new AddressRepository(db),
-    checkouts: new CheckoutRepository(db),
-    cartChanges: new CartChangeRepository(db),
-    customers: new CustomerRepository(db),
-    sessions: new SessionRepository(db),
-    loginThrottle: new LoginThrottleRepository(db),
-    passwordResets: new PasswordResetRepository(db),
-    products: new ProductRepository(db),
-    wishlist: new WishlistRepository(db),
-    cart: new CartRepository(db),
-    offers: new OfferRepository(db),
-    orders: new OrderRepository(db),
-    productDetails: new ProductDetailRepository(db),
-    reviews: new ReviewRepository(db),
-    socialAccounts: new SocialAccountRepository(db),
-    profiles: new ProfileRepository(db),
+    addresses: new AddressRepository(store),
+    checkouts: new CheckoutRepository(store),
+    cartChanges: new CartChangeRepository(store),
+    customers: new CustomerRepository(store),
+    sessions: new SessionRepository(store),
+    loginThrottle: new LoginThrottleRepository(store),
+    passwordResets: new PasswordResetRepository(store),
+    products: new ProductRepository(store),
+    wishlist: new WishlistRepository(store),
+    cart: new CartRepository(store),
+    offers: new OfferRepository(store),
+    orders: new OrderRepository(store),
+    productDetails: new ProductDetailRepository(store),
+    reviews: new ReviewRepository(store),
+    socialAccounts: new SocialAccountRepository(store),
   };
-  return { ...repos, orderCheckout: new OrderCheckoutRepository(db, repos) };
+  return { ...repos, profiles: new ProfileRepository(store, repos.addresses), orderCheckout: new OrderCheckoutRepository(store, repos) };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../data/db.ts';
+import type { Store } from '../data/store.ts';
 
 export interface ThrottleLimits {
   /** Failed attempts of one client within the window that lock that client out of the address. */
@@ -33,36 +33,25 @@ export type AttemptStart =
  * more checks than the limit allows.
  */
 export class LoginThrottleRepository {
-  private readonly select;
-  private readonly save;
-  private readonly remove;
-  private readonly removeAddress;
-  private readonly addressFailures;
-  private readonly prune;
-  private readonly beginTx;
-  private readonly failTx;
-  private readonly abandonTx;
+  constructor(private readonly store: Store) {}
 
-  constructor(db: Db) {
-    this.select = db.prepare<[string, string], ThrottleRow>('SELECT * FROM login_throttle WHERE email = ? AND client = ?');
-    this.save = db.prepare<[string, string, number, number, number, number, number]>(
-      `INSERT INTO login_throttle (email, client, failures, pending, window_start, locked_until, last_attempt)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (email, client) DO UPDATE SET
-         failures = excluded.failures, pending = excluded.pending, window_start = excluded.window_start,
-         locked_until = excluded.locked_until, last_attempt = excluded.last_attempt`,
-    );
-    this.remove = db.prepare<[string, string]>('DELETE FROM login_throttle WHERE email = ? AND client = ?');
-    this.removeAddress = db.prepare<[string]>('DELETE FROM login_throttle WHERE email = ?');
-    this.addressFailures = db
-      .prepare<[string, number, number], number>(
-        'SELECT COALESCE(SUM(failures), 0) FROM login_throttle WHERE email = ? AND (locked_until > ? OR window_start > ?)',
-      )
-      .pluck();
-    this.prune = db.prepare<[number, number]>('DELETE FROM login_throttle WHERE locked_until <= ? AND last_attempt <= ?');
+  private row(email: string, client: string): Promise<ThrottleRow | undefined> {
+    return this.store.q.selectFrom('login_throttle').selectAll().where('email', '=', email).where('client', '=', client).executeTakeFirst();
+  }
 
-    this.beginTx = db.transaction((email: string, client: string, now: number, limits: ThrottleLimits): AttemptStart => {
-      const row = this.select.get(email, client);
+  private async save(row: ThrottleRow): Promise<void> {
+    const { email: _email, client: _client, ...counts } = row;
+    await this.store.q
+      .insertInto('login_throttle')
+      .values(row)
+      .onConflict((oc) => oc.columns(['email', 'client']).doUpdateSet(counts))
+      .execute();
+  }
+
+  /** Books an attempt before its password is checked, unless the pair is locked or has used up its attempts. */
+  begin(email: string, client: string, now: number, limits: ThrottleLimits): Promise<AttemptStart> {
+    return this.store.transaction(async (): Promise<AttemptStart> => {
+      const row = await this.row(email, client);
       if (row && row.locked_until > now) return { allowed: false, lockedUntil: row.locked_until };
       // A window that is over, or a lock that is over, starts the count afresh.
       const fresh = !row || row.locked_until > 0 || now - row.window_start >= limits.windowMs;
@@ -70,52 +59,57 @@ export class LoginThrottleRepository {
       const pending = fresh ? 0 : row.pending;
       // Attempts still being checked count as failures until they are known to be right.
       if (failures + pending >= limits.maxFailures) return { allowed: false, lockedUntil: now + limits.lockMs };
-      this.save.run(email, client, failures, pending + 1, fresh ? now : row.window_start, 0, now);
-      return { allowed: true, addressFailures: this.addressFailures.get(email, now, now - limits.windowMs) ?? 0 };
+      await this.save({ email, client, failures, pending: pending + 1, window_start: fresh ? now : row.window_start, locked_until: 0, last_attempt: now });
+      const sum = await this.store.q
+        .selectFrom('login_throttle')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('failures'), eb.lit(0)).as('n'))
+        .where('email', '=', email)
+        .where((eb) => eb.or([eb('locked_until', '>', now), eb('window_start', '>', now - limits.windowMs)]))
+        .executeTakeFirst();
+      return { allowed: true, addressFailures: Number(sum?.n ?? 0) };
     });
+  }
 
-    this.failTx = db.transaction((email: string, client: string, now: number, limits: ThrottleLimits): number => {
-      const row = this.select.get(email, client);
+  /** Records that a booked attempt failed; returns the end of the lock the pair is under, or 0. */
+  fail(email: string, client: string, now: number, limits: ThrottleLimits): Promise<number> {
+    return this.store.transaction(async () => {
+      const row = await this.row(email, client);
       if (!row) return 0;
       if (row.locked_until > now) return row.locked_until;
       const failures = row.failures + 1;
       const pending = Math.max(0, row.pending - 1);
       // The failures stay on a locked row: they still count for the address until the lock is over.
       const lockedUntil = failures >= limits.maxFailures ? now + limits.lockMs : 0;
-      this.save.run(email, client, failures, lockedUntil ? 0 : pending, row.window_start, lockedUntil, now);
+      await this.save({ ...row, failures, pending: lockedUntil ? 0 : pending, locked_until: lockedUntil, last_attempt: now });
       return lockedUntil;
     });
-
-    this.abandonTx = db.transaction((email: string, client: string) => {
-      const row = this.select.get(email, client);
-      if (!row || row.pending === 0) return;
-      this.save.run(email, client, row.failures, row.pending - 1, row.window_start, row.locked_until, row.last_attempt);
-    });
-  }
-
-  /** Books an attempt before its password is checked, unless the pair is locked or has used up its attempts. */
-  begin(email: string, client: string, now: number, limits: ThrottleLimits): AttemptStart {
-    return this.beginTx(email, client, now, limits);
-  }
-
-  /** Records that a booked attempt failed; returns the end of the lock the pair is under, or 0. */
-  fail(email: string, client: string, now: number, limits: ThrottleLimits): number {
-    return this.failTx(email, client, now, limits);
   }
 
   /** Gives back a booked attempt whose password was never checked. */
-  abandon(email: string, client: string): void {
-    this.abandonTx(email, client);
+  async abandon(email: string, client: string): Promise<void> {
+    await this.store.q
+      .updateTable('login_throttle')
+      .set((eb) => ({ pending: eb('pending', '-', 1) }))
+      .where('email', '=', email)
+      .where('client', '=', client)
+      .where('pending', '>', 0)
+      .execute();
   }
 
   /** A successful sign-in forgets the pair's failures; without a client, every client's for the address. */
-  clear(email: string, client?: string): void {
-    if (client === undefined) this.removeAddress.run(email);
-    else this.remove.run(email, client);
+  async clear(email: string, client?: string): Promise<void> {
+    let query = this.store.q.deleteFrom('login_throttle').where('email', '=', email);
+    if (client !== undefined) query = query.where('client', '=', client);
+    await query.execute();
   }
 
   /** Removes the rows whose lock is over and whose last attempt is older than the window; how many. */
-  pruneExpired(now: number, limits: Pick<ThrottleLimits, 'windowMs'>): number {
-    return this.prune.run(now, now - limits.windowMs).changes;
+  async pruneExpired(now: number, limits: Pick<ThrottleLimits, 'windowMs'>): Promise<number> {
+    const result = await this.store.q
+      .deleteFrom('login_throttle')
+      .where('locked_until', '<=', now)
+      .where('last_attempt', '<=', now - limits.windowMs)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

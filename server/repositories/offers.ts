@@ -1,4 +1,4 @@
-import type { Db } from '../data/db.ts';
+import type { Store } from '../data/store.ts';
 
 export interface OfferWithProducts {
   id: number;
@@ -14,30 +14,21 @@ interface OfferProductRow {
 }
 
 export class OfferRepository {
-  private readonly all;
-  private readonly countAll;
-  private readonly insertOffer;
-  private readonly insertProduct;
-
-  constructor(db: Db) {
-    this.all = db.prepare<[], OfferProductRow>(
-      `SELECT o.id AS offer_id, o.discount_percent, p.id AS product_id, p.name AS product_name
-       FROM offers o
-       LEFT JOIN offer_products op ON op.offer_id = o.id
-       LEFT JOIN products p ON p.id = op.product_id
-       ORDER BY o.position, o.id, op.position`,
-    );
-    this.countAll = db.prepare<[], number>('SELECT COUNT(*) FROM offers').pluck();
-    this.insertOffer = db.prepare<[number, number]>('INSERT INTO offers (discount_percent, position) VALUES (?, ?)');
-    this.insertProduct = db.prepare<[number, number, number]>(
-      'INSERT INTO offer_products (offer_id, product_id, position) VALUES (?, ?, ?)',
-    );
-  }
+  constructor(private readonly store: Store) {}
 
   /** Every offer with its products, in the offers' order. */
-  list(): OfferWithProducts[] {
+  async list(): Promise<OfferWithProducts[]> {
+    const rows: OfferProductRow[] = await this.store.q
+      .selectFrom('offers as o')
+      .leftJoin('offer_products as op', 'op.offer_id', 'o.id')
+      .leftJoin('products as p', 'p.id', 'op.product_id')
+      .select(['o.id as offer_id', 'o.discount_percent', 'p.id as product_id', 'p.name as product_name'])
+      .orderBy('o.position')
+      .orderBy('o.id')
+      .orderBy('op.position')
+      .execute();
     const offers = new Map<number, OfferWithProducts>();
-    for (const row of this.all.all()) {
+    for (const row of rows) {
       let offer = offers.get(row.offer_id);
       if (!offer) {
         offer = { id: row.offer_id, discountPercent: row.discount_percent, products: [] };
@@ -50,13 +41,19 @@ export class OfferRepository {
     return [...offers.values()];
   }
 
-  count(): number {
-    return this.countAll.get() ?? 0;
+  async count(): Promise<number> {
+    const row = await this.store.q.selectFrom('offers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
-  add(discountPercent: number, position: number, productIds: number[]): number {
-    const offerId = Number(this.insertOffer.run(discountPercent, position).lastInsertRowid);
-    productIds.forEach((productId, index) => this.insertProduct.run(offerId, productId, index + 1));
-    return offerId;
+  async add(discountPercent: number, position: number, productIds: number[]): Promise<number> {
+    const { id } = await this.store.q.insertInto('offers').values({ discount_percent: discountPercent, position }).returning('id').executeTakeFirstOrThrow();
+    if (productIds.length > 0) {
+      await this.store.q
+        .insertInto('offer_products')
+        .values(productIds.map((productId, index) => ({ offer_id: id, product_id: productId, position: index + 1 })))
+        .execute();
+    }
+    return id;
   }
 }

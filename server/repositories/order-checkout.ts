@@ -1,4 +1,4 @@
-import type { Db } from '../data/db.ts';
+import type { Store } from '../data/store.ts';
 import type { AddressRepository } from './addresses.ts';
 import type { CartLine, CartRepository } from './cart.ts';
 import type { OrderRepository, PlaceOrderResult } from './orders.ts';
@@ -14,35 +14,30 @@ export type CartCheck = (lines: CartLine[]) => boolean;
  * charge belong to exactly the lines that are ordered, and those are the lines the page showed.
  */
 export class OrderCheckoutRepository {
-  private readonly placeTx;
-
   constructor(
-    db: Db,
-    repos: { orders: OrderRepository; addresses: AddressRepository; cart: CartRepository },
-  ) {
-    this.placeTx = db.transaction(
-      (customerId: number, orderToken: string, paymentMethod: string, shippingOf: (lines: CartLine[]) => number, now: number, cartCheck?: CartCheck): CheckoutResult => {
-        // A page submitted again after its order went through gets that order back (placeFromCart),
-        // whatever the cart holds by now; otherwise the cart must be the one the page showed.
-        if (cartCheck && !repos.orders.placedWith(orderToken) && !cartCheck(repos.cart.lines(customerId))) {
-          return { placed: false, reason: 'cart-changed' };
-        }
-        const address = repos.addresses.defaultFor(customerId);
-        if (!address) return { placed: false, reason: 'no-address' };
-        const { id: _id, customer_id: _customer, ...deliveryAddress } = address;
-        return repos.orders.placeFromCart({
-          customerId,
-          orderToken,
-          paymentMethod,
-          deliveryAddress,
-          shippingPaise: shippingOf(repos.cart.lines(customerId)),
-          now,
-        });
-      },
-    );
-  }
+    private readonly store: Store,
+    private readonly repos: { orders: OrderRepository; addresses: AddressRepository; cart: CartRepository },
+  ) {}
 
-  place(customerId: number, orderToken: string, paymentMethod: string, shippingOf: (lines: CartLine[]) => number, now: number, cartCheck?: CartCheck): CheckoutResult {
-    return this.placeTx.immediate(customerId, orderToken, paymentMethod, shippingOf, now, cartCheck);
+  place(customerId: number, orderToken: string, paymentMethod: string, shippingOf: (lines: CartLine[]) => number, now: number, cartCheck?: CartCheck): Promise<CheckoutResult> {
+    const { orders, addresses, cart } = this.repos;
+    return this.store.transaction(async (): Promise<CheckoutResult> => {
+      // A page submitted again after its order went through gets that order back (placeFromCart),
+      // whatever the cart holds by now; otherwise the cart must be the one the page showed.
+      if (cartCheck && !(await orders.placedWith(orderToken)) && !cartCheck(await cart.lines(customerId))) {
+        return { placed: false, reason: 'cart-changed' };
+      }
+      const address = await addresses.defaultFor(customerId);
+      if (!address) return { placed: false, reason: 'no-address' };
+      const { id: _id, customer_id: _customer, ...deliveryAddress } = address;
+      return orders.placeFromCart({
+        customerId,
+        orderToken,
+        paymentMethod,
+        deliveryAddress,
+        shippingPaise: shippingOf(await cart.lines(customerId)),
+        now,
+      });
+    });
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../data/db.ts';
+import type { Store } from '../data/store.ts';
 
 /** An order item's state. New orders start `pending`; the shop moves them on. */
 export const orderItemStatuses = ['pending', 'processing', 'shipped', 'delivered', 'canceled', 'returned'] as const;
@@ -31,7 +31,7 @@ export interface PlaceOrderInput {
    * Returns false when the stock does not cover `qty`: the order is then not placed and nothing
    * changes (cart, stock, orders). Without it, the products' own `stock` is lowered.
    */
-  takeStock?: (productId: number, qty: number) => boolean;
+  takeStock?: (productId: number, qty: number) => boolean | Promise<boolean>;
   now: number;
 }
 
@@ -81,153 +81,28 @@ export interface NewOrderItem {
   status: OrderItemStatus;
 }
 
-interface CartLineRow {
-  product_id: number;
-  name: string;
-  price_paise: number;
-  qty: number;
-}
-
-interface OrderRow {
-  id: number;
-  customer_id: number;
-  order_number: number;
-  payment_method: string;
-  delivery_address: string;
-  shipping_paise: number;
-  subtotal_paise: number;
-  grand_total_paise: number;
-  created_at: number;
-}
-
-interface ItemRow {
-  id: number;
-  order_id: number;
-  product_id: number | null;
-  name: string;
-  price_paise: number;
-  qty: number;
-  status: OrderItemStatus;
-}
-
-interface ItemWithOrderRow {
-  id: number;
-  product_id: number | null;
-  qty: number;
-  status: OrderItemStatus;
-}
-
 export class OrderRepository {
-  private readonly cartLines;
-  private readonly emptyCart;
-  private readonly byToken;
-  private readonly nextNumber;
-  private readonly insertOrder;
-  private readonly insertItem;
-  private readonly ordersOf;
-  private readonly itemsOf;
-  private readonly itemOf;
-  private readonly setItemStatus;
-  private readonly countOf;
-  private readonly takeFromStock;
-  private readonly putBackStock;
-  private readonly placeTx;
-  private readonly requestTx;
-
-  constructor(private readonly db: Db) {
-    // Lines are priced at the product's selling price, as the cart shows them.
-    this.cartLines = db.prepare<[number], CartLineRow>(
-      `SELECT c.product_id, p.name, p.special_price_paise AS price_paise, c.qty
-       FROM cart_items c JOIN products p ON p.id = c.product_id
-       WHERE c.customer_id = ? ORDER BY c.added_at, c.id`,
-    );
-    this.emptyCart = db.prepare<[number]>('DELETE FROM cart_items WHERE customer_id = ?');
-    this.byToken = db.prepare<[string], { customer_id: number; order_number: number }>(
-      'SELECT customer_id, order_number FROM orders WHERE order_token = ?',
-    );
-    this.nextNumber = db
-      .prepare<[number], number>('SELECT COALESCE(MAX(order_number) + 1, ?) FROM orders')
-      .pluck();
-    this.insertOrder = db.prepare<[number, number, string, string, string, number, number, number, number]>(
-      `INSERT INTO orders (customer_id, order_number, order_token, payment_method, delivery_address,
-         shipping_paise, subtotal_paise, grand_total_paise, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.insertItem = db.prepare<[number, number | null, string, number, number, string, number]>(
-      `INSERT INTO order_items (order_id, product_id, name, price_paise, qty, status, position)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.ordersOf = db.prepare<[number], OrderRow>(
-      'SELECT * FROM orders WHERE customer_id = ? ORDER BY order_number DESC',
-    );
-    this.itemsOf = db.prepare<[number], ItemRow>(
-      `SELECT i.id, i.order_id, i.product_id, i.name, i.price_paise, i.qty, i.status
-       FROM order_items i JOIN orders o ON o.id = i.order_id
-       WHERE o.customer_id = ? ORDER BY i.order_id, i.position, i.id`,
-    );
-    // The item is looked up through its order and the order's customer, so no customer reaches
-    // another one's items, whatever ids they send.
-    this.itemOf = db.prepare<[number, number, number], ItemWithOrderRow>(
-      `SELECT i.id, i.product_id, i.qty, i.status FROM order_items i JOIN orders o ON o.id = i.order_id
-       WHERE i.id = ? AND o.order_number = ? AND o.customer_id = ?`,
-    );
-    this.setItemStatus = db.prepare<[string, string, string | null, number, number]>(
-      `UPDATE order_items SET status = ?, request_reason = ?, request_comment = ?, requested_at = ?
-       WHERE id = ?`,
-    );
-    this.countOf = db.prepare<[number], number>('SELECT COUNT(*) FROM orders WHERE customer_id = ?').pluck();
-    this.takeFromStock = db.prepare<[number, number, number]>('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?');
-    this.putBackStock = db.prepare<[number, number]>('UPDATE products SET stock = stock + ? WHERE id = ?');
-
-    this.placeTx = db.transaction((input: PlaceOrderInput): PlaceOrderResult => {
-      const earlier = this.byToken.get(input.orderToken);
-      if (earlier) {
-        return earlier.customer_id === input.customerId
-          ? { placed: true, orderNumber: earlier.order_number, repeated: true }
-          : { placed: false, reason: 'token-used' };
-      }
-      const lines = this.cartLines.all(input.customerId);
-      if (lines.length === 0) return { placed: false, reason: 'empty-cart' };
-      const takeStock =
-        input.takeStock ?? ((productId: number, qty: number) => this.takeFromStock.run(qty, productId, qty).changes === 1);
-      for (const line of lines) {
-        if (!takeStock(line.product_id, line.qty)) throw new OutOfStock(line.product_id, line.name);
-      }
-      const orderNumber = this.insert(
-        input.customerId,
-        input.orderToken,
-        input,
-        lines.map((line) => ({
-          productId: line.product_id,
-          name: line.name,
-          pricePaise: line.price_paise,
-          qty: line.qty,
-          status: 'pending' as const,
-        })),
-      );
-      this.emptyCart.run(input.customerId);
-      return { placed: true, orderNumber, repeated: false };
-    });
-
-    this.requestTx = db.transaction(
-      (customerId: number, orderNumber: number, itemId: number, kind: ItemRequestKind, reason: string, comment: string | null, now: number): ItemRequestResult => {
-        const item = this.itemOf.get(itemId, orderNumber, customerId);
-        if (!item) return { ok: false, reason: 'not-found' };
-        const allowed = kind === 'cancel' ? cancellableStatuses : returnableStatuses;
-        if (!allowed.includes(item.status)) return { ok: false, reason: 'not-allowed', status: item.status };
-        const status: OrderItemStatus = kind === 'cancel' ? 'canceled' : 'returned';
-        this.setItemStatus.run(status, reason, comment, now, item.id);
-        // A cancelled item never left the warehouse: its units go back on sale. A returned one is
-        // counted in again only once it has come back, which is the warehouse's business.
-        if (kind === 'cancel' && item.product_id !== null) this.putBackStock.run(item.qty, item.product_id);
-        return { ok: true, status };
-      },
-    );
-  }
+  constructor(private readonly store: Store) {}
 
   /** Whether an order was placed with this one-time token. */
-  placedWith(orderToken: string): boolean {
-    return this.byToken.get(orderToken) !== undefined;
+  async placedWith(orderToken: string): Promise<boolean> {
+    return (await this.byToken(orderToken)) !== undefined;
+  }
+
+  private byToken(orderToken: string) {
+    return this.store.q.selectFrom('orders').select(['customer_id', 'order_number']).where('order_token', '=', orderToken).executeTakeFirst();
+  }
+
+  /** Lowers a product's stock by `qty` when the stock covers it; whether it did. */
+  private async takeFromStock(productId: number, qty: number): Promise<boolean> {
+    // One conditional update: the check and the write cannot be parted by another order.
+    const result = await this.store.q
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '-', qty) }))
+      .where('id', '=', productId)
+      .where('stock', '>=', qty)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
   }
 
   /**
@@ -236,14 +111,49 @@ export class OrderRepository {
    * delivery address and payment method are recorded and the cart is emptied.
    *
    * Called by the checkout once the customer confirms:
-   *   repos.orders.placeFromCart({ customerId, orderToken, paymentMethod: 'cashondelivery',
+   *   await repos.orders.placeFromCart({ customerId, orderToken, paymentMethod: 'cashondelivery',
    *     deliveryAddress: { name, street, city, pincode, phone }, shippingPaise, now: ctx.now() })
    */
-  placeFromCart(input: PlaceOrderInput): PlaceOrderResult {
+  async placeFromCart(input: PlaceOrderInput): Promise<PlaceOrderResult> {
     if (input.orderToken === '' || input.orderToken.length > 200) throw new RangeError('order token must be 1 to 200 characters');
     if (!Number.isSafeInteger(input.shippingPaise) || input.shippingPaise < 0) throw new RangeError('shipping must be whole paise, not negative');
     try {
-      return this.placeTx.immediate(input);
+      return await this.store.transaction(async (): Promise<PlaceOrderResult> => {
+        const earlier = await this.byToken(input.orderToken);
+        if (earlier) {
+          return earlier.customer_id === input.customerId
+            ? { placed: true, orderNumber: earlier.order_number, repeated: true }
+            : { placed: false, reason: 'token-used' };
+        }
+        // Lines are priced at the product's selling price, as the cart shows them.
+        const lines = await this.store.q
+          .selectFrom('cart_items as c')
+          .innerJoin('products as p', 'p.id', 'c.product_id')
+          .select(['c.product_id', 'p.name', 'p.special_price_paise as price_paise', 'c.qty'])
+          .where('c.customer_id', '=', input.customerId)
+          .orderBy('c.added_at')
+          .orderBy('c.id')
+          .execute();
+        if (lines.length === 0) return { placed: false, reason: 'empty-cart' };
+        const takeStock = input.takeStock ?? ((productId: number, qty: number) => this.takeFromStock(productId, qty));
+        for (const line of lines) {
+          if (!(await takeStock(line.product_id, line.qty))) throw new OutOfStock(line.product_id, line.name);
+        }
+        const orderNumber = await this.insert(
+          input.customerId,
+          input.orderToken,
+          input,
+          lines.map((line) => ({
+            productId: line.product_id,
+            name: line.name,
+            pricePaise: line.price_paise,
+            qty: line.qty,
+            status: 'pending' as const,
+          })),
+        );
+        await this.store.q.deleteFrom('cart_items').where('customer_id', '=', input.customerId).execute();
+        return { placed: true, orderNumber, repeated: false };
+      });
     } catch (error) {
       if (error instanceof OutOfStock) {
         return { placed: false, reason: 'out-of-stock', productId: error.productId, productName: error.productName };
@@ -258,14 +168,15 @@ export class OrderRepository {
     orderToken: string,
     order: { paymentMethod: string; deliveryAddress: DeliveryAddress; shippingPaise: number; now: number },
     items: NewOrderItem[],
-  ): number {
-    return this.db.transaction(() => this.insert(customerId, orderToken, order, items))();
+  ): Promise<number> {
+    return this.store.transaction(() => this.insert(customerId, orderToken, order, items));
   }
 
   /** The customer's orders with their items, highest order number first. */
-  listForCustomer(customerId: number): OrderRecord[] {
+  async listForCustomer(customerId: number): Promise<OrderRecord[]> {
     const orders = new Map<number, OrderRecord>();
-    for (const row of this.ordersOf.all(customerId)) {
+    const orderRows = await this.store.q.selectFrom('orders').selectAll().where('customer_id', '=', customerId).orderBy('order_number', 'desc').execute();
+    for (const row of orderRows) {
       orders.set(row.id, {
         id: row.id,
         orderNumber: row.order_number,
@@ -278,21 +189,35 @@ export class OrderRepository {
         items: [],
       });
     }
-    for (const row of this.itemsOf.all(customerId)) {
+    const itemRows = await this.store.q
+      .selectFrom('order_items as i')
+      .innerJoin('orders as o', 'o.id', 'i.order_id')
+      .select(['i.id', 'i.order_id', 'i.product_id', 'i.name', 'i.price_paise', 'i.qty', 'i.status'])
+      .where('o.customer_id', '=', customerId)
+      .orderBy('i.order_id')
+      .orderBy('i.position')
+      .orderBy('i.id')
+      .execute();
+    for (const row of itemRows) {
       orders.get(row.order_id)?.items.push({
         id: row.id,
         productId: row.product_id,
         name: row.name,
         pricePaise: row.price_paise,
         qty: row.qty,
-        status: row.status,
+        status: row.status as OrderItemStatus,
       });
     }
     return [...orders.values()];
   }
 
-  countForCustomer(customerId: number): number {
-    return this.countOf.get(customerId) ?? 0;
+  async countForCustomer(customerId: number): Promise<number> {
+    const row = await this.store.q
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('customer_id', '=', customerId)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
   /**
@@ -307,34 +232,69 @@ export class OrderRepository {
     reason: string,
     comment: string | null,
     now: number,
-  ): ItemRequestResult {
-    return this.requestTx.immediate(customerId, orderNumber, itemId, kind, reason, comment, now);
+  ): Promise<ItemRequestResult> {
+    return this.store.transaction(async (): Promise<ItemRequestResult> => {
+      const q = this.store.q;
+      // The item is looked up through its order and the order's customer, so no customer reaches
+      // another one's items, whatever ids they send.
+      const item = await q
+        .selectFrom('order_items as i')
+        .innerJoin('orders as o', 'o.id', 'i.order_id')
+        .select(['i.id', 'i.product_id', 'i.qty', 'i.status'])
+        .where('i.id', '=', itemId)
+        .where('o.order_number', '=', orderNumber)
+        .where('o.customer_id', '=', customerId)
+        .executeTakeFirst();
+      if (!item) return { ok: false, reason: 'not-found' };
+      const current = item.status as OrderItemStatus;
+      const allowed = kind === 'cancel' ? cancellableStatuses : returnableStatuses;
+      if (!allowed.includes(current)) return { ok: false, reason: 'not-allowed', status: current };
+      const status: OrderItemStatus = kind === 'cancel' ? 'canceled' : 'returned';
+      await q
+        .updateTable('order_items')
+        .set({ status, request_reason: reason, request_comment: comment, requested_at: now })
+        .where('id', '=', item.id)
+        .execute();
+      // A cancelled item never left the warehouse: its units go back on sale. A returned one is
+      // counted in again only once it has come back, which is the warehouse's business.
+      if (kind === 'cancel' && item.product_id !== null) {
+        await q.updateTable('products').set((eb) => ({ stock: eb('stock', '+', item.qty) })).where('id', '=', item.product_id).execute();
+      }
+      return { ok: true, status };
+    });
   }
 
-  private insert(
+  private async insert(
     customerId: number,
     orderToken: string,
     order: { paymentMethod: string; deliveryAddress: DeliveryAddress; shippingPaise: number; now: number },
     items: NewOrderItem[],
-  ): number {
+  ): Promise<number> {
+    const q = this.store.q;
     const subtotal = items.reduce((sum, item) => sum + item.pricePaise * item.qty, 0);
-    const orderNumber = this.nextNumber.get(firstOrderNumber) ?? firstOrderNumber;
-    const orderId = Number(
-      this.insertOrder.run(
-        customerId,
-        orderNumber,
-        orderToken,
-        order.paymentMethod,
-        JSON.stringify(order.deliveryAddress),
-        order.shippingPaise,
-        subtotal,
-        subtotal + order.shippingPaise,
-        order.now,
-      ).lastInsertRowid,
-    );
-    items.forEach((item, index) =>
-      this.insertItem.run(orderId, item.productId, item.name, item.pricePaise, item.qty, item.status, index + 1),
-    );
+    const last = await q.selectFrom('orders').select((eb) => eb.fn.max('order_number').as('n')).executeTakeFirst();
+    const orderNumber = last?.n != null ? Number(last.n) + 1 : firstOrderNumber;
+    const { id: orderId } = await q
+      .insertInto('orders')
+      .values({
+        customer_id: customerId,
+        order_number: orderNumber,
+        order_token: orderToken,
+        payment_method: order.paymentMethod,
+        delivery_address: JSON.stringify(order.deliveryAddress),
+        shipping_paise: order.shippingPaise,
+        subtotal_paise: subtotal,
+        grand_total_paise: subtotal + order.shippingPaise,
+        created_at: order.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (items.length > 0) {
+      await q
+        .insertInto('order_items')
+        .values(items.map((item, index) => ({ order_id: orderId, product_id: item.productId, name: item.name, price_paise: item.pricePaise, qty: item.qty, status: item.status, position: index + 1 })))
+        .execute();
+    }
     return orderNumber;
   }
 }

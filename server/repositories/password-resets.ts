@@ -1,4 +1,4 @@
-import type { Db } from '../data/db.ts';
+import type { Store } from '../data/store.ts';
 
 export interface PasswordReset {
   id: number;
@@ -10,55 +10,40 @@ export interface PasswordReset {
 }
 
 export class PasswordResetRepository {
-  private readonly insert;
-  private readonly forCustomer;
-  private readonly removeExpired;
-  private readonly latestPending;
-  private readonly removePending;
-  private readonly replaceTx;
+  constructor(private readonly store: Store) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare<[number, string, number, number]>(
-      'INSERT INTO password_resets (customer_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.forCustomer = db.prepare<[number], PasswordReset>(
-      'SELECT * FROM password_resets WHERE customer_id = ? ORDER BY id',
-    );
-    this.removeExpired = db.prepare<[number]>('DELETE FROM password_resets WHERE expires_at <= ?');
-    this.latestPending = db
-      .prepare<[number, number], number>(
-        'SELECT MAX(created_at) FROM password_resets WHERE customer_id = ? AND used_at IS NULL AND expires_at > ?',
-      )
-      .pluck();
-    this.removePending = db.prepare<[number]>('DELETE FROM password_resets WHERE customer_id = ? AND used_at IS NULL');
-    this.replaceTx = db.transaction(
-      (customerId: number, tokenHash: string, now: number, expiresAt: number, minIntervalMs: number): boolean => {
-        const latest = this.latestPending.get(customerId, now);
-        if (latest !== null && latest !== undefined && now - latest < minIntervalMs) return false;
-        this.removePending.run(customerId);
-        this.insert.run(customerId, tokenHash, now, expiresAt);
-        return true;
-      },
-    );
-  }
-
-  create(customerId: number, tokenHash: string, createdAt: number, expiresAt: number): void {
-    this.insert.run(customerId, tokenHash, createdAt, expiresAt);
+  async create(customerId: number, tokenHash: string, createdAt: number, expiresAt: number): Promise<void> {
+    await this.store.q.insertInto('password_resets').values({ customer_id: customerId, token_hash: tokenHash, created_at: createdAt, expires_at: expiresAt }).execute();
   }
 
   /**
    * Makes this the customer's one pending reset, unless the last one is younger than `minIntervalMs`
    * (then nothing changes and the customer gets no new mail); whether it did.
    */
-  replacePending(customerId: number, tokenHash: string, now: number, expiresAt: number, minIntervalMs: number): boolean {
-    return this.replaceTx(customerId, tokenHash, now, expiresAt, minIntervalMs);
+  replacePending(customerId: number, tokenHash: string, now: number, expiresAt: number, minIntervalMs: number): Promise<boolean> {
+    return this.store.transaction(async () => {
+      const q = this.store.q;
+      const row = await q
+        .selectFrom('password_resets')
+        .select((eb) => eb.fn.max('created_at').as('latest'))
+        .where('customer_id', '=', customerId)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      const latest = row?.latest;
+      if (latest !== null && latest !== undefined && now - Number(latest) < minIntervalMs) return false;
+      await q.deleteFrom('password_resets').where('customer_id', '=', customerId).where('used_at', 'is', null).execute();
+      await this.create(customerId, tokenHash, now, expiresAt);
+      return true;
+    });
   }
 
-  listFor(customerId: number): PasswordReset[] {
-    return this.forCustomer.all(customerId);
+  listFor(customerId: number): Promise<PasswordReset[]> {
+    return this.store.q.selectFrom('password_resets').selectAll().where('customer_id', '=', customerId).orderBy('id').execute();
   }
 
-  deleteExpired(now: number): number {
-    return this.removeExpired.run(now).changes;
+  async deleteExpired(now: number): Promise<number> {
+    const result = await this.store.q.deleteFrom('password_resets').where('expires_at', '<=', now).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

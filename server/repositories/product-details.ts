@@ -1,4 +1,5 @@
-import type { Db } from '../data/db.ts';
+import { param } from '../data/store.ts';
+import type { Store } from '../data/store.ts';
 import { productColumns } from './products.ts';
 import type { Product } from './products.ts';
 
@@ -26,79 +27,88 @@ export interface ProductExtras {
   longDescription: string;
 }
 
-const detailColumns = `${productColumns}, p.stock, p.on_sale, p.vendor_discount_paise, p.shop_discount_paise,
-  p.experience_level, p.has_video, p.long_description,
-  v.first_name AS vendor_first_name, v.last_name AS vendor_last_name, v.city AS vendor_city`;
-const joins = 'FROM products p JOIN categories c ON c.id = p.category_id JOIN vendors v ON v.id = p.vendor_id';
+const detailColumns = [
+  ...productColumns,
+  'p.stock',
+  'p.on_sale',
+  'p.vendor_discount_paise',
+  'p.shop_discount_paise',
+  'p.experience_level',
+  'p.has_video',
+  'p.long_description',
+  'v.first_name as vendor_first_name',
+  'v.last_name as vendor_last_name',
+  'v.city as vendor_city',
+] as const;
 
 export class ProductDetailRepository {
   private readonly byId;
-  private readonly similarOf;
-  private readonly similarCount;
-  private readonly insertSimilar;
-  private readonly updateExtras;
-  private readonly updateVendor;
-  private readonly updateStock;
 
-  constructor(db: Db) {
-    this.byId = db.prepare<[number], ProductDetail>(`SELECT ${detailColumns} ${joins} WHERE p.id = ?`);
-    this.similarOf = db.prepare<[number], Product>(
-      `SELECT ${productColumns} FROM similar_products s
-       JOIN products p ON p.id = s.similar_id
-       JOIN categories c ON c.id = p.category_id
-       JOIN vendors v ON v.id = p.vendor_id
-       WHERE s.product_id = ? ORDER BY s.position, p.id`,
+  constructor(private readonly store: Store) {
+    // Every product page asks this: compiled once.
+    this.byId = store.prepared<ProductDetail, 'id'>(
+      store.db
+        .selectFrom('products as p')
+        .innerJoin('categories as c', 'c.id', 'p.category_id')
+        .innerJoin('vendors as v', 'v.id', 'p.vendor_id')
+        .select(detailColumns)
+        .where('p.id', '=', param<number>('id')),
     );
-    this.similarCount = db.prepare<[], number>('SELECT COUNT(*) FROM similar_products').pluck();
-    this.insertSimilar = db.prepare<[number, number, number]>(
-      'INSERT OR IGNORE INTO similar_products (product_id, similar_id, position) VALUES (?, ?, ?)',
-    );
-    this.updateExtras = db.prepare<[number, number, number, number, string | null, number, string, number]>(
-      `UPDATE products SET stock = ?, on_sale = ?, vendor_discount_paise = ?, shop_discount_paise = ?,
-         experience_level = ?, has_video = ?, long_description = ? WHERE id = ?`,
-    );
-    this.updateVendor = db.prepare<[string, string, string, number]>(
-      'UPDATE vendors SET first_name = ?, last_name = ?, city = ? WHERE id = ?',
-    );
-    this.updateStock = db.prepare<[number, number]>('UPDATE products SET stock = ? WHERE id = ?');
   }
 
-  find(id: number): ProductDetail | undefined {
-    return this.byId.get(id);
+  async find(id: number): Promise<ProductDetail | undefined> {
+    return (await this.byId({ id }))[0];
   }
 
   /** The products shown as similar to one, in their order. */
-  similar(id: number): Product[] {
-    return this.similarOf.all(id);
+  similar(id: number): Promise<Product[]> {
+    return this.store.q
+      .selectFrom('similar_products as s')
+      .innerJoin('products as p', 'p.id', 's.similar_id')
+      .innerJoin('categories as c', 'c.id', 'p.category_id')
+      .innerJoin('vendors as v', 'v.id', 'p.vendor_id')
+      .select(productColumns)
+      .where('s.product_id', '=', id)
+      .orderBy('s.position')
+      .orderBy('p.id')
+      .execute();
   }
 
   /** Whether any product has similar products yet (the page details are seeded together with them). */
-  hasSimilarProducts(): boolean {
-    return (this.similarCount.get() ?? 0) > 0;
+  async hasSimilarProducts(): Promise<boolean> {
+    return (await this.store.q.selectFrom('similar_products').select('product_id').limit(1).executeTakeFirst()) !== undefined;
   }
 
-  addSimilar(productId: number, similarIds: number[]): void {
-    similarIds.forEach((similarId, index) => this.insertSimilar.run(productId, similarId, (index + 1) * 10));
+  async addSimilar(productId: number, similarIds: number[]): Promise<void> {
+    if (similarIds.length === 0) return;
+    await this.store.q
+      .insertInto('similar_products')
+      .values(similarIds.map((similarId, index) => ({ product_id: productId, similar_id: similarId, position: (index + 1) * 10 })))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 
-  setExtras(id: number, extras: ProductExtras): void {
-    this.updateExtras.run(
-      extras.stock,
-      extras.onSale ? 1 : 0,
-      extras.vendorDiscountPaise,
-      extras.shopDiscountPaise,
-      extras.experienceLevel,
-      extras.hasVideo ? 1 : 0,
-      extras.longDescription,
-      id,
-    );
+  async setExtras(id: number, extras: ProductExtras): Promise<void> {
+    await this.store.q
+      .updateTable('products')
+      .set({
+        stock: extras.stock,
+        on_sale: extras.onSale ? 1 : 0,
+        vendor_discount_paise: extras.vendorDiscountPaise,
+        shop_discount_paise: extras.shopDiscountPaise,
+        experience_level: extras.experienceLevel,
+        has_video: extras.hasVideo ? 1 : 0,
+        long_description: extras.longDescription,
+      })
+      .where('id', '=', id)
+      .execute();
   }
 
-  setVendorContact(vendorId: number, contact: { firstName: string; lastName: string; city: string }): void {
-    this.updateVendor.run(contact.firstName, contact.lastName, contact.city, vendorId);
+  async setVendorContact(vendorId: number, contact: { firstName: string; lastName: string; city: string }): Promise<void> {
+    await this.store.q.updateTable('vendors').set({ first_name: contact.firstName, last_name: contact.lastName, city: contact.city }).where('id', '=', vendorId).execute();
   }
 
-  setStock(id: number, stock: number): void {
-    this.updateStock.run(stock, id);
+  async setStock(id: number, stock: number): Promise<void> {
+    await this.store.q.updateTable('products').set({ stock }).where('id', '=', id).execute();
   }
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../data/db.ts';
+import { sql } from 'kysely';
+import type { Store } from '../data/store.ts';
 
 export interface Category {
   id: number;
@@ -37,100 +38,110 @@ export interface NewProduct {
 export type ListingFilter = 'all' | 'featured' | 'trending';
 
 /** The columns of a product row, with its category's and vendor's names; products are `p`, categories `c`, vendors `v`. */
-export const productColumns = `p.id, p.name, p.genre, p.short_description, p.price_paise, p.special_price_paise,
-  p.featured, p.trending, p.position, c.name AS category_name, v.name AS vendor_name`;
-const productJoins = 'FROM products p JOIN categories c ON c.id = p.category_id JOIN vendors v ON v.id = p.vendor_id';
-// The two flags of the filter are bound as 0/1: a 1 asks for products that carry that flag.
-const listingWhere = 'WHERE p.category_id = ? AND (? = 0 OR p.featured = 1) AND (? = 0 OR p.trending = 1)';
+export const productColumns = [
+  'p.id',
+  'p.name',
+  'p.genre',
+  'p.short_description',
+  'p.price_paise',
+  'p.special_price_paise',
+  'p.featured',
+  'p.trending',
+  'p.position',
+  'c.name as category_name',
+  'v.name as vendor_name',
+] as const;
+
+/** Products `p` with their category `c` and vendor `v`. */
+export function productsWithNames(store: Store) {
+  return store.q
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .innerJoin('vendors as v', 'v.id', 'p.vendor_id');
+}
 
 export class ProductRepository {
-  private readonly categoryByName;
-  private readonly insertCategory;
-  private readonly vendorByName;
-  private readonly insertVendor;
-  private readonly insertProduct;
-  private readonly byId;
-  private readonly byName;
-  private readonly countAll;
-  private readonly listingCount;
-  private readonly listingPage;
   private readonly version;
 
-  constructor(db: Db) {
-    this.categoryByName = db.prepare<[string], Category>('SELECT * FROM categories WHERE name = ?');
-    this.insertCategory = db.prepare<[string, number]>('INSERT INTO categories (name, position) VALUES (?, ?)');
-    this.vendorByName = db.prepare<[string], number>('SELECT id FROM vendors WHERE name = ?').pluck();
-    this.insertVendor = db.prepare<[string]>('INSERT INTO vendors (name) VALUES (?)');
-    this.insertProduct = db.prepare<[number, number, string, string, string, number, number, number, number, number]>(
-      `INSERT INTO products (category_id, vendor_id, name, genre, short_description, price_paise,
-         special_price_paise, featured, trending, position)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.byId = db.prepare<[number], Product>(`SELECT ${productColumns} ${productJoins} WHERE p.id = ?`);
-    this.byName = db.prepare<[string], Product>(`SELECT ${productColumns} ${productJoins} WHERE p.name = ?`);
-    this.countAll = db.prepare<[], number>('SELECT COUNT(*) FROM products').pluck();
-    this.listingCount = db
-      .prepare<[number, number, number], number>(`SELECT COUNT(*) FROM products p ${listingWhere}`)
-      .pluck();
-    this.version = db.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck();
-    this.listingPage = db.prepare<[number, number, number, number, number], Product>(
-      `SELECT ${productColumns} ${productJoins} ${listingWhere} ORDER BY p.position, p.id LIMIT ? OFFSET ?`,
+  constructor(private readonly store: Store) {
+    this.version = store.prepared<{ version: number }, never>(
+      store.db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
     );
   }
 
   /** A number that changes whenever the catalogue does, whoever changes it. */
-  catalogueVersion(): number {
-    return this.version.get() ?? 0;
+  async catalogueVersion(): Promise<number> {
+    return (await this.version({}))[0]?.version ?? 0;
   }
 
-  findCategory(name: string): Category | undefined {
-    return this.categoryByName.get(name);
+  findCategory(name: string): Promise<Category | undefined> {
+    return this.store.q.selectFrom('categories').selectAll().where('name', '=', name).executeTakeFirst();
   }
 
-  addCategory(name: string, position: number): number {
-    return Number(this.insertCategory.run(name, position).lastInsertRowid);
+  async addCategory(name: string, position: number): Promise<number> {
+    const row = await this.store.q.insertInto('categories').values({ name, position }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /** The vendor's id, adding the vendor when it is new. */
-  vendorId(name: string): number {
-    return this.vendorByName.get(name) ?? Number(this.insertVendor.run(name).lastInsertRowid);
+  async vendorId(name: string): Promise<number> {
+    const found = await this.store.q.selectFrom('vendors').select('id').where('name', '=', name).executeTakeFirst();
+    if (found) return found.id;
+    return (await this.store.q.insertInto('vendors').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
   }
 
-  add(product: NewProduct): number {
-    const result = this.insertProduct.run(
-      product.categoryId,
-      product.vendorId,
-      product.name,
-      product.genre,
-      product.shortDescription,
-      product.pricePaise,
-      product.specialPricePaise,
-      product.featured ? 1 : 0,
-      product.trending ? 1 : 0,
-      product.position,
-    );
-    return Number(result.lastInsertRowid);
+  async add(product: NewProduct): Promise<number> {
+    const row = await this.store.q
+      .insertInto('products')
+      .values({
+        category_id: product.categoryId,
+        vendor_id: product.vendorId,
+        name: product.name,
+        genre: product.genre,
+        short_description: product.shortDescription,
+        price_paise: product.pricePaise,
+        special_price_paise: product.specialPricePaise,
+        featured: product.featured ? 1 : 0,
+        trending: product.trending ? 1 : 0,
+        position: product.position,
+        experience_level: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  findById(id: number): Product | undefined {
-    return this.byId.get(id);
+  findById(id: number): Promise<Product | undefined> {
+    return productsWithNames(this.store).select(productColumns).where('p.id', '=', id).executeTakeFirst();
   }
 
-  findByName(name: string): Product | undefined {
-    return this.byName.get(name);
+  findByName(name: string): Promise<Product | undefined> {
+    return productsWithNames(this.store).select(productColumns).where('p.name', '=', name).executeTakeFirst();
   }
 
-  count(): number {
-    return this.countAll.get() ?? 0;
+  async count(): Promise<number> {
+    const row = await this.store.q.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
   /** One page of a category's listing, in catalogue order (position, then id), and the listing's size. */
-  listing(categoryId: number, filter: ListingFilter, limit: number, offset: number): { rows: Product[]; total: number } {
-    const featured = filter === 'featured' ? 1 : 0;
-    const trending = filter === 'trending' ? 1 : 0;
-    return {
-      rows: this.listingPage.all(categoryId, featured, trending, limit, offset),
-      total: this.listingCount.get(categoryId, featured, trending) ?? 0,
-    };
+  async listing(categoryId: number, filter: ListingFilter, limit: number, offset: number): Promise<{ rows: Product[]; total: number }> {
+    const flag = filter === 'featured' ? sql<boolean>`p.featured = 1` : filter === 'trending' ? sql<boolean>`p.trending = 1` : sql<boolean>`1 = 1`;
+    const rows = await productsWithNames(this.store)
+      .select(productColumns)
+      .where('p.category_id', '=', categoryId)
+      .where(flag)
+      .orderBy('p.position')
+      .orderBy('p.id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const counted = await this.store.q
+      .selectFrom('products as p')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('p.category_id', '=', categoryId)
+      .where(flag)
+      .executeTakeFirst();
+    return { rows, total: Number(counted?.n ?? 0) };
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../data/db.ts';
+import type { Store } from '../data/store.ts';
 
 export type ReviewStatus = 'pending' | 'approved' | 'rejected';
 
@@ -29,76 +29,80 @@ export interface NewReview {
 }
 
 export class ReviewRepository {
-  private readonly approvedOf;
-  private readonly summaryOf;
-  private readonly insert;
-  private readonly pendingAll;
-  private readonly byId;
-  private readonly decide;
-  private readonly countAll;
-
-  constructor(db: Db) {
-    this.approvedOf = db.prepare<[number], Review>(
-      `SELECT * FROM reviews WHERE product_id = ? AND status = 'approved' ORDER BY created_at DESC, id DESC`,
-    );
-    this.summaryOf = db.prepare<[number], { average: number | null; count: number }>(
-      `SELECT AVG(rating) AS average, COUNT(*) AS count FROM reviews WHERE product_id = ? AND status = 'approved'`,
-    );
-    this.insert = db.prepare<[number, number | null, string, number, string, string, number, number | null]>(
-      `INSERT INTO reviews (product_id, customer_id, nickname, rating, comment, status, created_at, decided_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.pendingAll = db.prepare<[], PendingReview>(
-      `SELECT r.*, p.name AS product_name FROM reviews r JOIN products p ON p.id = r.product_id
-       WHERE r.status = 'pending' ORDER BY r.created_at, r.id`,
-    );
-    this.byId = db.prepare<[number], Review>('SELECT * FROM reviews WHERE id = ?');
-    this.decide = db.prepare<[ReviewStatus, number, number]>(
-      `UPDATE reviews SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'`,
-    );
-    this.countAll = db.prepare<[], number>('SELECT COUNT(*) FROM reviews').pluck();
-  }
+  constructor(private readonly store: Store) {}
 
   /** A product's approved reviews, newest first. */
-  approved(productId: number): Review[] {
-    return this.approvedOf.all(productId);
+  approved(productId: number): Promise<Review[]> {
+    return this.store.q
+      .selectFrom('reviews')
+      .selectAll()
+      .where('product_id', '=', productId)
+      .where('status', '=', 'approved')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
   }
 
   /** The average and the number of a product's approved ratings (average null when there are none). */
-  summary(productId: number): { average: number | null; count: number } {
-    return this.summaryOf.get(productId) ?? { average: null, count: 0 };
+  async summary(productId: number): Promise<{ average: number | null; count: number }> {
+    const row = await this.store.q
+      .selectFrom('reviews')
+      .select((eb) => [eb.fn.avg<number | null>('rating').as('average'), eb.fn.countAll<number>().as('count')])
+      .where('product_id', '=', productId)
+      .where('status', '=', 'approved')
+      .executeTakeFirst();
+    return { average: row?.average == null ? null : Number(row.average), count: Number(row?.count ?? 0) };
   }
 
-  add(review: NewReview): number {
+  async add(review: NewReview): Promise<number> {
     const status = review.status ?? 'pending';
-    const result = this.insert.run(
-      review.productId,
-      review.customerId,
-      review.nickname,
-      review.rating,
-      review.comment,
-      status,
-      review.createdAt,
-      status === 'pending' ? null : review.createdAt,
-    );
-    return Number(result.lastInsertRowid);
+    const { id } = await this.store.q
+      .insertInto('reviews')
+      .values({
+        product_id: review.productId,
+        customer_id: review.customerId,
+        nickname: review.nickname,
+        rating: review.rating,
+        comment: review.comment,
+        status,
+        created_at: review.createdAt,
+        decided_at: status === 'pending' ? null : review.createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
-  find(id: number): Review | undefined {
-    return this.byId.get(id);
+  find(id: number): Promise<Review | undefined> {
+    return this.store.q.selectFrom('reviews').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** Reviews waiting for a decision, oldest first. */
-  pending(): PendingReview[] {
-    return this.pendingAll.all();
+  pending(): Promise<PendingReview[]> {
+    return this.store.q
+      .selectFrom('reviews as r')
+      .innerJoin('products as p', 'p.id', 'r.product_id')
+      .selectAll('r')
+      .select('p.name as product_name')
+      .where('r.status', '=', 'pending')
+      .orderBy('r.created_at')
+      .orderBy('r.id')
+      .execute();
   }
 
   /** Approves or rejects a pending review; false when there is no pending review with that id. */
-  setDecision(id: number, status: 'approved' | 'rejected', now: number): boolean {
-    return this.decide.run(status, now, id).changes > 0;
+  async setDecision(id: number, status: 'approved' | 'rejected', now: number): Promise<boolean> {
+    const result = await this.store.q
+      .updateTable('reviews')
+      .set({ status, decided_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 
-  count(): number {
-    return this.countAll.get() ?? 0;
+  async count(): Promise<number> {
+    const row = await this.store.q.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 }

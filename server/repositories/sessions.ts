@@ -1,48 +1,49 @@
-import type { Db } from '../data/db.ts';
+import { param } from '../data/store.ts';
+import type { Store } from '../data/store.ts';
 
 export class SessionRepository {
-  private readonly insert;
   private readonly lookup;
-  private readonly removeOne;
-  private readonly removeForCustomer;
-  private readonly removeExpired;
 
-  constructor(private readonly db: Db) {
-    this.insert = db.prepare<[string, number, number, number]>(
-      'INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  constructor(private readonly store: Store) {
+    // Every protected request asks this: compiled once.
+    this.lookup = store.prepared<{ customer_id: number }, 'tokenHash' | 'now'>(
+      store.db
+        .selectFrom('sessions')
+        .select('customer_id')
+        .where('token_hash', '=', param<string>('tokenHash'))
+        .where('expires_at', '>', param<number>('now')),
     );
-    this.lookup = db
-      .prepare<[string, number], number>('SELECT customer_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-      .pluck();
-    this.removeOne = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-    this.removeForCustomer = db.prepare<[number]>('DELETE FROM sessions WHERE customer_id = ?');
-    this.removeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   }
 
-  create(tokenHash: string, customerId: number, createdAt: number, expiresAt: number): void {
-    this.insert.run(tokenHash, customerId, createdAt, expiresAt);
+  async create(tokenHash: string, customerId: number, createdAt: number, expiresAt: number): Promise<void> {
+    await this.store.q
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash, customer_id: customerId, created_at: createdAt, expires_at: expiresAt })
+      .execute();
   }
 
   /** The customer of a live session, by the hash of its token. */
-  customerOf(tokenHash: string, now: number): number | undefined {
-    return this.lookup.get(tokenHash, now);
+  async customerOf(tokenHash: string, now: number): Promise<number | undefined> {
+    return (await this.lookup({ tokenHash, now }))[0]?.customer_id;
   }
 
   /** Ends one session; whether it was there. */
-  end(tokenHash: string): boolean {
-    return this.removeOne.run(tokenHash).changes > 0;
+  async end(tokenHash: string): Promise<boolean> {
+    const result = await this.store.q.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst();
+    return result.numDeletedRows > 0n;
   }
 
-  endAllFor(customerId: number): void {
-    this.removeForCustomer.run(customerId);
+  async endAllFor(customerId: number): Promise<void> {
+    await this.store.q.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
   }
 
   /** Runs `fn` in one transaction. */
-  inTransaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+  inTransaction<T>(fn: () => Promise<T>): Promise<T> {
+    return this.store.transaction(fn);
   }
 
-  deleteExpired(now: number): number {
-    return this.removeExpired.run(now).changes;
+  async deleteExpired(now: number): Promise<number> {
+    const result = await this.store.q.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

@@ -1,31 +1,27 @@
-import type { Db } from '../data/db.ts';
+import type { Store } from '../data/store.ts';
 
 export type SocialProvider = 'google' | 'facebook';
 
 export class SocialAccountRepository {
-  private readonly lookup;
-  private readonly insert;
-
-  constructor(private readonly db: Db) {
-    this.lookup = db
-      .prepare<[string, string], number>('SELECT customer_id FROM social_accounts WHERE provider = ? AND provider_user_id = ?')
-      .pluck();
-    this.insert = db.prepare<[string, string, number, number]>(
-      'INSERT INTO social_accounts (provider, provider_user_id, customer_id, created_at) VALUES (?, ?, ?, ?)',
-    );
-  }
+  constructor(private readonly store: Store) {}
 
   /** The customer that a provider account belongs to. */
-  customerOf(provider: SocialProvider, providerUserId: string): number | undefined {
-    return this.lookup.get(provider, providerUserId);
+  async customerOf(provider: SocialProvider, providerUserId: string): Promise<number | undefined> {
+    const row = await this.store.q
+      .selectFrom('social_accounts')
+      .select('customer_id')
+      .where('provider', '=', provider)
+      .where('provider_user_id', '=', providerUserId)
+      .executeTakeFirst();
+    return row?.customer_id;
   }
 
-  link(provider: SocialProvider, providerUserId: string, customerId: number, now: number): void {
-    this.insert.run(provider, providerUserId, customerId, now);
+  async link(provider: SocialProvider, providerUserId: string, customerId: number, now: number): Promise<void> {
+    await this.store.q.insertInto('social_accounts').values({ provider, provider_user_id: providerUserId, customer_id: customerId, created_at: now }).execute();
   }
 
   /** Runs `fn` in one transaction. */
-  inTransaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+  inTransaction<T>(fn: () => Promise<T>): Promise<T> {
+    return this.store.transaction(fn);
   }
 }

@@ -1,55 +1,41 @@
-import type { Db } from '../data/db.ts';
+import type { Store } from '../data/store.ts';
 import { productColumns } from './products.ts';
 import type { Product } from './products.ts';
 
 export type WishOutcome = 'added' | 'already' | 'full';
 
 export class WishlistRepository {
-  private readonly list;
-  private readonly countFor;
-  private readonly has;
-  private readonly insert;
-  private readonly remove;
-  private readonly addTx;
+  constructor(private readonly store: Store) {}
 
-  constructor(db: Db) {
-    this.list = db.prepare<[number], Product>(
-      `SELECT ${productColumns}
-       FROM wishlist_items w
-       JOIN products p ON p.id = w.product_id
-       JOIN categories c ON c.id = p.category_id
-       JOIN vendors v ON v.id = p.vendor_id
-       WHERE w.customer_id = ?
-       ORDER BY w.id`,
-    );
-    this.countFor = db.prepare<[number], number>('SELECT COUNT(*) FROM wishlist_items WHERE customer_id = ?').pluck();
-    this.has = db
-      .prepare<[number, number], number>('SELECT 1 FROM wishlist_items WHERE customer_id = ? AND product_id = ?')
-      .pluck();
-    this.insert = db.prepare<[number, number, number]>(
-      'INSERT INTO wishlist_items (customer_id, product_id, added_at) VALUES (?, ?, ?)',
-    );
-    this.remove = db.prepare<[number, number]>('DELETE FROM wishlist_items WHERE customer_id = ? AND product_id = ?');
-    this.addTx = db.transaction((customerId: number, productId: number, now: number, limit: number): WishOutcome => {
-      if (this.has.get(customerId, productId)) return 'already';
-      if ((this.countFor.get(customerId) ?? 0) >= limit) return 'full';
-      this.insert.run(customerId, productId, now);
+  /** The customer's wished products, oldest wish first. */
+  products(customerId: number): Promise<Product[]> {
+    return this.store.q
+      .selectFrom('wishlist_items as w')
+      .innerJoin('products as p', 'p.id', 'w.product_id')
+      .innerJoin('categories as c', 'c.id', 'p.category_id')
+      .innerJoin('vendors as v', 'v.id', 'p.vendor_id')
+      .select(productColumns)
+      .where('w.customer_id', '=', customerId)
+      .orderBy('w.id')
+      .execute();
+  }
+
+  /** Wishes a product once; a second wish of the same product changes nothing. */
+  add(customerId: number, productId: number, now: number, limit: number): Promise<WishOutcome> {
+    return this.store.transaction(async (): Promise<WishOutcome> => {
+      const q = this.store.q;
+      const has = await q.selectFrom('wishlist_items').select('id').where('customer_id', '=', customerId).where('product_id', '=', productId).executeTakeFirst();
+      if (has) return 'already';
+      const count = await q.selectFrom('wishlist_items').select((eb) => eb.fn.countAll<number>().as('n')).where('customer_id', '=', customerId).executeTakeFirst();
+      if (Number(count?.n ?? 0) >= limit) return 'full';
+      await q.insertInto('wishlist_items').values({ customer_id: customerId, product_id: productId, added_at: now }).execute();
       return 'added';
     });
   }
 
-  /** The customer's wished products, oldest wish first. */
-  products(customerId: number): Product[] {
-    return this.list.all(customerId);
-  }
-
-  /** Wishes a product once; a second wish of the same product changes nothing. */
-  add(customerId: number, productId: number, now: number, limit: number): WishOutcome {
-    return this.addTx(customerId, productId, now, limit);
-  }
-
   /** Whether the product was on the list. */
-  removeProduct(customerId: number, productId: number): boolean {
-    return this.remove.run(customerId, productId).changes > 0;
+  async removeProduct(customerId: number, productId: number): Promise<boolean> {
+    const result = await this.store.q.deleteFrom('wishlist_items').where('customer_id', '=', customerId).where('product_id', '=', productId).executeTakeFirst();
+    return result.numDeletedRows > 0n;
   }
 }

@@ -43,9 +43,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const email = normalizeEmail(username);
       const client = request.ip;
       const throttle = ctx.signInThrottle;
-      const customer = repos.customers.findByEmail(email);
+      const customer = await repos.customers.findByEmail(email);
       // A device that signed in to this address before is not slowed down with the unknown clients.
-      const device = ctx.deviceTokens.check(request.body?.deviceToken, customer?.id, email);
+      const device = await ctx.deviceTokens.check(request.body?.deviceToken, customer?.id, email);
       const start = await throttle.begin(email, client, { knownDevice: device.known });
       if (!start.allowed) return lockedReply(start.retryAt, ctx.now());
 
@@ -54,22 +54,22 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         const hash = customer?.password_hash ?? (await hashForUnknown(client));
         matches = await ctx.passwordWork.run(client, () => verifyPassword(password, hash));
       } catch (error) {
-        throttle.abandon(email, client);
+        await throttle.abandon(email, client);
         throw error;
       }
       // The hash was read before the wait: the session is made only if the credentials are still
       // those it was checked against (a takeover or a new password meanwhile refuses it, as a wrong password).
-      const signedIn = customer && matches ? signInReply(ctx, customer, customer.email) : undefined;
+      const signedIn = customer && matches ? await signInReply(ctx, customer, customer.email) : undefined;
       if (!signedIn) {
-        if (device.known) ctx.deviceTokens.fail(device.tokenHash);
-        const lockedUntil = throttle.fail(email, client);
+        if (device.known) await ctx.deviceTokens.fail(device.tokenHash);
+        const lockedUntil = await throttle.fail(email, client);
         // The clock read after the lock was set, so a fresh 15-minute lock never reads "16 minutes".
         return lockedUntil ? lockedReply(lockedUntil, ctx.now()) : { statusCode: 401, message: loginMessages.invalid };
       }
 
-      throttle.succeed(email, client);
+      await throttle.succeed(email, client);
       // The token this sign-in brought is replaced by the one its reply carries.
-      if (device.known) ctx.deviceTokens.revoke(device.tokenHash);
+      if (device.known) await ctx.deviceTokens.revoke(device.tokenHash);
       return signedIn;
     },
   );
@@ -88,12 +88,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       // The token would be the link of the mail; only its hash is kept. No mail leaves this machine.
       const tokenHash = hashToken(newToken());
       const log = request.log;
-      setImmediate(() => {
+      setImmediate(async () => {
         try {
-          const customer = repos.customers.findByEmail(address);
+          const customer = await repos.customers.findByEmail(address);
           if (!customer) return;
           const now = ctx.now();
-          const fresh = repos.passwordResets.replacePending(
+          const fresh = await repos.passwordResets.replacePending(
             customer.id,
             tokenHash,
             now,

@@ -51,12 +51,12 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { addresses } = ctx.repos;
 
   app.post(endpoints.defaultAddress, { schema: { body: addressesBody }, preHandler }, async (request) =>
-    defaultAddressReply(addresses.defaultFor(request.customerId)),
+    defaultAddressReply(await addresses.defaultFor(request.customerId)),
   );
 
   // Oldest first; a customer without any address gets 3001 "no address".
   app.post(endpoints.allAddresses, { schema: { body: addressesBody }, preHandler }, async (request) => {
-    const list = addresses.list(request.customerId);
+    const list = await addresses.list(request.customerId);
     if (list.length === 0) return { statusCode: StatusCode.noAddress, message: 'no address' };
     return { statusCode: 200, message: 'address list', data: list.map(storedAddress), count: list.length };
   });
@@ -64,7 +64,7 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Only one of the customer's own addresses can become the delivery address.
   app.post<{ Body: { entityId: string | number } }>(endpoints.chooseAddress, { schema: { body: chooseAddressBody }, preHandler }, async (request) => {
     const addressId = parseId(request.body.entityId);
-    if (addressId === undefined || !addresses.setDefault(request.customerId, addressId)) {
+    if (addressId === undefined || !await addresses.setDefault(request.customerId, addressId)) {
       return { statusCode: 404, message: 'This address is not one of yours.' };
     }
     return { statusCode: 200, message: 'Delivery address saved' };
@@ -73,7 +73,7 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: AddressFields }>(endpoints.addAddress, { schema: { body: addAddressBody }, preHandler }, async (request) => {
     const checked = checkAddress(request.body);
     if (!checked.ok) return { statusCode: 400, message: checked.message };
-    const outcome = addresses.add(request.customerId, checked.address, ctx.now());
+    const outcome = await addresses.add(request.customerId, checked.address, ctx.now());
     if (!outcome.added) return { statusCode: 409, message: 'You have too many addresses; this one was not saved.' };
     return { statusCode: 200, message: 'Address added successfully', addressId: outcome.id };
   });

@@ -22,7 +22,7 @@ export function cartChangeRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: { productId: Id } }>(endpoints.removeCartItem, { schema: { body: removeCartItemBody }, preHandler }, async (request) => {
     const productId = parseId(request.body.productId);
-    if (productId === undefined || !cartChanges.removeLine(request.customerId, productId)) {
+    if (productId === undefined || !await cartChanges.removeLine(request.customerId, productId)) {
       return { statusCode: 404, message: 'This product is not in your cart.' };
     }
     return { statusCode: 200, message: 'Product removed from the cart' };
@@ -39,7 +39,7 @@ export function cartChangeRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (quantity === undefined || quantity > maxLineQuantity) {
         return { statusCode: 400, message: `Enter a whole quantity from 1 to ${maxLineQuantity}.`, stockmessage: '' };
       }
-      const outcome = productId === undefined ? { kind: 'not-in-cart' as const } : cartChanges.setQuantity(request.customerId, productId, quantity);
+      const outcome = productId === undefined ? { kind: 'not-in-cart' as const } : await cartChanges.setQuantity(request.customerId, productId, quantity);
       switch (outcome.kind) {
         case 'not-in-cart':
           return { statusCode: 404, message: 'This product is not in your cart.', stockmessage: '' };

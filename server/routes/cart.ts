@@ -46,19 +46,19 @@ export function cartRoutes(app: FastifyInstance, ctx: AppContext): void {
   // `data` is the number of items (the sum of the quantities), or null when the cart is empty.
   app.post(endpoints.cartCount, { schema: { body: cartCountBody }, preHandler }, async (request) => ({
     statusCode: 200,
-    data: cart.totalQuantity(request.customerId),
+    data: await cart.totalQuantity(request.customerId),
   }));
 
   // Oldest line first; an empty cart is `data: []`.
   app.post(endpoints.viewCart, { schema: { body: viewCartBody }, preHandler }, async (request) => {
-    const data = cartLines(request, cart.lines(request.customerId));
+    const data = cartLines(request, await cart.lines(request.customerId));
     return { statusCode: 200, data, count: data.length };
   });
 
   // One unit per add; a product already in the cart gets one more. Refused beyond the stock.
   app.post<{ Body: { productId: Id } }>(endpoints.addToCart, { schema: { body: addToCartBody }, preHandler }, async (request) => {
     const productId = parseId(request.body.productId);
-    const outcome = productId === undefined ? { kind: 'unknown' as const } : cart.addOne(request.customerId, productId, ctx.now());
+    const outcome = productId === undefined ? { kind: 'unknown' as const } : await cart.addOne(request.customerId, productId, ctx.now());
     switch (outcome.kind) {
       case 'added':
         return { statusCode: 200, message: 'Product added to cart successfully', quantity: outcome.quantity };

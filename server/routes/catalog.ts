@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
 import { formatPrice, parseId, productImageUrl } from '../context.ts';
 import type { AppContext } from '../context.ts';
@@ -40,39 +40,66 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { products } = ctx.repos;
 
   // Pages are kept in memory, as the JSON text sent, until the catalogue changes (the version moves
-  // with every write to products, categories or vendors, by any connection). The version is read at
-  // most every 100 ms rather than once a request: a change shows within 0.1 s.
+  // with every write to products, categories or vendors, by any connection or instance). The version
+  // is read at most every 100 ms rather than once a request: a change shows within 0.1 s, plus the
+  // time of that read. Requests that come while it is read wait for the same read.
   const pages = new PageCache<string>();
   let version = 0;
   let versionReadAt = -Infinity;
-  const catalogueVersion = () => {
+  let reading: Promise<number> | undefined;
+  const catalogueVersion = (): number | Promise<number> => {
     const now = performance.now();
-    if (now - versionReadAt >= versionCheckMs) {
-      version = products.catalogueVersion();
-      versionReadAt = now;
-    }
-    return version;
+    if (now - versionReadAt < versionCheckMs) return version;
+    return (reading ??= products
+      .catalogueVersion()
+      .then((read) => {
+        version = read;
+        versionReadAt = now;
+        return read;
+      })
+      .finally(() => {
+        reading = undefined;
+      }));
   };
+
+  const json = 'application/json; charset=utf-8';
+  async function makePage(request: FastifyRequest<{ Body: GetProductsBody }>, reply: FastifyReply, key: string, pending: Promise<number>) {
+    const at = await pending;
+    let page = pages.peek(key, at);
+    if (page === undefined) {
+      page = reply.serialize(await productPage(request.body, request)) as string;
+      pages.set(key, at, page);
+    }
+    return page;
+  }
 
   // The catalogue is public: a token, if sent, is not looked at.
   app.post<{ Body: GetProductsBody }>(
     endpoints.getProducts,
     { schema: { body: getProductsBody, response: getProductsReply } },
-    // A plain function, not an async one: no promise per request on the busiest route.
+    // A plain function, not an async one: a kept page goes out with no promise at all.
     (request, reply) => {
       const { category, attribute, pageNumber, pageSize } = request.body;
       const key = JSON.stringify([category, attribute, pageNumber, pageSize]);
-      const page = pages.get(key, catalogueVersion(), () => reply.serialize(productPage(request.body, request)) as string);
-      reply.type('application/json; charset=utf-8').send(page);
+      const at = catalogueVersion();
+      const kept = typeof at === 'number' ? pages.peek(key, at) : undefined;
+      if (kept !== undefined) {
+        reply.type(json).send(kept);
+        return;
+      }
+      makePage(request, reply, key, Promise.resolve(at)).then(
+        (page) => reply.type(json).send(page),
+        (error: unknown) => reply.send(error),
+      );
     },
   );
 
-  function productPage({ category, attribute, pageNumber, pageSize }: GetProductsBody, request: FastifyRequest) {
-    const found = products.findCategory(category);
+  async function productPage({ category, attribute, pageNumber, pageSize }: GetProductsBody, request: FastifyRequest) {
+    const found = await products.findCategory(category);
     if (!found) return { statusCode: 400, message: 'Unknown category' };
     const filter = Object.hasOwn(filters, attribute) ? filters[attribute] : undefined;
     if (!filter) return { statusCode: 400, message: 'Unknown attribute' };
-    const { rows, total } = products.listing(found.id, filter, pageSize, (pageNumber - 1) * pageSize);
+    const { rows, total } = await products.listing(found.id, filter, pageSize, (pageNumber - 1) * pageSize);
     if (rows.length === 0) return { statusCode: 404, message: 'No more products' };
     return { statusCode: 200, data: rows.map((row) => productRow(request, row)), count: total };
   }
@@ -85,7 +112,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { file: string } }>('/catalog-images/:file', async (request, reply) => {
     const match = imageFile.exec(request.params.file);
     const id = match ? parseId(match[1]) : undefined;
-    const product = id === undefined ? undefined : products.findById(id);
+    const product = id === undefined ? undefined : await products.findById(id);
     if (!match || !product) {
       reply.callNotFound();
       return reply;

@@ -95,7 +95,7 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The app asks for a ticket with the session token and appends it to the page's address.
   app.post(endpoints.orderPlaceTicket, { schema: { body: checkoutTicketBody }, preHandler: requireCustomer(ctx) }, async (request) => {
     const ticket = newToken();
-    checkouts.createTicket(hashToken(ticket), request.customerId, ctx.now());
+    await checkouts.createTicket(hashToken(ticket), request.customerId, ctx.now());
     return { statusCode: 200, ticket };
   });
 
@@ -116,15 +116,15 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
       html(reply, 403, messagePage('Please sign in again', `${signInAgainText} This order page is not open to you: go back to the app and press pay again.`));
 
     /** The page of a signed-in customer's cart, with a fresh one-time token. */
-    function showPage(request: FastifyRequest, reply: FastifyReply, customerId: number, options: { error?: string; notice?: string; cardChosen?: boolean } = {}) {
-      const lines = cart.lines(customerId);
+    async function showPage(request: FastifyRequest, reply: FastifyReply, customerId: number, options: { error?: string; notice?: string; cardChosen?: boolean } = {}) {
+      const lines = await cart.lines(customerId);
       if (lines.length === 0) return html(reply, 200, messagePage('Your cart is empty', 'There is nothing to order. Close this page to go back to the shop.'));
-      const address = addresses.defaultFor(customerId);
+      const address = await addresses.defaultFor(customerId);
       if (!address) return html(reply, 200, messagePage('No delivery address', 'Add a delivery address in the cart, then press pay again.'));
       const now = ctx.now();
       const orderToken = newToken();
       const csrf = newToken();
-      checkouts.create(hashToken(orderToken), hashToken(csrf), customerId, cartDigest(lines), now);
+      await checkouts.create(hashToken(orderToken), hashToken(csrf), customerId, cartDigest(lines), now);
       const secure = request.protocol === 'https' ? '; Secure' : '';
       reply.header('Set-Cookie', `${cookieName}=${csrf}; Path=${cookiePath}; Max-Age=${checkoutTtlMs / 1000}; HttpOnly; SameSite=Strict${secure}`);
       const amounts = cartAmounts(lines);
@@ -167,8 +167,8 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
         typeof ticket === 'string' &&
         ticket !== '' &&
         ticket.length <= maxTokenLength &&
-        checkouts.spendTicket(hashToken(ticket), customerId, now);
-      if (!ticketValid || !checkouts.hasLiveSession(customerId, now)) return refuse(reply);
+        await checkouts.spendTicket(hashToken(ticket), customerId, now);
+      if (!ticketValid || !await checkouts.hasLiveSession(customerId, now)) return refuse(reply);
       return showPage(request, reply, customerId);
     });
 
@@ -178,7 +178,7 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
       const customerId = parseId(form.customerId);
       const token = typeof form.orderToken === 'string' && form.orderToken.length <= maxTokenLength ? form.orderToken : '';
       const csrf = typeof form.csrf === 'string' ? form.csrf : '';
-      const checkout = token ? checkouts.find(hashToken(token), now) : undefined;
+      const checkout = token ? await checkouts.find(hashToken(token), now) : undefined;
       if (
         customerId === undefined ||
         !checkout ||
@@ -186,7 +186,7 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
         csrf === '' ||
         cookieOf(request, cookieName) !== csrf ||
         checkout.csrfHash !== hashToken(csrf) ||
-        !checkouts.hasLiveSession(customerId, now)
+        !await checkouts.hasLiveSession(customerId, now)
       ) {
         return refuse(reply);
       }
@@ -201,7 +201,7 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (digits === declinedCard) return reply.redirect(failAddress('Payment declined by the bank. Your cart is unchanged.'), 303);
       }
 
-      const outcome = orderCheckout.place(
+      const outcome = await orderCheckout.place(
         customerId,
         token,
         payment,

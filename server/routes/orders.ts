@@ -75,7 +75,7 @@ function lowerCaseStatusErrors(error: FastifyError, request: FastifyRequest, rep
  */
 function itemRequestGuard(ctx: AppContext): preHandlerAsyncHookHandler {
   return async function tokenGuard(request: FastifyRequest, reply: FastifyReply) {
-    const customerId = sessionCustomer(ctx, request);
+    const customerId = await sessionCustomer(ctx, request);
     const claimed = (request.body as { customerId?: unknown } | undefined)?.customerId;
     if (customerId === undefined || (claimed !== undefined && String(claimed) !== String(customerId))) {
       return reply.code(200).send({ statuscode: authFailed.statusCode, message: authFailed.message });
@@ -88,7 +88,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { orders } = ctx.repos;
 
   app.post(endpoints.orders, { schema: { body: ordersBody }, preHandler: requireCustomer(ctx) }, async (request) => {
-    const list = orders.listForCustomer(request.customerId);
+    const list = await orders.listForCustomer(request.customerId);
     if (list.length === 0) return { statusCode: StatusCode.noOrders, message: 'No orders found' };
     return { statusCode: 200, data: list.map((order) => orderJson(request, order)), count: list.length };
   });
@@ -115,7 +115,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
         const outcome =
           orderNumber === undefined || itemId === undefined
             ? ({ ok: false, reason: 'not-found' } as const)
-            : orders.requestItemChange(request.customerId, orderNumber, itemId, kind, reason, comment || null, ctx.now());
+            : await orders.requestItemChange(request.customerId, orderNumber, itemId, kind, reason, comment || null, ctx.now());
         if (outcome.ok) return { statuscode: 200, message: messages[kind].done };
         if (outcome.reason === 'not-found') return { statuscode: 404, message: 'No such item in your orders' };
         return { statuscode: 409, message: `${messages[kind].refused} (it is ${outcome.status})` };

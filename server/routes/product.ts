@@ -56,16 +56,16 @@ export function productInformation(request: FastifyRequest, p: ProductDetail) {
 export function productRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { productDetails, reviews } = ctx.repos;
   const sessionOnly = requireSession(ctx);
-  const find = (id: Id) => {
+  const find = async (id: Id) => {
     const productId = parseId(id);
-    return productId === undefined ? undefined : productDetails.find(productId);
+    return productId === undefined ? undefined : await productDetails.find(productId);
   };
 
   app.post<{ Body: { productId: Id } }>(
     endpoints.product,
     { schema: { body: productBody }, preHandler: sessionOnly },
     async (request) => {
-      const product = find(request.body.productId);
+      const product = await find(request.body.productId);
       if (!product) return productNotFound;
       return { statusCode: 200, productInformation: productInformation(request, product) };
     },
@@ -73,9 +73,9 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Similar products are catalogue data, public like the listings.
   app.post<{ Body: { productId: Id } }>(endpoints.relatedProducts, { schema: { body: productBody } }, async (request) => {
-    const product = find(request.body.productId);
+    const product = await find(request.body.productId);
     if (!product) return productNotFound;
-    const rows = productDetails.similar(product.id);
+    const rows = await productDetails.similar(product.id);
     if (rows.length === 0) return { statusCode: 404, message: 'No similar products' };
     return { statusCode: 200, message: 'Similar products', data: rows.map((row) => productRow(request, row)) };
   });
@@ -85,15 +85,15 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext): void {
     endpoints.rating,
     { schema: { body: productBody }, preHandler: sessionOnly },
     async (request) => {
-      const product = find(request.body.productId);
+      const product = await find(request.body.productId);
       if (!product) return productNotFound;
-      const { average, count } = reviews.summary(product.id);
+      const { average, count } = await reviews.summary(product.id);
       return { statusCode: 200, rating: average === null ? 0 : Math.round(average * 100) / 100, count };
     },
   );
 
   app.post<{ Body: { productId: Id } }>(endpoints.productVideo, { schema: { body: productBody } }, async (request) => {
-    const product = find(request.body.productId);
+    const product = await find(request.body.productId);
     if (!product) return productNotFound;
     return {
       statusCode: 200,
@@ -105,7 +105,7 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext): void {
   const svgCache = new Map<string, string>();
   app.get<{ Params: { file: string } }>('/product-images/:file', async (request, reply) => {
     const match = viewFile.exec(request.params.file);
-    const product = match ? find(match[1]!) : undefined;
+    const product = match ? await find(match[1]!) : undefined;
     const view = match ? (Number(match[2]) as ExtraView) : undefined;
     if (!product || view === undefined || !extraViews.includes(view)) {
       reply.callNotFound();
@@ -125,7 +125,7 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get<{ Params: { id: string } }>('/product-videos/:id', async (request, reply) => {
-    const product = find(request.params.id);
+    const product = await find(request.params.id);
     if (!product || !product.has_video) {
       reply.callNotFound();
       return reply;

@@ -82,8 +82,8 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const tooLong = lengthMessage(change);
     if (tooLong) return { statusCode: 400, message: tooLong };
 
-    repos.profiles.save(request.customerId, change, ctx.now());
-    const customer = repos.customers.findById(request.customerId)!;
+    await repos.profiles.save(request.customerId, change, ctx.now());
+    const customer = (await repos.customers.findById(request.customerId))!;
     return {
       statusCode: 200,
       message: profileMessages.updated,

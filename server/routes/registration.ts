@@ -52,21 +52,21 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext, hash: 
         }
       }
       const email = form.email.trim();
-      if (repos.customers.findByEmail(email)) return { statusCode: 409, message: registrationMessages.taken };
+      if (await repos.customers.findByEmail(email)) return { statusCode: 409, message: registrationMessages.taken };
 
       const passwordHash = await ctx.passwordWork.run(request.ip, () => hash(form.password));
       // The address was found free before the wait; the insert checks it again (its UNIQUE constraint),
       // and the customer and the session are made in one transaction.
       try {
-        const signedIn = repos.sessions.inTransaction(() => {
-          const customerId = repos.customers.create({
+        const signedIn = await repos.sessions.inTransaction(async () => {
+          const customerId = await repos.customers.create({
             email,
             firstName: form.name.trim(),
             lastName: form.lastname.trim(),
             passwordHash,
             createdAt: ctx.now(),
           });
-          return signInReply(ctx, repos.customers.findById(customerId)!);
+          return signInReply(ctx, (await repos.customers.findById(customerId))!);
         });
         return signedIn ?? { statusCode: 409, message: registrationMessages.taken };
       } catch (error) {

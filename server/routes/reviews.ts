@@ -29,9 +29,9 @@ export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: productBody }, preHandler: requireSession(ctx) },
     async (request) => {
       const productId = parseId(request.body.productId);
-      const product = productId === undefined ? undefined : productDetails.find(productId);
+      const product = productId === undefined ? undefined : await productDetails.find(productId);
       if (!product) return productNotFound;
-      const data = reviews.approved(product.id).map((review) => ({
+      const data = (await reviews.approved(product.id)).map((review) => ({
         rating: review.rating,
         userNickname: review.nickname,
         // The shop keeps no customer pictures: the app draws its default picture.
@@ -48,7 +48,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: addReviewBody }, preHandler: requireCustomer(ctx) },
     async (request) => {
       const productId = parseId(request.body.productId);
-      const product = productId === undefined ? undefined : productDetails.find(productId);
+      const product = productId === undefined ? undefined : await productDetails.find(productId);
       if (!product) return productNotFound;
       const rating = parseRating(request.body.rating);
       if (rating === undefined) return { statusCode: 400, message: 'The rating must be a whole number from 1 to 5.' };
@@ -57,8 +57,8 @@ export function reviewRoutes(app: FastifyInstance, ctx: AppContext): void {
       if ([...comment].length > maxReviewLength) {
         return { statusCode: 400, message: `The review is too long (at most ${maxReviewLength} characters).` };
       }
-      const customer = customers.findById(request.customerId)!;
-      const id = reviews.add({
+      const customer = (await customers.findById(request.customerId))!;
+      const id = await reviews.add({
         productId: product.id,
         customerId: customer.id,
         nickname: reviewNickname(customer.first_name, customer.last_name),

@@ -8,7 +8,7 @@ export function signOutRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Ends the session of the token the request carries, so a copy of it is worth nothing afterwards.
   // Other sessions of the same customer (other phones) go on.
   app.post(endpoints.logout, { schema: { body: logoutBody }, preHandler: requireCustomer(ctx) }, async (request) => {
-    ctx.repos.sessions.end(request.sessionTokenHash);
+    await ctx.repos.sessions.end(request.sessionTokenHash);
     return { statusCode: 200, message: 'Signed out' };
   });
 }

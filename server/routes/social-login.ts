@@ -32,33 +32,33 @@ function placeholderEmail(account: VerifiedAccount): string {
 export function socialLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repos } = ctx;
 
-  function customerFor(account: VerifiedAccount): Customer {
+  async function customerFor(account: VerifiedAccount): Promise<Customer> {
     const now = ctx.now();
-    const linked = repos.socialAccounts.customerOf(account.provider, account.id);
-    if (linked !== undefined) return repos.customers.findById(linked)!;
+    const linked = await repos.socialAccounts.customerOf(account.provider, account.id);
+    if (linked !== undefined) return (await repos.customers.findById(linked))!;
     // A provider account seen for the first time joins the customer with the address the provider
     // vouches for, or becomes a new customer.
-    const existing = account.email ? repos.customers.findByEmail(account.email) : undefined;
-    if (existing && !repos.customers.hasVerifiedEmail(existing.id)) {
+    const existing = account.email ? await repos.customers.findByEmail(account.email) : undefined;
+    if (existing && !(await repos.customers.hasVerifiedEmail(existing.id))) {
       // Whoever registered this address with a password never showed that it was theirs; the
       // provider now vouches that it is this account's. The account is taken over: the password
       // goes, and so does every session, ticket and device token handed out before.
-      repos.customers.setPasswordHash(existing.id, noPassword);
-      revokeAccess(repos, existing.id);
-      ctx.deviceTokens.revokeAll(existing.id);
+      await repos.customers.setPasswordHash(existing.id, noPassword);
+      await revokeAccess(repos, existing.id);
+      await ctx.deviceTokens.revokeAll(existing.id);
     }
     const customerId =
       existing?.id ??
-      repos.customers.create({
+      (await repos.customers.create({
         email: account.email ?? placeholderEmail(account),
         firstName: account.firstName,
         lastName: account.lastName,
         displayName: account.name || `${account.firstName} ${account.lastName}`.trim(),
         passwordHash: noPassword,
         createdAt: now,
-      });
-    repos.socialAccounts.link(account.provider, account.id, customerId, now);
-    return repos.customers.findById(customerId)!;
+      }));
+    await repos.socialAccounts.link(account.provider, account.id, customerId, now);
+    return (await repos.customers.findById(customerId))!;
   }
 
   app.post<{ Body: SocialBody | undefined }>(endpoints.socialLogin, { schema: { body: socialLoginBody }, ...perClient(ctx.clientLimits.signIn) }, async (request) => {
@@ -79,7 +79,7 @@ export function socialLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     // Look-up, creation, link and the session run without a pause between them, in one transaction:
     // the provider's answer is all this sign-in checked, and what it names is read here.
-    const signedIn = repos.socialAccounts.inTransaction(() => signInReply(ctx, customerFor(account)));
+    const signedIn = await repos.socialAccounts.inTransaction(async () => signInReply(ctx, await customerFor(account)));
     return signedIn ?? { statusCode: 401, message: socialLoginMessages.notVerified(label) };
   });
 }

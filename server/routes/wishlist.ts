@@ -16,7 +16,7 @@ export function wishlistRoutes(app: FastifyInstance, ctx: AppContext): void {
   // hide every heart of a customer who has not wished anything yet. (The wishlist screen itself never
   // asks while the app's list is empty; it shows "No items in wishlist" on its own.)
   app.post(endpoints.wishlist, { schema: { body: wishlistBody }, preHandler }, async (request) => {
-    const lines = wishlist.products(request.customerId).map((product) => ({
+    const lines = (await wishlist.products(request.customerId)).map((product) => ({
       id: String(product.id),
       name: product.name,
       image: productImageUrl(request, product.id),
@@ -30,9 +30,9 @@ export function wishlistRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: wishlistAddBody }, preHandler },
     async (request) => {
       const productId = parseId(request.body.productId);
-      const product = productId === undefined ? undefined : products.findById(productId);
+      const product = productId === undefined ? undefined : await products.findById(productId);
       if (!product) return { statusCode: 404, message: 'Product not found' };
-      const outcome = wishlist.add(request.customerId, product.id, ctx.now(), ctx.wishlistLimit);
+      const outcome = await wishlist.add(request.customerId, product.id, ctx.now(), ctx.wishlistLimit);
       if (outcome === 'full') return { statusCode: 409, message: 'Your wishlist is full' };
       return { statusCode: 200, message: 'Product added to wishlist' };
     },
@@ -43,7 +43,7 @@ export function wishlistRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: wishlistRemoveBody }, preHandler },
     async (request) => {
       const productId = parseId(request.body.productId);
-      if (productId === undefined || !wishlist.removeProduct(request.customerId, productId)) {
+      if (productId === undefined || !await wishlist.removeProduct(request.customerId, productId)) {
         return { statusCode: 404, message: 'Product not in wishlist' };
       }
       return { statusCode: 200, message: 'Product removed from wishlist' };

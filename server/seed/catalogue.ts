@@ -161,14 +161,14 @@ export const seedCatalogue: Record<CategoryName, SeedProduct[]> = {
 for (const name of categoryNames) seedCatalogue[name].push(...storeCatalogue[name]);
 
 /** Adds the categories and the demo catalogue, unless the shop already has products. */
-export function seedCatalogueIfEmpty(products: ProductRepository): boolean {
-  if (products.count() > 0) return false;
-  categoryNames.forEach((categoryName, categoryIndex) => {
-    const categoryId = products.findCategory(categoryName)?.id ?? products.addCategory(categoryName, categoryIndex + 1);
-    seedCatalogue[categoryName].forEach((item, index) => {
-      products.add({
+export async function seedCatalogueIfEmpty(products: ProductRepository): Promise<boolean> {
+  if ((await products.count()) > 0) return false;
+  for (const [categoryIndex, categoryName] of categoryNames.entries()) {
+    const categoryId = (await products.findCategory(categoryName))?.id ?? (await products.addCategory(categoryName, categoryIndex + 1));
+    for (const [index, item] of seedCatalogue[categoryName].entries()) {
+      await products.add({
         categoryId,
-        vendorId: products.vendorId(item.vendor),
+        vendorId: await products.vendorId(item.vendor),
         name: item.name,
         genre: item.genre,
         shortDescription: item.description,
@@ -178,7 +178,7 @@ export function seedCatalogueIfEmpty(products: ProductRepository): boolean {
         trending: item.flags.includes('T'),
         position: (index + 1) * 10,
       });
-    });
-  });
+    }
+  }
   return true;
 }

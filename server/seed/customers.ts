@@ -1,4 +1,3 @@
-import type { Db } from '../data/db.ts';
 import { hashPassword, randomPassword, verifyPassword } from '../http/security.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { normalizeEmail } from '../repositories/customers.ts';
@@ -27,25 +26,27 @@ export interface DemoCustomerOutcome {
  * way to reset a forgotten one); without one, the first seed makes up a random password.
  */
 export async function ensureDemoCustomer(
-  db: Db,
   repos: Repositories,
   options: { email: string; password?: string | undefined; now: number },
 ): Promise<DemoCustomerOutcome> {
   const email = normalizeEmail(options.email);
-  const existing = repos.customers.findByEmail(email);
+  const existing = await repos.customers.findByEmail(email);
   if (existing) {
     if (options.password === undefined || (await verifyPassword(options.password, existing.password_hash))) {
       return { customerId: existing.id, passwordReset: false };
     }
-    repos.customers.setPasswordHash(existing.id, await hashPassword(options.password));
-    repos.sessions.endAllFor(existing.id);
-    repos.loginThrottle.clear(email);
+    const passwordHash = await hashPassword(options.password);
+    await repos.sessions.inTransaction(async () => {
+      await repos.customers.setPasswordHash(existing.id, passwordHash);
+      await repos.sessions.endAllFor(existing.id);
+      await repos.loginThrottle.clear(email);
+    });
     return { customerId: existing.id, passwordReset: true };
   }
   const password = options.password ?? randomPassword();
   const passwordHash = await hashPassword(password);
-  const customerId = db.transaction(() => {
-    const id = repos.customers.create({
+  const customerId = await repos.sessions.inTransaction(async () => {
+    const id = await repos.customers.create({
       email,
       firstName: demoCustomer.firstName,
       lastName: demoCustomer.lastName,
@@ -54,11 +55,11 @@ export async function ensureDemoCustomer(
       createdAt: options.now,
     });
     for (const line of demoCustomer.cart) {
-      const product = repos.products.findByName(line.product);
-      if (product) repos.cart.add(id, product.id, line.qty, options.now);
+      const product = await repos.products.findByName(line.product);
+      if (product) await repos.cart.add(id, product.id, line.qty, options.now);
     }
     return id;
-  })();
+  });
   return options.password === undefined
     ? { customerId, generatedPassword: password, passwordReset: false }
     : { customerId, passwordReset: false };

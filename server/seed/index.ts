@@ -1,4 +1,4 @@
-import type { Db } from '../data/db.ts';
+import type { Store } from '../data/store.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { seedCatalogueIfEmpty } from './catalogue.ts';
 import { ensureDemoCustomer } from './customers.ts';
@@ -9,16 +9,19 @@ import { seedProductPagesIfEmpty } from './product-page.ts';
 
 /** Seeds what the shop lacks: the catalogue, the offers, the product pages, the demo customer and the demo customer's past orders. */
 export async function seed(
-  db: Db,
+  store: Store,
   repos: Repositories,
   options: { demoEmail: string; demoPassword?: string | undefined; now: number },
 ): Promise<DemoCustomerOutcome> {
-  db.transaction(() => {
-    seedCatalogueIfEmpty(repos.products);
-    seedOffersIfEmpty(repos.offers, repos.products);
-    seedProductPagesIfEmpty(repos, options.now);
-  })();
-  const demo = await ensureDemoCustomer(db, repos, { email: options.demoEmail, password: options.demoPassword, now: options.now });
-  seedDemoOrdersIfNone(repos, demo.customerId, options.now);
-  return demo;
+  // Instances that start together take turns: the first seeds, the others find it done.
+  return store.exclusive('tavoro seed', async () => {
+    await store.transaction(async () => {
+      await seedCatalogueIfEmpty(repos.products);
+      await seedOffersIfEmpty(repos.offers, repos.products);
+      await seedProductPagesIfEmpty(repos, options.now);
+    });
+    const demo = await ensureDemoCustomer(repos, { email: options.demoEmail, password: options.demoPassword, now: options.now });
+    await seedDemoOrdersIfNone(repos, demo.customerId, options.now);
+    return demo;
+  });
 }

@@ -9,15 +9,16 @@ export const seedOffers: { discountPercent: number; products: string[] }[] = [
   { discountPercent: 20, products: ['Junior Chemistry Lab', 'Crystal Growing Kit', 'Volcano and Slime Science Set'] },
 ];
 
-export function seedOffersIfEmpty(offers: OfferRepository, products: ProductRepository): boolean {
-  if (offers.count() > 0) return false;
-  seedOffers.forEach((offer, index) => {
-    const ids = offer.products.map((name) => {
-      const product = products.findByName(name);
+export async function seedOffersIfEmpty(offers: OfferRepository, products: ProductRepository): Promise<boolean> {
+  if ((await offers.count()) > 0) return false;
+  for (const [index, offer] of seedOffers.entries()) {
+    const ids: number[] = [];
+    for (const name of offer.products) {
+      const product = await products.findByName(name);
       if (!product) throw new Error(`Offer names a product the catalogue lacks: ${name}`);
-      return product.id;
-    });
-    offers.add(offer.discountPercent, index + 1, ids);
-  });
+      ids.push(product.id);
+    }
+    await offers.add(offer.discountPercent, index + 1, ids);
+  }
   return true;
 }

@@ -52,15 +52,16 @@ export const demoOrders: {
 ];
 
 /** Gives the demo customer the past orders above when the customer has none yet. */
-export function seedDemoOrdersIfNone(repos: Repositories, customerId: number, now: number): boolean {
-  if (repos.orders.countForCustomer(customerId) > 0) return false;
-  demoOrders.forEach((order, index) => {
-    const items = order.items.map((line) => {
-      const product = repos.products.findByName(line.product);
+export async function seedDemoOrdersIfNone(repos: Repositories, customerId: number, now: number): Promise<boolean> {
+  if ((await repos.orders.countForCustomer(customerId)) > 0) return false;
+  for (const [index, order] of demoOrders.entries()) {
+    const items = [];
+    for (const line of order.items) {
+      const product = await repos.products.findByName(line.product);
       if (!product) throw new Error(`Order names a product the catalogue lacks: ${line.product}`);
-      return { productId: product.id, name: product.name, pricePaise: product.special_price_paise, qty: line.qty, status: line.status };
-    });
-    repos.orders.addOrder(
+      items.push({ productId: product.id, name: product.name, pricePaise: product.special_price_paise, qty: line.qty, status: line.status });
+    }
+    await repos.orders.addOrder(
       customerId,
       `demo-order-${index + 1}`,
       {
@@ -71,6 +72,6 @@ export function seedDemoOrdersIfNone(repos: Repositories, customerId: number, no
       },
       items,
     );
-  });
+  }
   return true;
 }

@@ -65,11 +65,13 @@ const reviewTexts: Record<number, string[]> = {
 /** Ratings of the seeded reviews, taken in turn. */
 const ratingCycle = [5, 4, 5, 3, 4, 5, 2, 4, 5, 4, 1, 5, 3, 4];
 
-function allProducts(repos: Repositories): Product[] {
-  return categoryNames.flatMap((name) => {
-    const category = repos.products.findCategory(name);
-    return category ? repos.products.listing(category.id, 'all', 10_000, 0).rows : [];
-  });
+async function allProducts(repos: Repositories): Promise<Product[]> {
+  const all: Product[] = [];
+  for (const name of categoryNames) {
+    const category = await repos.products.findCategory(name);
+    if (category) all.push(...(await repos.products.listing(category.id, 'all', 10_000, 0)).rows);
+  }
+  return all;
 }
 
 /** Up to four products of the same category: the same genre first, then the neighbours in the listing. */
@@ -85,25 +87,25 @@ export function similarTo(product: Product, all: Product[]): Product[] {
  * products and a few approved reviews; and every vendor its contact. Runs once, on a shop that has
  * products but no similar products yet (a new shop, or one made before the product page existed).
  */
-export function seedProductPagesIfEmpty(repos: Repositories, now: number): boolean {
-  if (repos.productDetails.hasSimilarProducts()) return false;
-  const all = allProducts(repos);
+export async function seedProductPagesIfEmpty(repos: Repositories, now: number): Promise<boolean> {
+  if (await repos.productDetails.hasSimilarProducts()) return false;
+  const all = await allProducts(repos);
   if (all.length === 0) return false;
 
   const vendors = new Set(all.map((p) => p.vendor_name));
   for (const vendor of vendors) {
     const contact = vendorContacts[vendor] ?? { firstName: vendor, lastName: '', city: '' };
-    repos.productDetails.setVendorContact(repos.products.vendorId(vendor), contact);
+    await repos.productDetails.setVendorContact(await repos.products.vendorId(vendor), contact);
   }
 
   let reviewIndex = 0;
-  all.forEach((product, index) => {
+  for (const [index, product] of all.entries()) {
     const difference = product.price_paise - product.special_price_paise;
     const vendorDiscount = Math.round((difference * 0.6) / 100) * 100;
     const soon = comingSoon[product.name];
     const stock = soon?.stock ?? (soldOut.includes(product.name) ? 0 : (lowStock[product.name] ?? 12 + ((index * 7) % 30)));
     const vendor = vendorContacts[product.vendor_name];
-    repos.productDetails.setExtras(product.id, {
+    await repos.productDetails.setExtras(product.id, {
       stock,
       onSale: soon === undefined,
       vendorDiscountPaise: vendorDiscount,
@@ -115,14 +117,14 @@ export function seedProductPagesIfEmpty(repos: Repositories, now: number): boole
         `Sold and shipped by ${product.vendor_name}${vendor ? ` from ${vendor.city}` : ''}. ` +
         'Covered by a one-year warranty against manufacturing faults; unused items can be returned within seven days of delivery.',
     });
-    repos.productDetails.addSimilar(product.id, similarTo(product, all).map((p) => p.id));
+    await repos.productDetails.addSimilar(product.id, similarTo(product, all).map((p) => p.id));
 
     // Zero to four approved reviews per product, spread over the last weeks.
     const reviewCount = (index * 3 + 2) % 5;
     for (let r = 0; r < reviewCount; r++) {
       const rating = ratingCycle[reviewIndex % ratingCycle.length]!;
       const texts = reviewTexts[rating]!;
-      repos.reviews.add({
+      await repos.reviews.add({
         productId: product.id,
         customerId: null,
         nickname: reviewers[(index + r * 3) % reviewers.length]!,
@@ -133,6 +135,6 @@ export function seedProductPagesIfEmpty(repos: Repositories, now: number): boole
       });
       reviewIndex++;
     }
-  });
+  }
   return true;
 }

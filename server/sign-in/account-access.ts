@@ -5,7 +5,7 @@ import type { Repositories } from '../repositories/index.ts';
  * checkout tickets and the open order pages. Whatever else comes to let a client back in without
  * a password belongs here too.
  */
-export function revokeAccess(repos: Repositories, customerId: number): void {
-  repos.sessions.endAllFor(customerId);
-  repos.checkouts.endAllFor(customerId);
+export async function revokeAccess(repos: Repositories, customerId: number): Promise<void> {
+  await repos.sessions.endAllFor(customerId);
+  await repos.checkouts.endAllFor(customerId);
 }

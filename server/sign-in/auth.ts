@@ -25,7 +25,7 @@ export function sessionTokenHash(request: FastifyRequest): string | undefined {
 }
 
 /** The customer of the live session that the request's `X-Auth-Token` names, if any. */
-export function sessionCustomer(ctx: AppContext, request: FastifyRequest): number | undefined {
+export async function sessionCustomer(ctx: AppContext, request: FastifyRequest): Promise<number | undefined> {
   const tokenHash = sessionTokenHash(request);
   return tokenHash ? ctx.repos.sessions.customerOf(tokenHash, ctx.now()) : undefined;
 }
@@ -38,7 +38,7 @@ export function sessionCustomer(ctx: AppContext, request: FastifyRequest): numbe
 export function requireCustomer(ctx: AppContext): preHandlerAsyncHookHandler {
   return async function tokenGuard(request: FastifyRequest, reply: FastifyReply) {
     const tokenHash = sessionTokenHash(request);
-    const customerId = tokenHash ? ctx.repos.sessions.customerOf(tokenHash, ctx.now()) : undefined;
+    const customerId = tokenHash ? await ctx.repos.sessions.customerOf(tokenHash, ctx.now()) : undefined;
     const claimed = (request.body as { customerId?: unknown } | undefined)?.customerId;
     if (customerId === undefined || claimed === undefined || String(claimed) !== String(customerId)) {
       return reply.code(200).send(authFailed);
@@ -54,7 +54,7 @@ export function requireCustomer(ctx: AppContext): preHandlerAsyncHookHandler {
  */
 export function requireSession(ctx: AppContext): preHandlerAsyncHookHandler {
   return async function sessionGuard(request: FastifyRequest, reply: FastifyReply) {
-    const customerId = sessionCustomer(ctx, request);
+    const customerId = await sessionCustomer(ctx, request);
     if (customerId === undefined) return reply.code(200).send(authFailed);
     request.customerId = customerId;
   };

@@ -24,12 +24,12 @@ export interface SignInReply {
  * makes the session and the device token. When a takeover, password change or reset came in between,
  * nothing is made and the answer is undefined.
  */
-export function signInReply(ctx: AppContext, customer: Customer, email: string = shownEmail(customer)): SignInReply | undefined {
-  return ctx.repos.sessions.inTransaction(() => {
-    if (ctx.repos.customers.credentialsVersion(customer.id) !== customer.credentials_version) return undefined;
+export function signInReply(ctx: AppContext, customer: Customer, email: string = shownEmail(customer)): Promise<SignInReply | undefined> {
+  return ctx.repos.sessions.inTransaction(async (): Promise<SignInReply | undefined> => {
+    if ((await ctx.repos.customers.credentialsVersion(customer.id)) !== customer.credentials_version) return undefined;
     const now = ctx.now();
     const token = newToken();
-    ctx.repos.sessions.create(hashToken(token), customer.id, now, now + ctx.sessionTtlMs);
+    await ctx.repos.sessions.create(hashToken(token), customer.id, now, now + ctx.sessionTtlMs);
     return {
       statusCode: 200,
       email,
@@ -38,16 +38,13 @@ export function signInReply(ctx: AppContext, customer: Customer, email: string =
       lastName: customer.last_name,
       userId: String(customer.id),
       _id: token,
-      deviceToken: ctx.deviceTokens.issue(customer.id, normalizeEmail(customer.email)),
+      deviceToken: await ctx.deviceTokens.issue(customer.id, normalizeEmail(customer.email)),
     };
   });
 }
 
 /** Whether an insert failed on a UNIQUE or PRIMARY KEY constraint (another request won the race). */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
+export { isUniqueViolation } from '../data/store.ts';
 
 /** Customers who shared no address with their provider are filed under a `.invalid` one that reaches nobody. */
 export const noEmailDomain = '@no-email.invalid';

@@ -86,7 +86,7 @@ describe('password-reset mail', () => {
   });
   afterAll(() => shop.close());
 
-  const demoResets = () => shop.repos.passwordResets.listFor(shop.repos.customers.findByEmail(demoEmail)!.id);
+  const demoResets = async () => shop.repos.passwordResets.listFor((await shop.repos.customers.findByEmail(demoEmail))!.id);
 
   it.each([
     ['no address', {}],
@@ -107,27 +107,27 @@ describe('password-reset mail', () => {
     const reply = await shop.post(endpoints.resetMail, { customerEmail: 'Demo@Tavoro.in' });
     expect(reply.headers.get('content-type')).toMatch(/^text\/plain/);
     expect(reply.text).toBe('mail sent');
-    await expect.poll(() => demoResets().length).toBe(1);
-    const latest = demoResets()[0]!;
+    await expect.poll(async () => (await demoResets()).length).toBe(1);
+    const latest = (await demoResets())[0]!;
     expect(latest.created_at).toBe(shop.clock.now);
     expect(latest.expires_at).toBe(shop.clock.now + 60 * minute);
     expect(latest.token_hash).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it('keeps one pending reset per customer: repeats within five minutes change nothing, a later one replaces it', async () => {
-    await expect.poll(() => demoResets().length).toBe(1);
-    const first = demoResets()[0]!;
+    await expect.poll(async () => (await demoResets()).length).toBe(1);
+    const first = (await demoResets())[0]!;
     for (let i = 0; i < 5; i++) expect((await shop.post(endpoints.resetMail, { customerEmail: demoEmail })).text).toBe('mail sent');
     shop.clock.advance(5 * minute - 1);
     await shop.post(endpoints.resetMail, { customerEmail: demoEmail });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(demoResets()).toEqual([first]);
+    expect(await demoResets()).toEqual([first]);
 
     shop.clock.advance(1);
     await shop.post(endpoints.resetMail, { customerEmail: demoEmail });
-    await expect.poll(() => demoResets()[0]?.token_hash).not.toBe(first.token_hash);
-    expect(demoResets()).toHaveLength(1);
-    expect(demoResets()[0]!.created_at).toBe(shop.clock.now);
+    await expect.poll(async () => (await demoResets())[0]?.token_hash).not.toBe(first.token_hash);
+    expect(await demoResets()).toHaveLength(1);
+    expect((await demoResets())[0]!.created_at).toBe(shop.clock.now);
   });
 
   it('answers "mail sent" for an unknown address too, and records nothing', async () => {

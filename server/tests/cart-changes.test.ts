@@ -17,12 +17,12 @@ beforeAll(async () => {
 });
 afterAll(() => shop.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   shop.db.prepare('DELETE FROM cart_items').run();
   shop.db.prepare('DELETE FROM default_addresses').run();
   shop.db.prepare('DELETE FROM addresses').run();
   shop.db.prepare('UPDATE products SET stock = 5, on_sale = 1').run();
-  for (const id of products.slice(0, 2)) shop.repos.cart.add(Number(meera.userId), id, 1, shop.clock.now);
+  for (const id of products.slice(0, 2)) await shop.repos.cart.add(Number(meera.userId), id, 1, shop.clock.now);
 });
 
 const post = (who: Customer, path: string, body: Record<string, unknown>) => shop.post(path, { customerId: who.userId, ...body }, { token: who.token });

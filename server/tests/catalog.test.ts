@@ -315,7 +315,7 @@ describe('offers', () => {
       expect(offer.products.length).toBeGreaterThan(0);
       for (const product of offer.products) {
         expect(product.id).toMatch(/^[0-9]+$/);
-        expect(shop.repos.products.findById(Number(product.id))?.name).toBe(product.product_name);
+        expect((await shop.repos.products.findById(Number(product.id)))?.name).toBe(product.product_name);
       }
     }
     expect(offers.map((o) => o.discout_amount)).toContain(12.5);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../src/shell/endpoints.ts';
-import { openDatabase } from '../data/db.ts';
+import { openStore } from '../data/db.ts';
 import { defaultDeviceTokenLimits, DeviceTokens, deviceTokenSecret } from '../protection/device-tokens.ts';
 import { createRepositories } from '../repositories/index.ts';
 import { hashToken } from '../http/security.ts';
@@ -80,63 +80,65 @@ describe('sign-in from a device that signed in before, while strangers guess the
 });
 
 describe('device tokens', () => {
-  function tokens(limits = defaultDeviceTokenLimits) {
-    const db = openDatabase(':memory:');
-    const repos = createRepositories(db);
+  async function tokens(limits = defaultDeviceTokenLimits) {
+    const store = await openStore({ dbFile: ':memory:' });
+    const repos = createRepositories(store);
     const clock = { now: Date.UTC(2025, 0, 15) };
-    const customerId = repos.customers.create({ email: 'meera@example.in', firstName: 'Meera', lastName: 'Iyer', passwordHash: 'x', createdAt: clock.now });
-    const devices = new DeviceTokens(db, deviceTokenSecret(db, undefined), limits, () => clock.now);
-    return { db, clock, customerId, devices };
+    const customerId = await repos.customers.create({ email: 'meera@example.in', firstName: 'Meera', lastName: 'Iyer', passwordHash: 'x', createdAt: clock.now });
+    const devices = new DeviceTokens(store, await deviceTokenSecret(store, undefined), limits, () => clock.now);
+    const known = async (token: unknown, id: number | undefined = customerId, email = 'meera@example.in') => (await devices.check(token, id, email)).known;
+    return { store, clock, customerId, devices, known };
   }
 
-  it('knows a token of its customer and address until it expires or is revoked', () => {
-    const { clock, customerId, devices } = tokens();
-    const token = devices.issue(customerId, 'meera@example.in');
-    expect(devices.check(token, customerId, 'meera@example.in').known).toBe(true);
-    expect(devices.check(token, customerId, 'other@example.in').known).toBe(false);
-    expect(devices.check(token, customerId + 1, 'meera@example.in').known).toBe(false);
-    expect(devices.check(token, undefined, 'meera@example.in').known).toBe(false);
-    expect(devices.check(42, customerId, 'meera@example.in').known).toBe(false);
+  it('knows a token of its customer and address until it expires or is revoked', async () => {
+    const { clock, customerId, devices, known } = await tokens();
+    const token = await devices.issue(customerId, 'meera@example.in');
+    expect(await known(token)).toBe(true);
+    expect(await known(token, customerId, 'other@example.in')).toBe(false);
+    expect(await known(token, customerId + 1)).toBe(false);
+    expect((await devices.check(token, undefined, 'meera@example.in')).known).toBe(false);
+    expect(await known(42)).toBe(false);
     clock.now += defaultDeviceTokenLimits.lifetimeMs;
-    expect(devices.check(token, customerId, 'meera@example.in').known).toBe(false);
-    expect(devices.prune()).toBe(1);
+    expect(await known(token)).toBe(false);
+    expect(await devices.prune()).toBe(1);
 
-    const next = devices.issue(customerId, 'meera@example.in');
-    devices.revokeAll(customerId);
-    expect(devices.check(next, customerId, 'meera@example.in').known).toBe(false);
+    const next = await devices.issue(customerId, 'meera@example.in');
+    await devices.revokeAll(customerId);
+    expect(await known(next)).toBe(false);
   });
 
-  it('spares nothing for a while after too many failed sign-ins with it', () => {
-    const { clock, customerId, devices } = tokens();
-    const token = devices.issue(customerId, 'meera@example.in');
-    const check = () => devices.check(token, customerId, 'meera@example.in');
-    for (let i = 0; i < 4; i++) devices.fail((check() as { tokenHash: string }).tokenHash);
-    expect(check().known).toBe(true);
-    devices.fail((check() as { tokenHash: string }).tokenHash);
-    expect(check().known).toBe(false);
+  it('spares nothing for a while after too many failed sign-ins with it', async () => {
+    const { clock, customerId, devices, known } = await tokens();
+    const token = await devices.issue(customerId, 'meera@example.in');
+    const hash = async () => ((await devices.check(token, customerId, 'meera@example.in')) as { tokenHash: string }).tokenHash;
+    for (let i = 0; i < 4; i++) await devices.fail(await hash());
+    expect(await known(token)).toBe(true);
+    await devices.fail(await hash());
+    expect(await known(token)).toBe(false);
     clock.now += 15 * minute;
-    expect(check().known).toBe(true);
+    expect(await known(token)).toBe(true);
   });
 
-  it('keeps the newest tokens of a customer only', () => {
-    const { customerId, devices } = tokens({ ...defaultDeviceTokenLimits, perCustomer: 2 });
-    const [oldest, middle, newest] = [0, 1, 2].map(() => devices.issue(customerId, 'meera@example.in'));
-    expect([oldest, middle, newest].map((t) => devices.check(t, customerId, 'meera@example.in').known)).toEqual([false, true, true]);
+  it('keeps the newest tokens of a customer only', async () => {
+    const { customerId, devices, known } = await tokens({ ...defaultDeviceTokenLimits, perCustomer: 2 });
+    const issued: string[] = [];
+    for (let i = 0; i < 3; i++) issued.push(await devices.issue(customerId, 'meera@example.in'));
+    expect([await known(issued[0]), await known(issued[1]), await known(issued[2])]).toEqual([false, true, true]);
   });
 
-  it('signs with the key it is given, else with one it makes and keeps in the database', () => {
-    const { db } = tokens();
-    const kept = deviceTokenSecret(db, undefined);
+  it('signs with the key it is given, else with one it makes and keeps in the database', async () => {
+    const { store } = await tokens();
+    const kept = await deviceTokenSecret(store, undefined);
     expect(kept).toHaveLength(43);
-    expect(deviceTokenSecret(db, undefined)).toBe(kept);
-    expect(deviceTokenSecret(openDatabase(':memory:'), undefined)).not.toBe(kept);
-    expect(deviceTokenSecret(db, 'k'.repeat(32))).toBe('k'.repeat(32));
-    expect(() => deviceTokenSecret(db, 'short')).toThrow(/TAVORO_DEVICE_TOKEN_SECRET must be at least 32 characters/);
+    expect(await deviceTokenSecret(store, undefined)).toBe(kept);
+    expect(await deviceTokenSecret(await openStore({ dbFile: ':memory:' }), undefined)).not.toBe(kept);
+    expect(await deviceTokenSecret(store, 'k'.repeat(32))).toBe('k'.repeat(32));
+    await expect(deviceTokenSecret(store, 'short')).rejects.toThrow(/TAVORO_DEVICE_TOKEN_SECRET must be at least 32 characters/);
 
     // A token made with one key is unknown under another.
-    const { customerId, devices } = tokens();
-    const token = devices.issue(customerId, 'meera@example.in');
-    const other = new DeviceTokens(db, 'k'.repeat(32), defaultDeviceTokenLimits, () => Date.UTC(2025, 0, 15));
-    expect(other.check(token, customerId, 'meera@example.in').known).toBe(false);
+    const { customerId, devices } = await tokens();
+    const token = await devices.issue(customerId, 'meera@example.in');
+    const other = new DeviceTokens(store, 'k'.repeat(32), defaultDeviceTokenLimits, () => Date.UTC(2025, 0, 15));
+    expect((await other.check(token, customerId, 'meera@example.in')).known).toBe(false);
   });
 });

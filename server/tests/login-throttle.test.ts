@@ -204,9 +204,9 @@ describe('removing sign-in counters that are over', () => {
     try {
       const first = await startShop({ dbFile });
       addCounters(first);
-      const customerId = first.repos.customers.findByEmail(demoEmail)!.id;
-      first.repos.sessions.create('a'.repeat(64), customerId, first.clock.now - 31 * 24 * 60 * minute, first.clock.now - minute);
-      first.repos.passwordResets.create(customerId, 'b'.repeat(64), first.clock.now - 2 * 60 * minute, first.clock.now - 60 * minute);
+      const customerId = (await first.repos.customers.findByEmail(demoEmail))!.id;
+      await first.repos.sessions.create('a'.repeat(64), customerId, first.clock.now - 31 * 24 * 60 * minute, first.clock.now - minute);
+      await first.repos.passwordResets.create(customerId, 'b'.repeat(64), first.clock.now - 2 * 60 * minute, first.clock.now - 60 * minute);
       await first.close();
       const second = await startShop({ dbFile });
       try {

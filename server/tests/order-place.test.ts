@@ -31,15 +31,15 @@ beforeAll(async () => {
 });
 afterAll(() => shop.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   shop.db.prepare('DELETE FROM checkout_tickets').run();
   shop.db.prepare('DELETE FROM cart_items').run();
   shop.db.prepare('DELETE FROM order_items WHERE order_id IN (SELECT id FROM orders WHERE customer_id IN (?, ?))').run(Number(meera.userId), Number(ravi.userId));
   shop.db.prepare('DELETE FROM orders WHERE customer_id IN (?, ?)').run(Number(meera.userId), Number(ravi.userId));
   shop.db.prepare('UPDATE products SET stock = 5, on_sale = 1').run();
-  shop.repos.cart.add(Number(meera.userId), products[0]!.id, 2, shop.clock.now);
-  shop.repos.cart.add(Number(meera.userId), products[1]!.id, 1, shop.clock.now);
-  shop.repos.cart.add(Number(ravi.userId), products[2]!.id, 1, shop.clock.now);
+  await shop.repos.cart.add(Number(meera.userId), products[0]!.id, 2, shop.clock.now);
+  await shop.repos.cart.add(Number(meera.userId), products[1]!.id, 1, shop.clock.now);
+  await shop.repos.cart.add(Number(ravi.userId), products[2]!.id, 1, shop.clock.now);
 });
 
 interface OrderPage {
@@ -167,7 +167,7 @@ describe('order page', () => {
 
   it('refuses a ticket once the customer has signed out everywhere', async () => {
     const ticket = await ticketFor(ravi);
-    shop.repos.sessions.endAllFor(Number(ravi.userId));
+    await shop.repos.sessions.endAllFor(Number(ravi.userId));
     expect((await openPage({ customerId: ravi.userId, ticket })).status).toBe(403);
     ravi = await shop.signIn('ravi@example.in', 'ravis-password');
   });
@@ -190,7 +190,7 @@ describe('placing the order', () => {
   it('a second submission of the same page places nothing twice', async () => {
     const page = await openPage(meera);
     const first = await submit(page, { payment: 'cashondelivery' });
-    shop.repos.cart.add(Number(meera.userId), products[0]!.id, 1, shop.clock.now);
+    await shop.repos.cart.add(Number(meera.userId), products[0]!.id, 1, shop.clock.now);
     const second = await submit(page, { payment: 'cashondelivery' });
     expect(second.location).toBe(first.location);
     expect(ordersOf(meera)).toHaveLength(1);
@@ -263,7 +263,7 @@ describe('placing the order', () => {
 
   it('a submission after the customer signed out is refused', async () => {
     const page = await openPage(ravi);
-    shop.repos.sessions.endAllFor(Number(ravi.userId));
+    await shop.repos.sessions.endAllFor(Number(ravi.userId));
     expect((await submit(page, { payment: 'cashondelivery' })).status).toBe(403);
     expect(ordersOf(ravi)).toEqual([]);
     ravi = await shop.signIn('ravi@example.in', 'ravis-password');

@@ -16,9 +16,9 @@ beforeAll(async () => {
 });
 afterAll(() => shop.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   shop.db.prepare('DELETE FROM orders').run();
-  seedDemoOrdersIfNone(shop.repos, Number(meera.userId), shop.clock.now);
+  await seedDemoOrdersIfNone(shop.repos, Number(meera.userId), shop.clock.now);
 });
 
 const viewOrders = (who: Customer, customerId = who.userId) =>
@@ -95,10 +95,10 @@ describe('order list', () => {
   });
 
   it('shows an order placed from the cart first, with its lines', async () => {
-    const esp32 = shop.repos.products.findByName('ESP32 DevKit V1 Wi-Fi and Bluetooth Board')!;
+    const esp32 = (await shop.repos.products.findByName('ESP32 DevKit V1 Wi-Fi and Bluetooth Board'))!;
     shop.db.prepare('DELETE FROM cart_items').run();
-    shop.repos.cart.add(Number(meera.userId), esp32.id, 2, shop.clock.now);
-    const placed = shop.repos.orders.placeFromCart({
+    await shop.repos.cart.add(Number(meera.userId), esp32.id, 2, shop.clock.now);
+    const placed = await shop.repos.orders.placeFromCart({
       customerId: Number(meera.userId),
       orderToken: 'checkout-1',
       paymentMethod: 'cashondelivery',

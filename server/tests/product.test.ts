@@ -18,13 +18,15 @@ beforeAll(async () => {
   await shop.addCustomer('ravi@example.in', 'ravis-password', 'Ravi', 'Menon');
   meera = await shop.signIn();
   ravi = await shop.signIn('ravi@example.in', 'ravis-password');
+  for (const { id, name } of await shop.store.raw<{ id: number; name: string }>('SELECT id, name FROM products')) productIds.set(name, String(id));
 });
 afterAll(() => shop.close());
 
+const productIds = new Map<string, string>();
 const idOf = (name: string) => {
-  const product = shop.repos.products.findByName(name);
-  if (!product) throw new Error(`no product ${name}`);
-  return String(product.id);
+  const id = productIds.get(name);
+  if (id === undefined) throw new Error(`no product ${name}`);
+  return id;
 };
 const as = (who: Customer | undefined, path: string, body: Record<string, unknown>) =>
   shop.post(path, who ? { customerId: who.userId, ...body } : body, who ? { token: who.token } : {});
@@ -304,7 +306,7 @@ describe('reviews', () => {
     expect(sent.json).toMatchObject({ statusCode: 200, message: 'Review submitted, please wait till it is Approved' });
     expect((await withToken(meera, endpoints.reviews, { productId: product() })).json).toEqual(before);
 
-    shop.repos.reviews.setDecision(Number(sent.json.reviewId), 'approved', shop.clock.now);
+    await shop.repos.reviews.setDecision(Number(sent.json.reviewId), 'approved', shop.clock.now);
     const after = (await withToken(meera, endpoints.reviews, { productId: product() })).json;
     expect(after.count).toBe(before.count + 1);
     expect(after.data[0]).toEqual({
@@ -331,13 +333,13 @@ describe('reviews', () => {
     ['a comment of blanks', { comment: ' \n\t ' }, 'Please enter your review.'],
     ['a comment over 1000 characters', { comment: 'é'.repeat(1001) }, 'The review is too long (at most 1000 characters).'],
   ])('refuses a review with %s and stores nothing', async (_case, body, message) => {
-    const count = shop.repos.reviews.count();
+    const count = await shop.repos.reviews.count();
     expect((await send(meera, body)).json).toEqual({ statusCode: 400, message });
-    expect(shop.repos.reviews.count()).toBe(count);
+    expect(await shop.repos.reviews.count()).toBe(count);
   });
 
   it('refuses a review of an unknown product, a malformed body and another customer id', async () => {
-    const count = shop.repos.reviews.count();
+    const count = await shop.repos.reviews.count();
     expect((await send(meera, { productId: '999999' })).json).toEqual({ statusCode: 404, message: 'Product not found' });
     expect((await send(meera, { rating: 3.5 })).status).toBe(400);
     expect((await send(meera, { comment: 42 })).status).toBe(400);
@@ -348,7 +350,7 @@ describe('reviews', () => {
       { token: ravi.token },
     );
     expect(forged.json.statusCode).toBe(3000);
-    expect(shop.repos.reviews.count()).toBe(count);
+    expect(await shop.repos.reviews.count()).toBe(count);
   });
 });
 
@@ -363,7 +365,7 @@ describe('review moderation command', () => {
     const built = await buildApp({ dbFile, demoEmail, demoPassword });
     const productId = built.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get() as number;
     const { createRepositories } = await import('../repositories/index.ts');
-    reviewId = createRepositories(built.db).reviews.add({
+    reviewId = await createRepositories(built.store).reviews.add({
       productId,
       customerId: null,
       nickname: 'Tester',
@@ -375,23 +377,23 @@ describe('review moderation command', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  const run = (...args: string[]) => {
+  const run = async (...args: string[]) => {
     const lines: string[] = [];
-    const code = runReviewCommand(args, dbFile, (line) => lines.push(line));
+    const code = await runReviewCommand(args, { dbFile }, (line) => lines.push(line));
     return { code, text: lines.join('\n') };
   };
 
-  it('lists pending reviews, approves them once, and says what it cannot do', () => {
-    const listed = run('list');
+  it('lists pending reviews, approves them once, and says what it cannot do', async () => {
+    const listed = await run('list');
     expect(listed.code).toBe(0);
     expect(listed.text).toContain(`#${reviewId}`);
     expect(listed.text).toContain('Arrived late.');
-    expect(run('approve', String(reviewId))).toEqual({ code: 0, text: `#${reviewId} approved.` });
-    expect(run('approve', String(reviewId))).toEqual({ code: 1, text: `#${reviewId} is already approved.` });
-    expect(run('reject', '424242')).toEqual({ code: 1, text: 'No review 424242.' });
-    expect(run('list').text).toBe('No reviews are waiting for approval.');
-    expect(run('approve').code).toBe(2);
-    expect(run('publish', '1').code).toBe(2);
-    expect(runReviewCommand(['list'], path.join(dir, 'missing.db'), () => {})).toBe(1);
+    expect(await run('approve', String(reviewId))).toEqual({ code: 0, text: `#${reviewId} approved.` });
+    expect(await run('approve', String(reviewId))).toEqual({ code: 1, text: `#${reviewId} is already approved.` });
+    expect(await run('reject', '424242')).toEqual({ code: 1, text: 'No review 424242.' });
+    expect((await run('list')).text).toBe('No reviews are waiting for approval.');
+    expect((await run('approve')).code).toBe(2);
+    expect((await run('publish', '1')).code).toBe(2);
+    expect(await runReviewCommand(['list'], { dbFile: path.join(dir, 'missing.db') }, () => {})).toBe(1);
   });
 });

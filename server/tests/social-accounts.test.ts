@@ -37,7 +37,7 @@ describe('registration', () => {
     expect(count.json).toEqual({ statusCode: 200, data: null });
     const login = await shop.signIn(newCustomer.email, newCustomer.password);
     expect(login.userId).toBe(reply.json.userId);
-    expect(shop.repos.customers.findByEmail(newCustomer.email)!.password_hash).toMatch(/^scrypt\$/);
+    expect((await shop.repos.customers.findByEmail(newCustomer.email))!.password_hash).toMatch(/^scrypt\$/);
   });
 
   it.each([
@@ -60,7 +60,7 @@ describe('registration', () => {
     const reply = await shop.post(endpoints.registration, { ...newCustomer, email: 'other@example.com', ...change });
     expect(reply.json.statusCode).toBe(400);
     expect(reply.json.message).toMatch(new RegExp(`^${field}: `));
-    expect(shop.repos.customers.findByEmail('other@example.com')).toBeUndefined();
+    expect(await shop.repos.customers.findByEmail('other@example.com')).toBeUndefined();
   });
 
   it('accepts passwords of exactly 8 and 14 characters', async () => {
@@ -267,7 +267,7 @@ describe('profile update', () => {
     const { token, userId } = await shop.signIn();
     const reply = await shop.post(endpoints.profileUpdate, { customerId: userId, ...form }, { token });
     expect(reply.json).toEqual({ statusCode: 200, message: profileMessages.updated, email: demoEmail, $user_name: 'Meera', $lastName: 'Krishnan' });
-    expect(shop.repos.customers.findById(Number(userId))).toMatchObject({ first_name: 'Meera', last_name: 'Krishnan', display_name: 'Meera Krishnan', contact_num: '9876543210' });
+    expect(await shop.repos.customers.findById(Number(userId))).toMatchObject({ first_name: 'Meera', last_name: 'Krishnan', display_name: 'Meera Krishnan', contact_num: '9876543210' });
   });
 
   it('makes the delivery address of a customer who has none, then changes that one in place', async () => {
@@ -298,7 +298,7 @@ describe('profile update', () => {
       const reply = await shop.post(endpoints.profileUpdate, body, options);
       expect(reply.json.statusCode).toBe(3000);
     }
-    expect(shop.repos.customers.findById(otherId)!.first_name).toBe('Ravi');
+    expect((await shop.repos.customers.findById(otherId))!.first_name).toBe('Ravi');
   });
 
   it.each([

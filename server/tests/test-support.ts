@@ -56,7 +56,7 @@ export async function startShop(options: Partial<AppOptions> = {}): Promise<Test
   });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`;
-  const repos = createRepositories(built.db);
+  const repos = createRepositories(built.store);
 
   const post: TestShop['post'] = async (path, body, { token, headers = {} } = {}) => {
     const init: RequestInit = { method: 'POST', headers: { ...headers } };
@@ -80,7 +80,7 @@ export async function startShop(options: Partial<AppOptions> = {}): Promise<Test
       return { token: reply.json._id as string, userId: reply.json.userId as string };
     },
     async addCustomer(email, password, firstName = 'Ravi', lastName = 'Menon') {
-      return repos.customers.create({ email, firstName, lastName, passwordHash: await hashPassword(password), createdAt: clock.now });
+      return await repos.customers.create({ email, firstName, lastName, passwordHash: await hashPassword(password), createdAt: clock.now });
     },
     close: () => built.app.close(),
   };
