@@ -28,7 +28,7 @@ describe('fields set on the product record', () => {
     ['a charge alone', { shipping_charge: 50 }, 'Shipping Rs. 50', 'Rs. 50'],
     ['no charge alone', { shipping_charge: 0 }, 'Free shipping', 'Free'],
     ['no charge named', {}, '', ''],
-  ])('the shipping line of %s', (_case, record, line, charge) => {
+  ])('the shipping line of %s', (_case, record: Record<string, unknown>, line, charge) => {
     expect(shippingLine(record)).toBe(line);
     expect(shippingChargeText(record.shipping_charge)).toBe(charge);
   });
