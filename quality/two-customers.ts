@@ -81,7 +81,7 @@ async function makeCustomer(shop: TestShop, who: 'A' | 'B', products: number[]):
 
 /** Customers A and B; A's products differ from B's, so B's rows are told apart by product too. */
 export async function twoCustomers(shop: TestShop): Promise<{ a: Customer; b: Customer }> {
-  const products = shop.db.prepare('SELECT id FROM products WHERE stock >= 20 AND on_sale = 1 ORDER BY id LIMIT 6').pluck().all() as number[];
+  const products = await shop.column('SELECT id FROM products WHERE stock >= 20 AND on_sale = 1 ORDER BY id LIMIT 6') as number[];
   if (products.length < 6) throw new Error('the seed has too few products in stock');
   const a = await makeCustomer(shop, 'A', products.slice(0, 3));
   const b = await makeCustomer(shop, 'B', products.slice(3, 6));

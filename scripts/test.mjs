@@ -17,6 +17,7 @@ import { availableParallelism, setPriority } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installPackages, nativePackageName } from './deps.mjs';
+import { startCluster } from './postgres.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -58,6 +59,7 @@ function runFirst(name, command, args) {
 const buildNative = installPackages();
 const installed = performance.now();
 runFirst('looking for Chromium', process.execPath, [join(root, 'scripts', 'ensure-chromium.mjs')]);
+runFirst('looking for PostgreSQL', process.execPath, [join(root, 'scripts', 'postgres.mjs'), '--ensure']);
 
 // Children write to a pipe; keep their colours when this run's output is a terminal.
 const childEnv = { ...process.env, ...(process.stdout.isTTY && !process.env.NO_COLOR ? { FORCE_COLOR: '1' } : {}) };
@@ -74,12 +76,12 @@ function report(name, ok, ms, output, note = '') {
  * step runs at a lower priority, leaving the machine to the steps that the
  * end-to-end tests wait for.
  */
-function step(name, command, args, { warningsOnly = false, background = false } = {}) {
+function step(name, command, args, { warningsOnly = false, background = false, env = {} } = {}) {
   const begun = performance.now();
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd: root,
-      env: childEnv,
+      env: { ...childEnv, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
       shell: process.platform === 'win32',
     });
@@ -119,9 +121,12 @@ async function after(needs, name, run) {
   return { name, ok: false, ms: 0, skipped: `not run: ${before.filter((r) => !r.ok).map((r) => r.name).join(', ')} failed` };
 }
 
+/** Stops the PostgreSQL cluster while it runs. */
+let stopCluster;
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.once(signal, () => {
+  process.once(signal, async () => {
     for (const child of children) child.kill(signal);
+    await stopCluster?.();
     process.exit(130);
   });
 }
@@ -155,9 +160,30 @@ const typecheck = step('type check', ...npmRun('typecheck'), { background: true 
 // A passing build's list of files is no test result; its warnings are.
 const build = step('build', ...npmRun('build'), { warningsOnly: true });
 const unit = step('unit tests', bin('vitest'), ['run', '--project', 'unit', `--maxWorkers=${testWorkers}`], { background: true });
-const api = after([nativeReady], 'API tests', () =>
-  step('API tests', bin('vitest'), ['run', '--project', 'api', `--maxWorkers=${testWorkers}`]),
+// The API tests run twice side by side: on the embedded SQLite, and on PostgreSQL in a throwaway
+// cluster that lives as long as they run (each test shop gets a database of its own there).
+const api = after([nativeReady], 'API tests (SQLite)', () =>
+  step('API tests (SQLite)', bin('vitest'), ['run', '--project', 'api', `--maxWorkers=${testWorkers}`]),
 );
+const apiPostgres = after([nativeReady], 'API tests (PostgreSQL)', async () => {
+  const begun = performance.now();
+  let cluster;
+  try {
+    cluster = await startCluster();
+  } catch (err) {
+    const ms = performance.now() - begun;
+    report('API tests (PostgreSQL)', false, ms, err instanceof Error ? err.message : String(err), 'no cluster');
+    return { name: 'API tests (PostgreSQL)', ok: false, ms };
+  }
+  stopCluster = () => cluster.stop();
+  try {
+    const env = { TAVORO_TEST_DATABASE_URL: cluster.url };
+    return await step('API tests (PostgreSQL)', bin('vitest'), ['run', '--project', 'api', `--maxWorkers=${testWorkers}`], { env });
+  } finally {
+    stopCluster = undefined;
+    await cluster.stop();
+  }
+});
 // `cap sync` of the Android and iOS projects with this build.
 const phoneProjects = after([build], 'phone app projects', () => step('phone app projects', ...npmRun('test:native')));
 const endToEnd = after([nativeReady, build], 'end-to-end tests', () =>
@@ -177,6 +203,7 @@ const results = [
   await phoneProjects,
   await unit,
   await api,
+  await apiPostgres,
   await endToEnd,
   await quality,
 ];

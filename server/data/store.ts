@@ -37,6 +37,7 @@ const maxAttempts = 30;
 export class Store {
   private readonly current = new AsyncLocalStorage<Query>();
   private savepoints = 0;
+  private closing: Promise<void> | undefined;
 
   constructor(
     readonly kind: StoreKind,
@@ -153,8 +154,14 @@ export class Store {
     return (await this.q.executeQuery<Row>(CompiledQuery.raw(query, values))).rows;
   }
 
-  async close(): Promise<void> {
-    await this.db.destroy();
+  /** Whether `close` was called: the connections are closed or closing. */
+  get closed(): boolean {
+    return this.closing !== undefined;
+  }
+
+  /** Closes the database's connections (once, however often it is called). */
+  close(): Promise<void> {
+    return (this.closing ??= this.db.destroy());
   }
 }
 

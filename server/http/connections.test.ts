@@ -115,7 +115,7 @@ describe('slow and idle clients', () => {
     const started = Date.now();
     await within(closeGracefully(shop.app, 300), 5_000);
     expect(Date.now() - started).toBeLessThan(3_000);
-    expect(shop.db.open).toBe(false);
+    expect(shop.store.closed).toBe(true);
     await within(client.closed, 2_000);
     shop = undefined;
   });

@@ -131,12 +131,12 @@ describe('password-reset mail', () => {
   });
 
   it('answers "mail sent" for an unknown address too, and records nothing', async () => {
-    const count = () => shop.db.prepare('SELECT COUNT(*) FROM password_resets').pluck().get();
-    const before = count();
+    const count = () => shop.value('SELECT COUNT(*) FROM password_resets');
+    const before = await count();
     const reply = await shop.post(endpoints.resetMail, { customerEmail: 'stranger@example.in' });
     expect(reply.text).toBe('mail sent');
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 });
 
@@ -149,7 +149,7 @@ describe('what the database keeps', () => {
 
   it('keeps passwords only as salted scrypt hashes', async () => {
     await shop.addCustomer('ravi@example.in', demoPassword);
-    const hashes = shop.db.prepare('SELECT password_hash FROM customers ORDER BY id').pluck().all() as string[];
+    const hashes = await shop.column('SELECT password_hash FROM customers ORDER BY id') as string[];
     expect(hashes).toHaveLength(2);
     for (const hash of hashes) {
       expect(hash).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
@@ -157,13 +157,13 @@ describe('what the database keeps', () => {
     }
     // The same password gives two different hashes: each has its own salt.
     expect(hashes[0]).not.toBe(hashes[1]);
-    const everything = JSON.stringify(shop.db.prepare('SELECT * FROM customers').all());
+    const everything = JSON.stringify(await shop.sql('SELECT * FROM customers'));
     expect(everything).not.toContain(demoPassword);
   });
 
   it('keeps session tokens only as their SHA-256, with a 30-day expiry', async () => {
     const { token } = await shop.signIn();
-    const sessions = shop.db.prepare('SELECT * FROM sessions').all() as { token_hash: string; created_at: number; expires_at: number }[];
+    const sessions = await shop.sql('SELECT * FROM sessions') as { token_hash: string; created_at: number; expires_at: number }[];
     expect(JSON.stringify(sessions)).not.toContain(token);
     const session = sessions.find((s) => s.token_hash === hashToken(token));
     expect(session).toBeDefined();

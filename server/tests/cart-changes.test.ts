@@ -13,21 +13,21 @@ beforeAll(async () => {
   await shop.addCustomer('ravi@example.in', 'ravis-password');
   meera = await shop.signIn();
   ravi = await shop.signIn('ravi@example.in', 'ravis-password');
-  products = shop.db.prepare('SELECT id FROM products ORDER BY id LIMIT 3').pluck().all() as number[];
+  products = await shop.column('SELECT id FROM products ORDER BY id LIMIT 3') as number[];
 });
 afterAll(() => shop.close());
 
 beforeEach(async () => {
-  shop.db.prepare('DELETE FROM cart_items').run();
-  shop.db.prepare('DELETE FROM default_addresses').run();
-  shop.db.prepare('DELETE FROM addresses').run();
-  shop.db.prepare('UPDATE products SET stock = 5, on_sale = 1').run();
+  await shop.sql('DELETE FROM cart_items');
+  await shop.sql('DELETE FROM default_addresses');
+  await shop.sql('DELETE FROM addresses');
+  await shop.sql('UPDATE products SET stock = 5, on_sale = 1');
   for (const id of products.slice(0, 2)) await shop.repos.cart.add(Number(meera.userId), id, 1, shop.clock.now);
 });
 
 const post = (who: Customer, path: string, body: Record<string, unknown>) => shop.post(path, { customerId: who.userId, ...body }, { token: who.token });
 const quantities = () =>
-  shop.db.prepare('SELECT product_id, qty FROM cart_items WHERE customer_id = ? ORDER BY id').all(Number(meera.userId));
+  shop.sql('SELECT product_id, qty FROM cart_items WHERE customer_id = ? ORDER BY id', Number(meera.userId));
 
 const address = {
   contact_num: '9876543210',
@@ -45,7 +45,7 @@ describe('quantity update', () => {
   it('sets a quantity the stock covers, with a message for the cart to refresh', async () => {
     const reply = await post(meera, endpoints.updateQuantity, { productId: String(products[0]), updateQuantity: 5 });
     expect(reply.json).toEqual({ statusCode: 200, message: 'Quantity updated', stockmessage: '' });
-    expect(quantities()).toEqual([{ product_id: products[0], qty: 5 }, { product_id: products[1], qty: 1 }]);
+    expect((await quantities())).toEqual([{ product_id: products[0], qty: 5 }, { product_id: products[1], qty: 1 }]);
   });
 
   it.each([
@@ -57,10 +57,10 @@ describe('quantity update', () => {
     [100000, 'At most 999 of one product can be ordered.', 5],
     ['10000000', 'At most 999 of one product can be ordered.', 5],
   ])('past the stock or the cap (%j) keeps the line as it was and says so in stockmessage', async (asked, stockmessage, stock) => {
-    shop.db.prepare('UPDATE products SET stock = ? WHERE id = ?').run(stock, products[0]);
+    await shop.sql('UPDATE products SET stock = ? WHERE id = ?', stock, products[0]);
     const reply = await post(meera, endpoints.updateQuantity, { productId: products[0], updateQuantity: asked });
     expect(reply.json).toEqual({ statusCode: 200, message: '', stockmessage });
-    expect(quantities()[0]).toEqual({ product_id: products[0], qty: 1 });
+    expect((await quantities())[0]).toEqual({ product_id: products[0], qty: 1 });
   });
 
   it.each([
@@ -73,7 +73,7 @@ describe('quantity update', () => {
     const reply = await post(meera, endpoints.updateQuantity, { productId: products[0], ...body });
     expect(reply.json.statusCode).toBe(400);
     expect(reply.json.message).toMatch(/quantity/);
-    expect(quantities()[0]).toEqual({ product_id: products[0], qty: 1 });
+    expect((await quantities())[0]).toEqual({ product_id: products[0], qty: 1 });
   });
 
   it.each([
@@ -89,7 +89,7 @@ describe('quantity update', () => {
 describe('line removal', () => {
   it('takes the line out and says so; a second removal finds nothing', async () => {
     expect((await post(meera, endpoints.removeCartItem, { productId: products[0] })).json).toEqual({ statusCode: 200, message: 'Product removed from the cart' });
-    expect(quantities()).toEqual([{ product_id: products[1], qty: 1 }]);
+    expect((await quantities())).toEqual([{ product_id: products[1], qty: 1 }]);
     expect((await post(meera, endpoints.removeCartItem, { productId: products[0] })).json.statusCode).toBe(404);
   });
 });
@@ -152,7 +152,7 @@ describe('addresses', () => {
     const reply = await post(meera, endpoints.addAddress, { ...address, ...change });
     expect(reply.json.statusCode).toBe(400);
     expect(reply.json.message).toEqual(expect.any(String));
-    expect(shop.db.prepare('SELECT COUNT(*) FROM addresses').pluck().get()).toBe(0);
+    expect(await shop.value('SELECT COUNT(*) FROM addresses')).toBe(0);
   });
 
   it('refuses a field of the wrong type or beyond any size over HTTP 400', async () => {
@@ -185,9 +185,9 @@ describe("another customer's id", () => {
     await post(meera, endpoints.addAddress, address);
     const meerasAddress = (await post(meera, endpoints.allAddresses, {})).json.data[0].entity_id;
     const filled = { ...body, ...('productId' in body ? { productId: products[0] } : {}), ...('entityId' in body ? { entityId: meerasAddress } : {}) };
-    const before = { cart: quantities(), addresses: shop.db.prepare('SELECT * FROM addresses').all(), chosen: shop.db.prepare('SELECT * FROM default_addresses').all() };
+    const before = { cart: (await quantities()), addresses: await shop.sql('SELECT * FROM addresses'), chosen: await shop.sql('SELECT * FROM default_addresses') };
     const reply = await shop.post(path, { ...filled, customerId: meera.userId }, { token: ravi.token });
     expect(reply.json).toEqual({ statusCode: 3000, message: 'Authentication failed' });
-    expect({ cart: quantities(), addresses: shop.db.prepare('SELECT * FROM addresses').all(), chosen: shop.db.prepare('SELECT * FROM default_addresses').all() }).toEqual(before);
+    expect({ cart: (await quantities()), addresses: await shop.sql('SELECT * FROM addresses'), chosen: await shop.sql('SELECT * FROM default_addresses') }).toEqual(before);
   });
 });

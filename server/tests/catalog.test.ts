@@ -110,11 +110,11 @@ describe('product pages', () => {
 
   it('shows a change of the catalogue on the next pages, whoever made it', async () => {
     const first = (await getProducts('Young Innovators', '', 1, 1)).json.data[0];
-    shop.db.prepare('UPDATE products SET name = ? WHERE id = ?').run('Renamed Robot Kit', Number(first.entity_id));
+    await shop.sql('UPDATE products SET name = ? WHERE id = ?', 'Renamed Robot Kit', Number(first.entity_id));
     await expect.poll(async () => (await getProducts('Young Innovators', '', 1, 1)).json.data[0].name, { timeout: 2_000 }).toBe(
       'Renamed Robot Kit',
     );
-    shop.db.prepare('UPDATE products SET name = ? WHERE id = ?').run(first.name, Number(first.entity_id));
+    await shop.sql('UPDATE products SET name = ? WHERE id = ?', first.name, Number(first.entity_id));
     await expect.poll(async () => (await getProducts('Young Innovators', '', 1, 1)).json.data[0].name, { timeout: 2_000 }).toBe(first.name);
   });
 
@@ -238,10 +238,8 @@ describe('the seeded catalogue', () => {
     expect(new Set(all.map((p) => p.name)).size).toBe(all.length);
   });
 
-  it('keeps vendors in their own table', () => {
-    const vendors = shop.db
-      .prepare('SELECT v.name, COUNT(*) AS n FROM products p JOIN vendors v ON v.id = p.vendor_id GROUP BY v.id')
-      .all() as { name: string; n: number }[];
+  it('keeps vendors in their own table', async () => {
+    const vendors = await shop.sql('SELECT v.name, COUNT(*) AS n FROM products p JOIN vendors v ON v.id = p.vendor_id GROUP BY v.id') as { name: string; n: number }[];
     expect(vendors.length).toBeGreaterThan(5);
     expect(vendors.find((v) => v.name === 'Kidobotix')?.n).toBeGreaterThan(1);
   });

@@ -50,10 +50,10 @@ describe('a takeover while sign-ins with the registered password are under way',
       }
     }
     // The one device token of the customer is the owner's.
-    expect(shop.db.prepare('SELECT token_hash FROM device_tokens WHERE customer_id = ?').pluck().all(Number(customerId))).toEqual([
+    expect(await shop.column('SELECT token_hash FROM device_tokens WHERE customer_id = ?', Number(customerId))).toEqual([
       hashToken(takeover.json.deviceToken as string),
     ]);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM sessions WHERE customer_id = ?').pluck().get(Number(customerId))).toBe(1);
+    expect(await shop.value('SELECT COUNT(*) FROM sessions WHERE customer_id = ?', Number(customerId))).toBe(1);
     const ownerCheck = await shop.post(endpoints.allAddresses, { customerId }, { token: takeover.json._id as string });
     expect(ownerCheck.json.statusCode).not.toBe(3000);
   });

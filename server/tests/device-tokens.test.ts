@@ -48,7 +48,7 @@ describe('sign-in from a device that signed in before, while strangers guess the
     const known = await signInFrom('198.51.100.6', demoPassword, deviceToken);
     expect(known.json).toMatchObject({ statusCode: 200, email: demoEmail });
     // The token used is replaced by the new one of the reply.
-    const kept = shop.db.prepare('SELECT token_hash FROM device_tokens WHERE customer_id = ?').pluck().all(Number(known.json.userId));
+    const kept = await shop.column('SELECT token_hash FROM device_tokens WHERE customer_id = ?', Number(known.json.userId));
     expect(kept).toEqual([hashToken(known.json.deviceToken as string)]);
     await Promise.all(guesses);
   });
@@ -72,10 +72,10 @@ describe('sign-in from a device that signed in before, while strangers guess the
     });
     expect(registered.json.deviceToken).toMatch(/^d1\./);
     const signedIn = await shop.post(endpoints.login, { username: demoEmail, password: demoPassword });
-    const stored = JSON.stringify(shop.db.prepare('SELECT * FROM device_tokens').all());
+    const stored = JSON.stringify(await shop.sql('SELECT * FROM device_tokens'));
     expect(stored).not.toContain(registered.json.deviceToken);
     expect(stored).not.toContain(signedIn.json.deviceToken);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM device_tokens').pluck().get()).toBe(2);
+    expect(await shop.value('SELECT COUNT(*) FROM device_tokens')).toBe(2);
   });
 });
 

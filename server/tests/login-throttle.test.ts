@@ -216,24 +216,25 @@ describe('the slow-down of a much-guessed address', () => {
 });
 
 describe('removing sign-in counters that are over', () => {
-  const throttleRows = (shop: TestShop) =>
-    shop.db.prepare('SELECT client FROM login_throttle ORDER BY client').pluck().all() as string[];
+  const throttleRows = (shop: TestShop) => shop.column<string>('SELECT client FROM login_throttle ORDER BY client');
   /** Counters of three clients: one long over, one locked for a while yet, one from a minute ago. */
-  function addCounters(shop: TestShop) {
+  async function addCounters(shop: TestShop) {
     const now = shop.clock.now;
-    const insert = shop.db.prepare(
-      `INSERT INTO login_throttle (email, client, failures, pending, window_start, locked_until, last_attempt)
-       VALUES ('ghost@example.in', ?, ?, 0, ?, ?, ?)`,
-    );
-    insert.run('over', 3, now - 60 * minute, 0, now - 40 * minute);
-    insert.run('locked', 5, now - 20 * minute, now + 5 * minute, now - 20 * minute);
-    insert.run('recent', 2, now - minute, 0, now - minute);
+    const insert = (...values: unknown[]) =>
+      shop.sql(
+        `INSERT INTO login_throttle (email, client, failures, pending, window_start, locked_until, last_attempt)
+         VALUES ('ghost@example.in', ?, ?, 0, ?, ?, ?)`,
+        ...values,
+      );
+    await insert('over', 3, now - 60 * minute, 0, now - 40 * minute);
+    await insert('locked', 5, now - 20 * minute, now + 5 * minute, now - 20 * minute);
+    await insert('recent', 2, now - minute, 0, now - minute);
   }
 
   it('removes them now and then while the shop runs', async () => {
     const shop = await startShop({ housekeepingIntervalMs: 50 });
     try {
-      addCounters(shop);
+      await addCounters(shop);
       await expect.poll(() => throttleRows(shop), { timeout: 3_000 }).toEqual(['locked', 'recent']);
       shop.clock.advance(16 * minute);
       await expect.poll(() => throttleRows(shop), { timeout: 3_000 }).toEqual([]);
@@ -247,16 +248,16 @@ describe('removing sign-in counters that are over', () => {
     const dbFile = path.join(dir, 'shop.db');
     try {
       const first = await startShop({ dbFile });
-      addCounters(first);
+      await addCounters(first);
       const customerId = (await first.repos.customers.findByEmail(demoEmail))!.id;
       await first.repos.sessions.create('a'.repeat(64), customerId, first.clock.now - 31 * 24 * 60 * minute, first.clock.now - minute);
       await first.repos.passwordResets.create(customerId, 'b'.repeat(64), first.clock.now - 2 * 60 * minute, first.clock.now - 60 * minute);
       await first.close();
       const second = await startShop({ dbFile });
       try {
-        expect(throttleRows(second)).toEqual(['locked', 'recent']);
-        expect(second.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0);
-        expect(second.db.prepare('SELECT COUNT(*) FROM password_resets').pluck().get()).toBe(0);
+        expect(await throttleRows(second)).toEqual(['locked', 'recent']);
+        expect(await second.value('SELECT COUNT(*) FROM sessions')).toBe(0);
+        expect(await second.value('SELECT COUNT(*) FROM password_resets')).toBe(0);
       } finally {
         await second.close();
       }

@@ -24,7 +24,7 @@ beforeAll(async () => {
   await shop.addCustomer('ravi@example.in', 'ravis-password');
   meera = await shop.signIn();
   ravi = await shop.signIn('ravi@example.in', 'ravis-password');
-  products = shop.db.prepare('SELECT id, name FROM products ORDER BY id LIMIT 3').all() as { id: number; name: string }[];
+  products = await shop.sql('SELECT id, name FROM products ORDER BY id LIMIT 3') as { id: number; name: string }[];
   for (const who of [meera, ravi]) {
     await shop.post(endpoints.addAddress, { customerId: who.userId, ...address, person_firstname: who === meera ? 'Meera' : 'Ravi' }, { token: who.token });
   }
@@ -32,11 +32,11 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 
 beforeEach(async () => {
-  shop.db.prepare('DELETE FROM checkout_tickets').run();
-  shop.db.prepare('DELETE FROM cart_items').run();
-  shop.db.prepare('DELETE FROM order_items WHERE order_id IN (SELECT id FROM orders WHERE customer_id IN (?, ?))').run(Number(meera.userId), Number(ravi.userId));
-  shop.db.prepare('DELETE FROM orders WHERE customer_id IN (?, ?)').run(Number(meera.userId), Number(ravi.userId));
-  shop.db.prepare('UPDATE products SET stock = 5, on_sale = 1').run();
+  await shop.sql('DELETE FROM checkout_tickets');
+  await shop.sql('DELETE FROM cart_items');
+  await shop.sql('DELETE FROM order_items WHERE order_id IN (SELECT id FROM orders WHERE customer_id IN (?, ?))', Number(meera.userId), Number(ravi.userId));
+  await shop.sql('DELETE FROM orders WHERE customer_id IN (?, ?)', Number(meera.userId), Number(ravi.userId));
+  await shop.sql('UPDATE products SET stock = 5, on_sale = 1');
   await shop.repos.cart.add(Number(meera.userId), products[0]!.id, 2, shop.clock.now);
   await shop.repos.cart.add(Number(meera.userId), products[1]!.id, 1, shop.clock.now);
   await shop.repos.cart.add(Number(ravi.userId), products[2]!.id, 1, shop.clock.now);
@@ -77,9 +77,9 @@ async function submit(page: OrderPage, form: Record<string, string>, cookie = pa
   return { status: response.status, location: response.headers.get('location'), html: await response.text() };
 }
 
-const ordersOf = (who: Customer) => shop.db.prepare('SELECT payment_method, grand_total_paise FROM orders WHERE customer_id = ?').all(Number(who.userId));
-const cartOf = (who: Customer) => shop.db.prepare('SELECT product_id, qty FROM cart_items WHERE customer_id = ? ORDER BY id').all(Number(who.userId));
-const stockOf = (id: number) => shop.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(id);
+const ordersOf = (who: Customer) => shop.sql('SELECT payment_method, grand_total_paise FROM orders WHERE customer_id = ?', Number(who.userId));
+const cartOf = (who: Customer) => shop.sql('SELECT product_id, qty FROM cart_items WHERE customer_id = ? ORDER BY id', Number(who.userId));
+const stockOf = (id: number) => shop.value('SELECT stock FROM products WHERE id = ?', id);
 
 describe('order page', () => {
   it("shows the customer's own cart, delivery address and ways to pay, under a strict policy", async () => {
@@ -115,7 +115,7 @@ describe('order page', () => {
     // Its form, filled in as a stranger would, places nothing.
     const reply = await submit(page, { customerId: meera.userId, orderToken: '', csrf: '', payment: 'cashondelivery' });
     expect(reply.status).toBe(403);
-    expect([ordersOf(meera), cartOf(meera).length, ordersOf(ravi), cartOf(ravi).length]).toEqual([[], 2, [], 1]);
+    expect([(await ordersOf(meera)), (await cartOf(meera)).length, (await ordersOf(ravi)), (await cartOf(ravi)).length]).toEqual([[], 2, [], 1]);
   });
 
   it('a ticket shows the page once', async () => {
@@ -142,7 +142,7 @@ describe('order page', () => {
 
   it('is stored only as a hash', async () => {
     const ticket = await ticketFor(meera);
-    const stored = shop.db.prepare('SELECT ticket_hash FROM checkout_tickets').pluck().all() as string[];
+    const stored = await shop.column('SELECT ticket_hash FROM checkout_tickets') as string[];
     expect(stored).not.toContain(ticket);
     expect(stored).toHaveLength(1);
   });
@@ -154,15 +154,15 @@ describe('order page', () => {
   ])('refuses a ticket %s with 3000', async (_name, token, id) => {
     const reply = await shop.post(endpoints.orderPlaceTicket, { customerId: id() }, token ? { token: token() } : {});
     expect(reply.json).toEqual({ statusCode: 3000, message: 'Authentication failed' });
-    expect(shop.db.prepare('SELECT COUNT(*) FROM checkout_tickets').pluck().get()).toBe(0);
+    expect(await shop.value('SELECT COUNT(*) FROM checkout_tickets')).toBe(0);
   });
 
   it('keeps at most 20 open pages per customer; the oldest can no longer be submitted', async () => {
     const first = await openPage(meera);
     for (let i = 0; i < 20; i++) await openPage(meera);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM checkouts WHERE customer_id = ?').pluck().get(Number(meera.userId))).toBe(20);
+    expect(await shop.value('SELECT COUNT(*) FROM checkouts WHERE customer_id = ?', Number(meera.userId))).toBe(20);
     expect((await submit(first, { payment: 'cashondelivery' })).status).toBe(403);
-    expect(ordersOf(meera)).toEqual([]);
+    expect((await ordersOf(meera))).toEqual([]);
   });
 
   it('refuses a ticket once the customer has signed out everywhere', async () => {
@@ -178,11 +178,11 @@ describe('placing the order', () => {
     const page = await openPage(meera);
     const reply = await submit(page, { payment: 'cashondelivery' });
     expect([reply.status, reply.location]).toEqual([303, '/vendorApi/orderplace/payumoneyredirect/cashondeliverysuccess/']);
-    expect(ordersOf(meera)).toHaveLength(1);
-    expect(ordersOf(meera)[0]).toMatchObject({ payment_method: 'cashondelivery' });
-    expect(cartOf(meera)).toEqual([]);
-    expect([stockOf(products[0]!.id), stockOf(products[1]!.id)]).toEqual([3, 4]);
-    expect(cartOf(ravi)).toHaveLength(1);
+    expect((await ordersOf(meera))).toHaveLength(1);
+    expect((await ordersOf(meera))[0]).toMatchObject({ payment_method: 'cashondelivery' });
+    expect((await cartOf(meera))).toEqual([]);
+    expect([(await stockOf(products[0]!.id)), (await stockOf(products[1]!.id))]).toEqual([3, 4]);
+    expect((await cartOf(ravi))).toHaveLength(1);
     const done = await fetch(`${shop.base}${reply.location}`);
     expect(done.status).toBe(200);
   });
@@ -193,23 +193,23 @@ describe('placing the order', () => {
     await shop.repos.cart.add(Number(meera.userId), products[0]!.id, 1, shop.clock.now);
     const second = await submit(page, { payment: 'cashondelivery' });
     expect(second.location).toBe(first.location);
-    expect(ordersOf(meera)).toHaveLength(1);
-    expect(cartOf(meera)).toEqual([{ product_id: products[0]!.id, qty: 1 }]);
+    expect((await ordersOf(meera))).toHaveLength(1);
+    expect((await cartOf(meera))).toEqual([{ product_id: products[0]!.id, qty: 1 }]);
   });
 
   it('the demo card approves a valid number', async () => {
     const page = await openPage(meera);
     const reply = await submit(page, { payment: 'card', cardNumber: '4242 4242 4242 4242' });
     expect(reply.location).toBe('/vendorApi/orderplace/payumoneyredirect/success/');
-    expect(ordersOf(meera)).toMatchObject([{ payment_method: 'card' }]);
+    expect((await ordersOf(meera))).toMatchObject([{ payment_method: 'card' }]);
   });
 
   it('a declined card lands on the fail page with the text and keeps the cart', async () => {
     const page = await openPage(meera);
     const reply = await submit(page, { payment: 'card', cardNumber: '4000 0000 0000 0002' });
     expect(reply.location).toBe('/vendorApi/orderplace/index/failpage/?error=Payment+declined+by+the+bank.+Your+cart+is+unchanged.');
-    expect(ordersOf(meera)).toEqual([]);
-    expect(cartOf(meera)).toHaveLength(2);
+    expect((await ordersOf(meera))).toEqual([]);
+    expect((await cartOf(meera))).toHaveLength(2);
   });
 
   it('a card number that is no card shows the page again with a message', async () => {
@@ -217,15 +217,15 @@ describe('placing the order', () => {
     const reply = await submit(page, { payment: 'card', cardNumber: '1234' });
     expect(reply.status).toBe(200);
     expect(reply.html).toContain('Enter a valid card number.');
-    expect(ordersOf(meera)).toEqual([]);
+    expect((await ordersOf(meera))).toEqual([]);
   });
 
   it('stock short for one line places nothing at all', async () => {
-    shop.db.prepare('UPDATE products SET stock = 0 WHERE id = ?').run(products[1]!.id);
+    await shop.sql('UPDATE products SET stock = 0 WHERE id = ?', products[1]!.id);
     const page = await openPage(meera);
     const reply = await submit(page, { payment: 'cashondelivery' });
     expect(reply.location).toMatch(/failpage\/\?error=A\+product\+in\+your\+cart\+is\+no\+longer\+in\+stock/);
-    expect([ordersOf(meera), cartOf(meera).length, stockOf(products[0]!.id)]).toEqual([[], 2, 5]);
+    expect([(await ordersOf(meera)), (await cartOf(meera)).length, (await stockOf(products[0]!.id))]).toEqual([[], 2, 5]);
   });
 
   it.each([
@@ -238,13 +238,13 @@ describe('placing the order', () => {
     const { form, cookie } = tamper(page);
     const reply = await submit(page, { payment: 'cashondelivery', ...form }, cookie);
     expect(reply.status).toBe(403);
-    expect([ordersOf(meera), ordersOf(ravi), cartOf(meera).length, cartOf(ravi).length]).toEqual([[], [], 2, 1]);
+    expect([(await ordersOf(meera)), (await ordersOf(ravi)), (await cartOf(meera)).length, (await cartOf(ravi)).length]).toEqual([[], [], 2, 1]);
   });
 
   it.each([
     ['grew in another tab', () => shop.repos.cart.add(Number(meera.userId), products[2]!.id, 3, shop.clock.now)],
-    ['lost a line', () => shop.db.prepare('DELETE FROM cart_items WHERE customer_id = ? AND product_id = ?').run(Number(meera.userId), products[1]!.id)],
-    ['had a price changed', () => shop.db.prepare('UPDATE products SET special_price_paise = special_price_paise - 100 WHERE id = ?').run(products[0]!.id)],
+    ['lost a line', () => shop.sql('DELETE FROM cart_items WHERE customer_id = ? AND product_id = ?', Number(meera.userId), products[1]!.id)],
+    ['had a price changed', () => shop.sql('UPDATE products SET special_price_paise = special_price_paise - 100 WHERE id = ?', products[0]!.id)],
   ])('a cart that %s after the page was shown places nothing and shows the new lines', async (_name, change) => {
     const page = await openPage(meera);
     const shownTotal = /data-test="to-pay">([^<]+)</.exec(page.html)![1];
@@ -253,19 +253,19 @@ describe('placing the order', () => {
     expect(reply.status).toBe(200);
     expect(reply.html).toContain('Your cart has changed. Please check it and place the order again.');
     expect(/data-test="to-pay">([^<]+)</.exec(reply.html)![1]).not.toBe(shownTotal);
-    expect(ordersOf(meera)).toEqual([]);
+    expect((await ordersOf(meera))).toEqual([]);
     // The page shown again places what it shows.
     const again = { ...page, fields: Object.fromEntries([...reply.html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1]!, m[2]!])) };
     const placed = await submit(again, { payment: 'cashondelivery' }, `tavoro_checkout=${again.fields.csrf}`);
     expect(placed.status).toBe(303);
-    expect(ordersOf(meera)).toHaveLength(1);
+    expect((await ordersOf(meera))).toHaveLength(1);
   });
 
   it('a submission after the customer signed out is refused', async () => {
     const page = await openPage(ravi);
     await shop.repos.sessions.endAllFor(Number(ravi.userId));
     expect((await submit(page, { payment: 'cashondelivery' })).status).toBe(403);
-    expect(ordersOf(ravi)).toEqual([]);
+    expect((await ordersOf(ravi))).toEqual([]);
     ravi = await shop.signIn('ravi@example.in', 'ravis-password');
   });
 });

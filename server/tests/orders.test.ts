@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 
 beforeEach(async () => {
-  shop.db.prepare('DELETE FROM orders').run();
+  await shop.sql('DELETE FROM orders');
   await seedDemoOrdersIfNone(shop.repos, Number(meera.userId), shop.clock.now);
 });
 
@@ -96,7 +96,7 @@ describe('order list', () => {
 
   it('shows an order placed from the cart first, with its lines', async () => {
     const esp32 = (await shop.repos.products.findByName('ESP32 DevKit V1 Wi-Fi and Bluetooth Board'))!;
-    shop.db.prepare('DELETE FROM cart_items').run();
+    await shop.sql('DELETE FROM cart_items');
     await shop.repos.cart.add(Number(meera.userId), esp32.id, 2, shop.clock.now);
     const placed = await shop.repos.orders.placeFromCart({
       customerId: Number(meera.userId),
@@ -130,9 +130,7 @@ describe('cancelling and returning an item', () => {
     expect(reply.status).toBe(200);
     expect(reply.json).toEqual({ statuscode: 200, message });
     expect(await itemOf(name)).toMatchObject({ status, canceled: 'no', returned: 'no' });
-    const kept = shop.db
-      .prepare('SELECT request_reason, request_comment FROM order_items WHERE name = ?')
-      .get(name);
+    const kept = (await shop.sql('SELECT request_reason, request_comment FROM order_items WHERE name = ?', name))[0];
     expect(kept).toEqual({ request_reason: 'Ordered by mistake', request_comment: 'Found it cheaper' });
   });
 

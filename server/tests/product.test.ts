@@ -106,25 +106,21 @@ describe('similar products and video', () => {
     expect(rows).toHaveLength(4);
     expect(rows.every((row) => row.categoryName === 'Young Innovators' && row.entity_id !== id)).toBe(true);
     expect(rows[0]!.product_genri).toBe('Robotics Kits');
-    const without = shop.db
-      .prepare('SELECT COUNT(*) FROM products WHERE id NOT IN (SELECT product_id FROM similar_products)')
-      .pluck()
-      .get();
+    const without = await shop.value('SELECT COUNT(*) FROM products WHERE id NOT IN (SELECT product_id FROM similar_products)');
     expect(without).toBe(0);
   });
 
   it('says when a product has no similar products, and when it is unknown', async () => {
     const id = idOf('Crystal Growing Kit');
-    const saved = shop.db.prepare('SELECT * FROM similar_products WHERE product_id = ?').all(id);
-    shop.db.prepare('DELETE FROM similar_products WHERE product_id = ?').run(id);
+    const saved = await shop.sql('SELECT * FROM similar_products WHERE product_id = ?', id);
+    await shop.sql('DELETE FROM similar_products WHERE product_id = ?', id);
     try {
       expect((await shop.post(endpoints.relatedProducts, { productId: id })).json).toEqual({
         statusCode: 404,
         message: 'No similar products',
       });
     } finally {
-      const insert = shop.db.prepare('INSERT INTO similar_products (product_id, similar_id, position) VALUES (@product_id, @similar_id, @position)');
-      for (const row of saved) insert.run(row);
+      for (const row of saved) await shop.sql('INSERT INTO similar_products (product_id, similar_id, position) VALUES (?, ?, ?)', row.product_id, row.similar_id, row.position);
     }
     expect((await shop.post(endpoints.relatedProducts, { productId: 999999 })).json.statusCode).toBe(404);
   });
@@ -163,8 +159,8 @@ describe('similar products and video', () => {
 });
 
 describe('cart', () => {
-  beforeEach(() => {
-    shop.db.prepare('DELETE FROM cart_items').run();
+  beforeEach(async () => {
+    await shop.sql('DELETE FROM cart_items');
   });
 
   const add = (who: Customer, productId: unknown) => as(who, endpoints.addToCart, { productId });
@@ -219,10 +215,9 @@ describe('cart', () => {
     ['above Rs. 500', 299900, 0],
   ])("a product %s: the product record's shipping charge is what the cart charges for it alone", async (_case, pricePaise, charge) => {
     const product = idOf('Paper Circuits Craft Pack');
-    const prices = shop.db.prepare('SELECT price_paise, special_price_paise FROM products WHERE id = ?');
-    const setPrices = shop.db.prepare('UPDATE products SET price_paise = ?, special_price_paise = ? WHERE id = ?');
-    const before = prices.get(product) as { price_paise: number; special_price_paise: number };
-    setPrices.run(Math.max(before.price_paise, pricePaise), pricePaise, product);
+    const setPrices = (price: number, special: number) => shop.sql('UPDATE products SET price_paise = ?, special_price_paise = ? WHERE id = ?', price, special, product);
+    const [before] = await shop.sql<{ price_paise: number; special_price_paise: number }>('SELECT price_paise, special_price_paise FROM products WHERE id = ?', product);
+    await setPrices(Math.max(before!.price_paise, pricePaise), pricePaise);
     try {
       const info = (await withToken(meera, endpoints.product, { productId: product })).json.productInformation;
       expect([Number(info.shipping_charge), Number(info.free_shipping_from)]).toEqual([charge, 500]);
@@ -230,16 +225,15 @@ describe('cart', () => {
       const [line] = (await view(meera)).json.data;
       expect(line).toMatchObject({ shipping_amount: charge, grandTotal: pricePaise / 100 + charge });
     } finally {
-      setPrices.run(before.price_paise, before.special_price_paise, product);
+      await setPrices(before!.price_paise, before!.special_price_paise);
     }
   });
 
   it('sends the amounts as plain numbers of rupees, with paise where there are any', async () => {
     const esp = idOf('ESP32 DevKit V1 Wi-Fi and Bluetooth Board');
-    const price = shop.db.prepare('SELECT special_price_paise FROM products WHERE id = ?');
-    const setPrice = shop.db.prepare('UPDATE products SET special_price_paise = ? WHERE id = ?');
-    const before = (price.get(esp) as { special_price_paise: number }).special_price_paise;
-    setPrice.run(45050, esp);
+    const setPrice = (special: number) => shop.sql('UPDATE products SET special_price_paise = ? WHERE id = ?', special, esp);
+    const before = await shop.value<number>('SELECT special_price_paise FROM products WHERE id = ?', esp);
+    await setPrice(45050);
     try {
       await add(meera, esp);
       const [line] = (await view(meera)).json.data;
@@ -248,7 +242,7 @@ describe('cart', () => {
       const [twice] = (await view(meera)).json.data;
       expect(twice).toMatchObject({ price: 901, mrp: 1198, grandTotal: 901, shipping_amount: 0 });
     } finally {
-      setPrice.run(before, esp);
+      await setPrice(before);
     }
   });
 
@@ -300,14 +294,14 @@ describe('cart', () => {
 describe('reviews', () => {
   const product = () => idOf('Solar Buggy Build Kit');
   const approvedCount = () =>
-    shop.db.prepare("SELECT COUNT(*) FROM reviews WHERE product_id = ? AND status = 'approved'").pluck().get(product()) as number;
+    shop.value("SELECT COUNT(*) FROM reviews WHERE product_id = ? AND status = 'approved'", product());
   const send = (who: Customer, body: Record<string, unknown>) =>
     as(who, endpoints.addReview, { productId: product(), rating: 4, comment: 'Sturdy and fun.', ...body });
 
   it('lists the seeded approved reviews, newest first, and rates them', async () => {
     const reply = await withToken(meera, endpoints.reviews, { productId: product() });
     expect(reply.json.statusCode).toBe(200);
-    expect(reply.json.count).toBe(approvedCount());
+    expect(reply.json.count).toBe(await approvedCount());
     expect(reply.json.count).toBeGreaterThan(0);
     for (const review of reply.json.data) {
       expect(Object.keys(review).sort()).toEqual(['rating', 'review', 'userNickname', 'userProfilePic']);
@@ -342,7 +336,7 @@ describe('reviews', () => {
 
   it('gives a product without reviews a rating of 0 from 0 ratings and an empty list', async () => {
     const id = idOf('Uno R3 Compatible Board (ATmega328P)');
-    shop.db.prepare('DELETE FROM reviews WHERE product_id = ?').run(id);
+    await shop.sql('DELETE FROM reviews WHERE product_id = ?', id);
     expect((await withToken(meera, endpoints.rating, { productId: id })).json).toEqual({ statusCode: 200, rating: 0, count: 0 });
     expect((await withToken(meera, endpoints.reviews, { productId: id })).json).toEqual({ statusCode: 200, count: 0, data: [] });
   });
@@ -384,7 +378,7 @@ describe('review moderation command', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'tavoro-reviews-'));
     dbFile = path.join(dir, 'shop.db');
     const built = await buildApp({ dbFile, demoEmail, demoPassword });
-    const productId = built.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get() as number;
+    const productId = (await built.store.raw<{ id: number }>('SELECT id FROM products ORDER BY id LIMIT 1'))[0]!.id;
     const { createRepositories } = await import('../repositories/index.ts');
     reviewId = await createRepositories(built.store).reviews.add({
       productId,

@@ -38,7 +38,11 @@ describe('malformed requests', () => {
     beforeAll(async () => {
       signedIn = await shop.signIn();
     });
-    const productId = () => String(shop.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get());
+    let firstProduct = '';
+    beforeAll(async () => {
+      firstProduct = String(await shop.value('SELECT id FROM products ORDER BY id LIMIT 1'));
+    });
+    const productId = () => firstProduct;
 
     it.each([
       ['a review comment', endpoints.addReview, () => ({ customerId: signedIn.userId, productId: productId(), rating: 4, comment: nul }), 'statusCode'],
@@ -135,7 +139,7 @@ describe('unexpected failures', () => {
     const { lines, logStream } = logLines();
     const shop = await startShop({ logStream });
     try {
-      shop.db.exec('DROP TABLE offer_products');
+      await shop.sql('DROP TABLE offer_products');
       const reply = await shop.post(endpoints.offers);
       expect(reply.status).toBe(500);
       expect(reply.json).toEqual({ statusCode: 500, message: 'Internal error' });
@@ -155,7 +159,7 @@ describe('unexpected failures', () => {
       const { token, userId } = await shop.signIn();
       await shop.post(endpoints.cartCount, { customerId: userId }, { token });
       const quiet = lines.length;
-      shop.db.exec('DROP TABLE cart_items');
+      await shop.sql('DROP TABLE cart_items');
       expect((await shop.post(endpoints.cartCount, { customerId: userId }, { token })).status).toBe(500);
       const log = lines.join('');
       const failures = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request failed');

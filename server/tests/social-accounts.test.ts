@@ -132,7 +132,7 @@ describe('social sign-in', () => {
       }
       expect((await signIn(arjun.email, newCustomer.password)).json.statusCode).not.toBe(200);
       // The stranger's devices are unknown again: the one device token left is the owner's.
-      expect(shop.db.prepare('SELECT token_hash FROM device_tokens WHERE customer_id = ?').pluck().all(Number(stranger.userId))).toEqual([
+      expect(await shop.column('SELECT token_hash FROM device_tokens WHERE customer_id = ?', Number(stranger.userId))).toEqual([
         hashToken(social.json.deviceToken as string),
       ]);
       const page = await fetch(`${shop.base}${endpoints.orderPlace}?${new URLSearchParams({ customerId: stranger.userId, ticket: strangerTicket })}`);
@@ -146,8 +146,8 @@ describe('social sign-in', () => {
     });
 
     it.each([
-      ['completed a password reset by mail', (id: number) => shop.db.prepare("INSERT INTO password_resets (customer_id, token_hash, created_at, expires_at, used_at) VALUES (?, 'used-reset', 1, 2, 1)").run(id)],
-      ['already signed in with Facebook', (id: number) => shop.db.prepare("INSERT INTO social_accounts (provider, provider_user_id, customer_id, created_at) VALUES ('facebook', '100090000000999', ?, 1)").run(id)],
+      ['completed a password reset by mail', (id: number) => shop.sql("INSERT INTO password_resets (customer_id, token_hash, created_at, expires_at, used_at) VALUES (?, 'used-reset', 1, 2, 1)", id)],
+      ['already signed in with Facebook', (id: number) => shop.sql("INSERT INTO social_accounts (provider, provider_user_id, customer_id, created_at) VALUES ('facebook', '100090000000999', ?, 1)", id)],
     ])('joins, and keeps the password and sessions, of a customer who %s', async (_case, verify) => {
       const registered = await shop.post(endpoints.registration, { ...newCustomer, email: kavya.email, username: kavya.email });
       const customer = { userId: registered.json.userId as string, token: registered.json._id as string };
@@ -156,7 +156,7 @@ describe('social sign-in', () => {
       expect(social.json.userId).toBe(customer.userId);
       expect((await addresses(customer)).json.statusCode).not.toBe(3000);
       expect((await signIn(kavya.email, newCustomer.password)).json.statusCode).toBe(200);
-      shop.db.prepare('DELETE FROM customers WHERE id = ?').run(Number(customer.userId));
+      await shop.sql('DELETE FROM customers WHERE id = ?', Number(customer.userId));
     });
   });
 
@@ -169,10 +169,10 @@ describe('social sign-in', () => {
     ['Facebook: a token of another application', async (s: TestShop) => facebookBody(await facebookToken(s, rohan.id, '2000000000000002'), rohan.id), 'Facebook'],
     ['Facebook: a made-up token', async () => facebookBody('EAAmade-up', rohan.id), 'Facebook'],
   ])('refuses %s with a message and no session', async (_case, body, label) => {
-    const sessionsBefore = shop.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
+    const sessionsBefore = await shop.value('SELECT COUNT(*) FROM sessions');
     const reply = await shop.post(endpoints.socialLogin, await body(shop));
     expect(reply.json).toEqual({ statusCode: 401, message: socialLoginMessages.notVerified(label) });
-    expect(shop.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(sessionsBefore);
+    expect(await shop.value('SELECT COUNT(*) FROM sessions')).toBe(sessionsBefore);
   });
 
   it('refuses an unknown provider', async () => {

@@ -9,6 +9,7 @@ import type { AppOptions, BuiltApp } from '../app.ts';
 import { createRepositories } from '../repositories/index.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { hashPassword } from '../http/security.ts';
+import pg from 'pg';
 
 export const demoEmail = 'demo@tavoro.in';
 export const demoPassword = 'Demo-pass-2024';
@@ -21,6 +22,14 @@ export interface SignedInCustomer {
 
 export interface TestShop extends BuiltApp {
   base: string;
+  /** Which store the shop runs on: SQLite, or PostgreSQL when the tests are given a cluster. */
+  kind: 'sqlite' | 'postgres';
+  /** SQL with `?` placeholders on the shop's store, for setting a test up and looking at what it left; its rows. */
+  sql<Row = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<Row[]>;
+  /** The first column of the first row, or undefined. */
+  value<T = unknown>(text: string, ...values: unknown[]): Promise<T>;
+  /** The first column of every row. */
+  column<T = unknown>(text: string, ...values: unknown[]): Promise<T[]>;
   repos: Repositories;
   /** The shop's clock; `advance` moves it on. */
   clock: { now: number; advance(ms: number): void };
@@ -40,9 +49,19 @@ export interface Reply {
   json: any;
 }
 
+/** The tests' clock starts here, in every shop (and in the PostgreSQL template's seed). */
+export const testEpoch = Date.UTC(2025, 0, 15, 10, 0, 0);
+
+/**
+ * A shop on a fresh database: an in-memory SQLite one, or, when the tests run against a PostgreSQL
+ * cluster (`TAVORO_TEST_DATABASE_URL`) and the test names no SQLite file, a database of its own in
+ * that cluster, copied from a migrated and seeded template.
+ */
 export async function startShop(options: Partial<AppOptions> = {}): Promise<TestShop> {
+  const onPostgres = testClusterUrl !== undefined && options.dbFile === undefined && options.databaseUrl === undefined;
+  const database = onPostgres ? await freshDatabase() : undefined;
   const clock = {
-    now: Date.UTC(2025, 0, 15, 10, 0, 0),
+    now: testEpoch,
     advance(ms: number) {
       clock.now += ms;
     },
@@ -52,7 +71,11 @@ export async function startShop(options: Partial<AppOptions> = {}): Promise<Test
     demoEmail,
     demoPassword,
     now: () => clock.now,
+    ...(database ? { databaseUrl: database.url } : {}),
     ...options,
+  }).catch(async (error: unknown) => {
+    await database?.drop();
+    throw error;
   });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`;
@@ -68,9 +91,17 @@ export async function startShop(options: Partial<AppOptions> = {}): Promise<Test
     return toReply(await fetch(base + path, init));
   };
 
+  const sql: TestShop['sql'] = (text, ...values) => built.store.raw(text, ...values);
   return {
     ...built,
     base,
+    kind: built.store.kind,
+    sql,
+    value: async (text, ...values) => {
+      const [row] = await sql(text, ...values);
+      return (row ? Object.values(row)[0] : undefined) as never;
+    },
+    column: async (text, ...values) => (await sql(text, ...values)).map((row) => Object.values(row as object)[0]) as never,
     repos,
     clock,
     post,
@@ -82,8 +113,65 @@ export async function startShop(options: Partial<AppOptions> = {}): Promise<Test
     async addCustomer(email, password, firstName = 'Ravi', lastName = 'Menon') {
       return await repos.customers.create({ email, firstName, lastName, passwordHash: await hashPassword(password), createdAt: clock.now });
     },
-    close: () => built.app.close(),
+    close: async () => {
+      await built.app.close();
+      await database?.drop();
+    },
   };
+}
+
+/** The PostgreSQL cluster the tests run against, when they do (its `postgres` database). */
+export const testClusterUrl = process.env.TAVORO_TEST_DATABASE_URL || undefined;
+const templateName = 'tavoro_test_template';
+
+/** The address of another database of the test cluster. */
+export function databaseUrlOf(name: string): string {
+  const url = new URL(testClusterUrl!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
+ * A new database of the test cluster with the shop's schema and seed, copied from a template made
+ * once (by whichever test file gets there first; the others wait on an advisory lock), and `drop()`.
+ */
+export async function freshDatabase({ empty = false } = {}): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = new pg.Client({ connectionString: testClusterUrl });
+  await admin.connect();
+  try {
+    if (!empty) await madeTemplate(admin);
+    const name = `shop_${randomBytes(8).toString('hex')}`;
+    await admin.query(empty ? `CREATE DATABASE ${name}` : `CREATE DATABASE ${name} TEMPLATE ${templateName}`);
+    return {
+      url: databaseUrlOf(name),
+      async drop() {
+        const client = new pg.Client({ connectionString: testClusterUrl });
+        await client.connect();
+        try {
+          await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        } finally {
+          await client.end();
+        }
+      },
+    };
+  } finally {
+    await admin.end();
+  }
+}
+
+async function madeTemplate(admin: pg.Client): Promise<void> {
+  await admin.query('SELECT pg_advisory_lock(hashtext($1))', [templateName]);
+  try {
+    const made = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [templateName]);
+    if (made.rowCount === 0) {
+      await admin.query(`CREATE DATABASE ${templateName}`);
+      const seeded = await buildApp({ dbFile: '', databaseUrl: databaseUrlOf(templateName), demoEmail, demoPassword, now: () => testEpoch });
+      await seeded.app.close();
+      await admin.query(`ALTER DATABASE ${templateName} WITH IS_TEMPLATE true`);
+    }
+  } finally {
+    await admin.query('SELECT pg_advisory_unlock(hashtext($1))', [templateName]);
+  }
 }
 
 export async function toReply(response: Response): Promise<Reply> {

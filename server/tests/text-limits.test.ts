@@ -12,7 +12,7 @@ beforeAll(async () => {
   // Enough registrations a minute for every registration field twice.
   shop = await startShop({ clientLimits: { registration: { max: 100, windowMs: 60_000 } } });
   meera = await shop.signIn();
-  productId = String(shop.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get());
+  productId = String(await shop.value('SELECT id FROM products ORDER BY id LIMIT 1'));
 });
 afterAll(() => shop.close());
 

@@ -23,8 +23,8 @@ beforeAll(async () => {
 });
 afterAll(() => shop.close());
 
-beforeEach(() => {
-  shop.db.prepare('DELETE FROM wishlist_items').run();
+beforeEach(async () => {
+  await shop.sql('DELETE FROM wishlist_items');
 });
 
 const wishlist = (who: Customer) => shop.post(endpoints.wishlist, { customerId: who.userId }, { token: who.token });
