@@ -82,38 +82,50 @@ export async function startCluster({ maxConnections = 400 } = {}) {
   }
   // Durability against a crash of this machine is not what the tests look at; speed is.
   const settings = ['-c', `unix_socket_directories=${dir}`, '-c', "listen_addresses=", '-c', `max_connections=${maxConnections}`, '-c', 'fsync=off', '-c', 'full_page_writes=off', '-c', 'synchronous_commit=off'];
-  const server = spawn(join(binDir, 'postgres'), ['-D', data, '-p', '5432', ...settings], { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir, ...asUser(user) });
-  let log = '';
-  server.stderr.on('data', (chunk) => {
-    log = (log + chunk).slice(-4000);
-  });
   const url = `postgres://tavoro@localhost:5432/postgres?host=${encodeURIComponent(dir)}`;
   const isReady = join(binDir, 'pg_isready');
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (server.exitCode !== null) {
-      rmSync(dir, { recursive: true, force: true });
-      throw new Error(`PostgreSQL did not start: ${log}`);
+  let server;
+  let log = '';
+  const launch = async () => {
+    server = spawn(join(binDir, 'postgres'), ['-D', data, '-p', '5432', ...settings], { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir, ...asUser(user) });
+    server.stderr.on('data', (chunk) => {
+      log = (log + chunk).slice(-4000);
+    });
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      if (server.exitCode !== null) throw new Error(`PostgreSQL did not start: ${log}`);
+      if (spawnSync(isReady, ['-h', dir, '-p', '5432', '-q']).status === 0) return;
+      if (Date.now() > deadline) {
+        server.kill('SIGKILL');
+        throw new Error(`PostgreSQL did not answer within 30 s: ${log}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    if (spawnSync(isReady, ['-h', dir, '-p', '5432', '-q']).status === 0) break;
-    if (Date.now() > deadline) {
-      server.kill('SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
-      throw new Error(`PostgreSQL did not answer within 30 s: ${log}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  };
+  const halt = async () => {
+    if (server.exitCode !== null) return;
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    // Fast shutdown: open connections are cut, as when the database is restarted under a running shop.
+    server.kill('SIGINT');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+    if (server.exitCode === null) server.kill('SIGKILL');
+  };
+  try {
+    await launch();
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   }
   return {
     url,
     dir,
+    /** Stops the server, keeping the data, until `start()`. */
+    halt,
+    /** Starts the server again after `halt()`. */
+    start: launch,
     /** Stops the cluster at once (fast shutdown) and removes its folder. */
     async stop() {
-      if (server.exitCode === null) {
-        const exited = new Promise((resolve) => server.once('exit', resolve));
-        server.kill('SIGINT');
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-        if (server.exitCode === null) server.kill('SIGKILL');
-      }
+      await halt();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { causeOf, databaseExists, DatabaseFileError, removeNewDatabase } from './data/db-file.ts';
 import { openStore } from './data/db.ts';
 import type { Db } from './data/db.ts';
+import { isStoreUnavailable } from './data/store.ts';
 import type { Store } from './data/store.ts';
 import { capConnections, connectionLimits, connectionOptions } from './http/connections.ts';
 import type { ConnectionLimits } from './http/connections.ts';
@@ -135,6 +136,9 @@ export const defaultLoginThrottle: ThrottleLimits = {
 const sessionTtlMs = 30 * 24 * 60 * 60_000;
 const passwordResetTtlMs = 60 * 60_000;
 const resetMailIntervalMs = 5 * 60_000;
+
+/** The reply while the database cannot be reached. */
+export const databaseUnavailableMessage = 'The shop is busy. Please try again in a moment.';
 
 /** Messages for the request errors that Fastify raises before a route runs. */
 const requestErrorMessages: Record<string, string> = {
@@ -283,6 +287,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       if (status >= 400 && status < 500) {
         const message = requestErrorMessages[error.code] ?? 'Bad request.';
         return reply.code(status).send({ statusCode: status, message });
+      }
+      if (isStoreUnavailable(error)) {
+        // The database restarts or is out of reach: the app says the shop is busy, and the next
+        // request finds it back (the pool opens new connections by itself).
+        request.log.warn({ err: { message: error.message, code: error.code } }, 'database unavailable');
+        return reply.code(503).header('Retry-After', '2').send({ statusCode: 503, message: databaseUnavailableMessage });
       }
       request.log.error({ err: { message: error.message, code: error.code, stack: error.stack } }, 'request failed');
       return reply.code(500).send({ statusCode: 500, message: 'Internal error' });

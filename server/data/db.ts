@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { postgresStore, sqliteStore } from './store.ts';
+import { isStoreUnavailable, postgresStore, sqliteStore } from './store.ts';
 import type { PostgresOptions, Store } from './store.ts';
 
 export type Db = DatabaseType;
@@ -100,14 +100,36 @@ export type StoreLocation = { dbFile: string; databaseUrl?: undefined } | { data
 /** Opens the shop's store, SQLite or PostgreSQL, with its schema brought up to date. */
 export async function openStore(location: StoreLocation, options: PostgresOptions = {}): Promise<Store> {
   if (location.databaseUrl === undefined) return sqliteStore(openDatabase(location.dbFile));
+  const shown = shownDatabaseUrl(location.databaseUrl);
   const store = postgresStore(location.databaseUrl, options);
   try {
     await migratePostgres(store);
     return store;
   } catch (error) {
     await store.close().catch(() => {});
+    if (isStoreUnavailable(error)) {
+      throw new Error(`cannot reach the database at ${shown}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
     throw error;
   }
+}
+
+/**
+ * A PostgreSQL address as it may be shown in a message: checked to be one, and without its password.
+ * Throws a one-line error for anything that is not a `postgres://` or `postgresql://` address.
+ */
+export function shownDatabaseUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('TAVORO_DATABASE_URL is not a PostgreSQL address: give postgres://user:password@host:port/database');
+  }
+  if ((parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') || (parsed.hostname === '' && !parsed.searchParams.has('host'))) {
+    throw new Error('TAVORO_DATABASE_URL is not a PostgreSQL address: give postgres://user:password@host:port/database');
+  }
+  if (parsed.password) parsed.password = '***';
+  return parsed.toString();
 }
 
 /** Opens (or creates) the shop's database and brings its schema up to date. */
