@@ -15,6 +15,7 @@ import { measureScripts, slowPhone, throttle, type ScriptMeter } from './throttl
 import { median, signInOnce } from './common.ts';
 import { firstScriptPath } from '../e2e/app-driver.ts';
 import { serverBench, serverSection } from './server.ts';
+import { storeBench, storeSection as storesSection } from './stores.ts';
 import { storeScrollBench } from './store-scroll.ts';
 import { productPageBenchmark } from './product-page.ts';
 import { cartRows, cartRun, cartSection, type CartRun } from './cart.ts';
@@ -399,6 +400,7 @@ async function main(): Promise<void> {
     await server.stop();
   }
   const serverFigures = await serverBench();
+  const storeFigures = await storeBench();
 
   const rows: Row[] = [
     { measure: 'first script (gzipped)', unit: 'KiB', values: timed.map((r) => r.entryGzipBytes), budget: landingBudgets.entryKiB * KiB },
@@ -470,6 +472,7 @@ ${cartSection(cart)}
 ${addToCartSection(adds)}
 ${homeSection(homes, lighthouseFigures)}
 ${serverSection(serverFigures)}
+${storesSection(storeFigures)}
 ## What is measured
 
 Times are read on the page's own clock (\`performance.now()\`, 0 = navigation start). A screen counts as

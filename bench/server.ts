@@ -39,7 +39,7 @@ interface Canned {
  * The bare reference: Node's http module answering with a small fixed JSON at /, and at /r<n> with the
  * bytes of the nth canned reply (read from the file BARE_REPLIES), whatever the method.
  */
-const bareServer = `
+export const bareServer = `
 const http = require('node:http');
 const fs = require('node:fs');
 const small = Buffer.from(JSON.stringify({ statusCode: 200, data: 3 }));
@@ -58,7 +58,7 @@ server.listen(0, '127.0.0.1', () => console.log('listening on ' + server.address
 `;
 
 /** A bare Fastify 5 route: POST /r<n> with Fastify's own JSON parsing, no hooks, logger or schema. */
-const bareFastify = `
+export const bareFastify = `
 const fs = require('node:fs');
 const Fastify = require('fastify');
 const canned = JSON.parse(fs.readFileSync(process.env.BARE_REPLIES, 'utf8'));
@@ -70,13 +70,13 @@ canned.forEach((r, n) => {
 app.listen({ port: 0, host: '127.0.0.1' }).then(() => console.log('listening on ' + app.server.address().port));
 `;
 
-interface Child {
+export interface Child {
   base: string;
   process: ChildProcess;
   stop(): Promise<void>;
 }
 
-async function startChild(args: string[], env: Record<string, string>, portLine: RegExp): Promise<Child> {
+export async function startChild(args: string[], env: Record<string, string>, portLine: RegExp): Promise<Child> {
   const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const port = await new Promise<number>((resolve, reject) => {
