@@ -1,15 +1,27 @@
-// The native build of the app, driven end to end as it runs on a phone: Capacitor's own bridge
-// script between the page and a simulated native side (native-phone.ts), the shop on another origin.
+// The native build of the app driven end to end as it runs on a phone: Capacitor's own bridge
+// script between the page and a simulated native side (native-phone.ts), the shop on another
+// origin (its CORS replies and the page's Content-Security-Policy the real ones), the session token
+// in the secure store, the hardware back button, the network plugin, the toast plugin, the order
+// window in the in-app browser, and the Google and Facebook sign-ins through the system browser and
+// the Facebook kit. Android's bridge for all of it; iOS's for the start, the sign-in and the checkout.
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { byTest, showsScreen } from './app-driver.ts';
-import { screenshot, startServer, type RunningServer } from './harness.ts';
-import { NativeSide, openNativeApp, shopBase, type NativePhone } from './native-phone.ts';
+import { byTest, sessionKey, settle, showsScreen, submitLogin, textOf } from './app-driver.ts';
+import { demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
+import { NativeSide, openNativeApp, restart, shopBase, webStorageValues, type NativeOs, type NativePhone } from './native-phone.ts';
 
 let server: RunningServer;
+let customerId: number;
+let products: number[];
 const open: NativePhone[] = [];
+const tokenKey = 'capacitor-storage_sessionToken';
 
 beforeAll(async () => {
   server = await startServer({ env: { TAVORO_PUBLIC_URL: shopBase } });
+  await withDb(server.dbFile, (db) => {
+    customerId = db.prepare('SELECT id FROM customers WHERE email = ?').pluck().get(demoEmail) as number;
+    products = db.prepare('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 2').pluck().all() as number[];
+  });
 });
 afterEach(async () => {
   await Promise.all(open.splice(0).map((p) => p.close()));
@@ -22,19 +34,250 @@ async function start(side: NativeSide, storage?: Record<string, string>): Promis
   return phone;
 }
 
+/** Nothing the app asked of the native side went unanswered, and the page broke no policy. */
+async function cleanRun(phone: NativePhone): Promise<void> {
+  expect(phone.side.unanswered).toEqual([]);
+  expect(phone.side.corsRefused).toEqual([]);
+  expect(await phone.cspViolations()).toEqual([]);
+}
+
+/** A phone signed in by e-mail: the web storage it kept and its native side with the token. */
+async function signedInPhone(os: NativeOs): Promise<NativePhone> {
+  const side = new NativeSide(os, server);
+  const phone = await start(side);
+  await submitLogin(phone.page);
+  await showsScreen(phone.page, 'home');
+  await expect.poll(() => side.secureStore.has(tokenKey)).toBe(true);
+  const storage = await phone.page.evaluate((key) => ({ [key]: localStorage.getItem(key)! }), sessionKey);
+  await phone.close();
+  open.splice(open.indexOf(phone), 1);
+  return start(side, storage);
+}
+
+/** The customer's cart with two lines and a delivery address. */
+async function cartWithAddress(): Promise<void> {
+  await withDb(server.dbFile, (db) => {
+    db.prepare('DELETE FROM cart_items WHERE customer_id = ?').run(customerId);
+    db.prepare('DELETE FROM default_addresses WHERE customer_id = ?').run(customerId);
+    db.prepare('DELETE FROM addresses WHERE customer_id = ?').run(customerId);
+    products.forEach((id, at) => {
+      db.prepare('UPDATE products SET stock = 10 WHERE id = ?').run(id);
+      db.prepare('INSERT INTO cart_items (customer_id, product_id, qty, added_at) VALUES (?, ?, ?, ?)').run(customerId, id, at + 1, Date.now() + at);
+    });
+    const address = db
+      .prepare(
+        `INSERT INTO addresses (customer_id, first_name, last_name, line1, line2, city, region, postcode, country_id, telephone, created_at)
+         VALUES (?, 'Meera', 'Iyer', '12 MG Road', '', 'Bengaluru', 'Karnataka', '560001', 'IN', '9876543210', ?)`,
+      )
+      .run(customerId, Date.now()).lastInsertRowid;
+    db.prepare('INSERT INTO default_addresses (customer_id, address_id) VALUES (?, ?)').run(customerId, address);
+  });
+}
+
+/** Opens the cart from home and taps pay; returns the order window once its page shows. */
+async function payInOrderWindow(phone: NativePhone): Promise<Page> {
+  const { page, side } = phone;
+  await byTest(page, 'cart').tap();
+  await showsScreen(page, 'cart');
+  await byTest(page, 'cart-line').first().waitFor();
+  await byTest(page, 'pay').tap();
+  await expect.poll(() => side.window !== undefined).toBe(true);
+  const win = side.window!;
+  await win.getByText('Cash on delivery').waitFor();
+  const [opened] = side.callsOf('InAppBrowser', 'openWebView');
+  const address = new URL(String(opened!.options.url));
+  expect(`${address.origin}${address.pathname}`).toBe(`${shopBase}/vendorApi/orderplace`);
+  expect([address.searchParams.get('customerId'), address.searchParams.get('ticket')]).toEqual([String(customerId), expect.stringMatching(/^[A-Za-z0-9_-]{43}$/)]);
+  return win;
+}
+
+const amountQuantity = async (page: Page) => ((await byTest(page, 'amount-quantity').locator('dd').textContent()) ?? '').trim();
+
 describe('the phone app on Android', () => {
-  it('starts cold on the landing with the native platform chosen', async () => {
+  it('starts cold on the landing with the native platform chosen, the secure store read and the network asked', async () => {
     const side = new NativeSide('android', server);
-    const { page, cspViolations } = await start(side);
-    await showsScreen(page, 'landing');
-    expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('android');
-    await expect.poll(() => side.callsOf('SecureStorage', 'internalGetItem').length).toBe(1);
+    const phone = await start(side);
+    await showsScreen(phone.page, 'landing');
+    expect(await phone.page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('android');
     await expect.poll(() => side.callsOf('Network', 'getStatus').length).toBe(1);
-    console.log(side.calls.map((c) => `${c.pluginId}.${c.methodName}`));
-    expect(side.unanswered).toEqual([]);
-    expect(await cspViolations()).toEqual([]);
-    await screenshot(page, 'landing');
-    await byTest(page, 'email-login').tap();
-    await showsScreen(page, 'login');
+    expect(side.callsOf('SecureStorage', 'internalGetItem')).toEqual([expect.objectContaining({ options: expect.objectContaining({ prefixedKey: tokenKey }) })]);
+    await cleanRun(phone);
+    await screenshot(phone.page, 'landing');
+  });
+
+  it('signs in by e-mail across origins with the token in the secure store only, and a restart opens home signed in', async () => {
+    const side = new NativeSide('android', server);
+    let phone = await start(side);
+    await submitLogin(phone.page);
+    await showsScreen(phone.page, 'home');
+    await byTest(phone.page, 'product-card').first().waitFor();
+    // The sign-in's request was preflighted from the app's origin, and the shop let it through.
+    const preflight = side.shopRequests.find((r) => r.method === 'OPTIONS');
+    expect(preflight).toMatchObject({ status: 204, headers: expect.objectContaining({ origin: 'https://localhost' }) });
+    await expect.poll(() => side.secureStore.get(tokenKey) ?? '').not.toBe('');
+    const token = side.secureStore.get(tokenKey)!;
+    expect((await webStorageValues(phone.page)).filter((v) => v.includes(token))).toEqual([]);
+    await cleanRun(phone);
+    await settle(phone.page);
+    await screenshot(phone.page, 'home');
+
+    const before = side.tick();
+    phone = await restart(phone);
+    open.push(phone);
+    await showsScreen(phone.page, 'home');
+    await byTest(phone.page, 'product-card').first().waitFor();
+    const read = side.calls.find((c) => c.at > before && c.methodName === 'internalGetItem')!;
+    const signedIn = side.shopRequests.filter((r) => r.at > before && r.method === 'POST');
+    expect(signedIn.length).toBeGreaterThan(0);
+    expect(signedIn.every((r) => r.at > read.at && r.headers['x-auth-token'] === token)).toBe(true);
+    await cleanRun(phone);
+  });
+
+  it('the hardware back button: a side menu takes it first, then on home and on a screen above it the second press exits', async () => {
+    const phone = await signedInPhone('android');
+    const { page, side } = phone;
+    await showsScreen(page, 'home');
+    await expect.poll(() => side.listening('App', 'backButton')).toBe(true);
+    await byTest(page, 'open-left-menu').tap();
+    await byTest(page, 'left-menu').waitFor();
+    await side.fire('App', 'backButton', { canGoBack: false });
+    await byTest(page, 'left-menu').waitFor({ state: 'detached' });
+    expect(side.toasts).toEqual([]);
+    await side.fire('App', 'backButton', { canGoBack: false });
+    await expect.poll(() => side.toasts.map((t) => t.text)).toEqual(['Press again to exit']);
+    expect(side.exited).toBe(false);
+    await side.fire('App', 'backButton', { canGoBack: false });
+    await expect.poll(() => side.callsOf('App', 'exitApp').length).toBe(1);
+
+    // Once home has been shown, a screen above it asks for the second press too instead of going back.
+    const again = await restart(phone);
+    open.push(again);
+    await showsScreen(again.page, 'home');
+    await byTest(again.page, 'cart').tap();
+    await showsScreen(again.page, 'cart');
+    await side.fire('App', 'backButton', { canGoBack: true });
+    await expect.poll(() => side.toasts.filter((t) => t.text === 'Press again to exit').length).toBe(2);
+    await showsScreen(again.page, 'cart');
+    await side.fire('App', 'backButton', { canGoBack: true });
+    await expect.poll(() => side.callsOf('App', 'exitApp').length).toBe(2);
+    await cleanRun(again);
+  });
+
+  it('shows the offline popup on a screen opened after the network plugin went offline', async () => {
+    const phone = await signedInPhone('android');
+    const { page, side } = phone;
+    await showsScreen(page, 'home');
+    await side.setNetwork(false);
+    await byTest(page, 'cart').tap();
+    const popup = byTest(page, 'popup');
+    await popup.getByText('No Internet Connection Detected!').waitFor();
+    await settle(page);
+    await screenshot(page, 'offline');
+    await popup.getByRole('button', { name: 'OK', exact: true }).tap();
+    await side.setNetwork(true);
+    await cleanRun(phone);
+  });
+
+  it('shows toasts through the toast plugin with their duration and position', async () => {
+    const phone = await signedInPhone('android');
+    const { page, side } = phone;
+    await showsScreen(page, 'home');
+    await page.evaluate((id) => (location.hash = `#/description/${id}`), products[0]!);
+    await showsScreen(page, 'description');
+    await byTest(page, 'add-to-cart').tap();
+    await expect.poll(() => side.toasts.find((t) => t.text === 'Product added to cart successfully')).toMatchObject({ duration: expect.stringMatching(/^(short|long)$/), position: expect.stringMatching(/^(top|center|bottom)$/) });
+    expect(await byTest(page, 'toast').count()).toBe(0);
+    await cleanRun(phone);
+  });
+
+  it('pays in the in-app browser: the order-done address takes the customer to the orders with the badge at 0', async () => {
+    await cartWithAddress();
+    const phone = await signedInPhone('android');
+    const { page, side } = phone;
+    await showsScreen(page, 'home');
+    await byTest(page, 'cart').tap();
+    await showsScreen(page, 'cart');
+    await byTest(page, 'cart-line').first().waitFor();
+    await settle(page);
+    await screenshot(page, 'cart', { fullPage: true });
+    await byTest(page, 'page-back').tap();
+    await showsScreen(page, 'home');
+    const win = await payInOrderWindow(phone);
+    // The app's style goes in once the window says the page has loaded.
+    await expect.poll(() => win.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(242, 242, 242)');
+    await screenshot(win, 'order-window', { fullPage: true });
+    await win.getByRole('button', { name: 'PLACE ORDER' }).tap();
+    await showsScreen(page, 'myOrders');
+    expect(await textOf(page, 'cart-badge')).toBe('0');
+    await expect.poll(() => side.callsOf('InAppBrowser', 'close').length).toBe(1);
+    expect(win.isClosed()).toBe(true);
+    await cleanRun(phone);
+  });
+
+  it('the customer closing the order window has the cart read again', async () => {
+    await cartWithAddress();
+    const phone = await signedInPhone('android');
+    const { page, side } = phone;
+    await showsScreen(page, 'home');
+    await payInOrderWindow(phone);
+    await withDb(server.dbFile, (db) => db.prepare('UPDATE cart_items SET qty = 4 WHERE customer_id = ? AND product_id = ?').run(customerId, products[0]!));
+    await side.closeWindowAsCustomer();
+    await expect.poll(() => amountQuantity(page)).toBe('6 items');
+    await byTest(page, 'page-back').tap();
+    await showsScreen(page, 'home');
+    expect(await textOf(page, 'cart-badge')).toBe('6');
+    await cleanRun(phone);
+  });
+
+  it('signs in with Google in the system browser, with state and PKCE, back by the app’s own address', async () => {
+    const side = new NativeSide('android', server);
+    const phone = await start(side);
+    await showsScreen(phone.page, 'landing');
+    await byTest(phone.page, 'google-login').tap();
+    await expect.poll(() => side.systemBrowser !== undefined).toBe(true);
+    const asked = new URL(String(side.callsOf('Browser', 'open')[0]!.options.url));
+    expect(`${asked.origin}${asked.pathname}`).toBe(`${shopBase}/dev/google/o/oauth2/auth`);
+    expect(Object.fromEntries(['redirect_uri', 'response_type', 'code_challenge_method'].map((k) => [k, asked.searchParams.get(k)]))).toEqual({ redirect_uri: 'in.tavoro.app:/oauth2redirect', response_type: 'code', code_challenge_method: 'S256' });
+    expect(asked.searchParams.get('state')).toMatch(/.{16,}/);
+    expect(asked.searchParams.get('code_challenge')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await side.systemBrowser!.locator('a.account').first().click();
+    await showsScreen(phone.page, 'home', 15_000);
+    await expect.poll(() => side.secureStore.has(tokenKey)).toBe(true);
+    await cleanRun(phone);
+  });
+
+  it('signs in with Facebook through the Facebook kit', async () => {
+    const side = new NativeSide('android', server);
+    const phone = await start(side);
+    await showsScreen(phone.page, 'landing');
+    await byTest(phone.page, 'facebook-login').tap();
+    await showsScreen(phone.page, 'home', 15_000);
+    expect(side.callsOf('FacebookLogin', 'login')[0]!.options.permissions).toEqual(expect.arrayContaining(['email']));
+    await expect.poll(() => side.secureStore.has(tokenKey)).toBe(true);
+    await cleanRun(phone);
+  });
+});
+
+describe('the phone app on iOS', () => {
+  it('starts, signs in by e-mail from capacitor://localhost and pays in the in-app browser', async () => {
+    await cartWithAddress();
+    const side = new NativeSide('ios', server);
+    let phone = await start(side);
+    await showsScreen(phone.page, 'landing');
+    expect(await phone.page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('ios');
+    await submitLogin(phone.page);
+    await showsScreen(phone.page, 'home');
+    expect(side.shopRequests.find((r) => r.method === 'OPTIONS')).toMatchObject({ status: 204, headers: expect.objectContaining({ origin: 'capacitor://localhost' }) });
+    await expect.poll(() => side.secureStore.has(tokenKey)).toBe(true);
+    await cleanRun(phone);
+
+    phone = await restart(phone);
+    open.push(phone);
+    await showsScreen(phone.page, 'home');
+    await payInOrderWindow(phone);
+    await side.window!.getByRole('button', { name: 'PLACE ORDER' }).tap();
+    await showsScreen(phone.page, 'myOrders');
+    expect(await textOf(phone.page, 'cart-badge')).toBe('0');
+    await cleanRun(phone);
   });
 });

@@ -84,13 +84,16 @@ export function pluginHeaders(os: NativeOs): PluginHeader[] {
         }
       }
     } else {
-      for (const file of filesUnder(join(root, 'ios'), '.swift')) {
+      // Swift plugins list their methods in `pluginMethods`; Objective-C ones in the CAP_PLUGIN macro.
+      for (const file of [...filesUnder(join(root, 'ios'), '.swift'), ...filesUnder(join(root, 'ios'), '.m')]) {
         const text = readFileSync(file, 'utf8');
-        const jsName = /jsName\s*=\s*"(\w+)"/.exec(text)?.[1];
+        const jsName = /jsName\s*=\s*"(\w+)"/.exec(text)?.[1] ?? /CAP_PLUGIN\(\w+,\s*"(\w+)"/.exec(text)?.[1];
         if (!jsName) continue;
         name = jsName;
-        for (const m of text.matchAll(/CAPPluginMethod\(name:\s*"(\w+)",\s*returnType:\s*CAPPluginReturn(\w+)\)/g)) {
-          methods.push(m[2] === 'None' ? { name: m[1]! } : { name: m[1]!, rtype: m[2]!.toLowerCase() });
+        // A method made from its selector alone returns a promise.
+        for (const m of text.matchAll(/CAPPluginMethod\(name:\s*"(\w+)",\s*returnType:\s*CAPPluginReturn(\w+)\)|CAP_PLUGIN_METHOD\((\w+),\s*CAPPluginReturn(\w+)\)|\.init\(#selector\((\w+)\)\)/g)) {
+          const [method, kind] = [m[1] ?? m[3] ?? m[5]!, m[2] ?? m[4] ?? 'Promise'];
+          methods.push(kind === 'None' ? { name: method } : { name: method, rtype: kind.toLowerCase() });
         }
       }
     }
@@ -167,7 +170,7 @@ export class NativeSide {
     if (message.type === 'js.error' || message.pluginId === 'Console') return;
     const { callbackId, pluginId, methodName } = message;
     const options = message.options ?? {};
-    this.calls.push({ pluginId, methodName, options, at: this.counter++ });
+    this.calls.push({ pluginId, methodName, options, at: this.tick() });
     if (methodName === 'addListener') {
       this.listeners.push({ pluginId, eventName: String(options.eventName), callbackId });
       return;
@@ -196,6 +199,11 @@ export class NativeSide {
     for (const l of this.listeners.filter((l) => l.pluginId === pluginId && l.eventName === eventName)) {
       await this.reply(page, { callbackId: l.callbackId, pluginId, methodName: 'addListener', save: true, success: true, data });
     }
+  }
+
+  /** The order of calls and shop requests: each takes the next number. */
+  tick(): number {
+    return this.counter++;
   }
 
   listening(pluginId: string, eventName: string): boolean {
@@ -395,7 +403,7 @@ async function forwardRequests(page: Page, side: NativeSide, appWebView: boolean
         return cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'ConnectionRefused' });
       }
       const body = Buffer.from(await reply.arrayBuffer());
-      side.shopRequests.push({ method: event.request.method, path: `${url.pathname}${url.search}`, headers: Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v])), status: reply.status, at: side.calls.length });
+      side.shopRequests.push({ method: event.request.method, path: `${url.pathname}${url.search}`, headers: Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v])), status: reply.status, at: side.tick() });
       const location = reply.headers.get('location');
       if (location?.startsWith(`${appScheme}:`)) {
         await side.fire('App', 'appUrlOpen', { url: location });
