@@ -6,7 +6,7 @@
 // the Facebook kit. Android's bridge for all of it; iOS's for the start, the sign-in and the checkout.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { byTest, sessionKey, settle, showsScreen, submitLogin, textOf } from './app-driver.ts';
+import { byTest, sessionKey, settle, showsScreen, submitLogin, textOf, toastsSeen, waitForToast } from './app-driver.ts';
 import { demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
 import { NativeSide, openNativeApp, restart, shopBase, webStorageValues, type NativeOs, type NativePhone } from './native-phone.ts';
 
@@ -142,9 +142,11 @@ describe('the phone app on Android', () => {
     await byTest(page, 'left-menu').waitFor();
     await side.fire('App', 'backButton', { canGoBack: false });
     await byTest(page, 'left-menu').waitFor({ state: 'detached' });
-    expect(side.toasts).toEqual([]);
+    expect(await toastsSeen(page)).toEqual([]);
     await side.fire('App', 'backButton', { canGoBack: false });
-    await expect.poll(() => side.toasts.map((t) => t.text)).toEqual(['Press again to exit']);
+    // Android's system toast would stand at the bottom: the centred notice is the app's own.
+    await waitForToast(page, 'Press again to exit');
+    expect(side.toasts).toEqual([]);
     expect(side.exited).toBe(false);
     await side.fire('App', 'backButton', { canGoBack: false });
     await expect.poll(() => side.callsOf('App', 'exitApp').length).toBe(1);
@@ -156,7 +158,7 @@ describe('the phone app on Android', () => {
     await byTest(again.page, 'cart').tap();
     await showsScreen(again.page, 'cart');
     await side.fire('App', 'backButton', { canGoBack: true });
-    await expect.poll(() => side.toasts.filter((t) => t.text === 'Press again to exit').length).toBe(2);
+    await waitForToast(again.page, 'Press again to exit');
     await showsScreen(again.page, 'cart');
     await side.fire('App', 'backButton', { canGoBack: true });
     await expect.poll(() => side.callsOf('App', 'exitApp').length).toBe(2);
@@ -178,15 +180,27 @@ describe('the phone app on Android', () => {
     await cleanRun(phone);
   });
 
-  it('shows toasts through the toast plugin with their duration and position', async () => {
+  it('shows a bottom toast through the toast plugin with its duration and position, and a top one in the page', async () => {
+    await withDb(server.dbFile, (db) => {
+      db.prepare('DELETE FROM wishlist_items WHERE customer_id = ?').run(customerId);
+      db.prepare('INSERT INTO wishlist_items (customer_id, product_id, added_at) VALUES (?, ?, ?)').run(customerId, 4, Date.now());
+    });
     const phone = await signedInPhone('android');
     const { page, side } = phone;
     await showsScreen(page, 'home');
     await page.evaluate((id) => (location.hash = `#/description/${id}`), products[0]!);
     await showsScreen(page, 'description');
     await byTest(page, 'add-to-cart').tap();
-    await expect.poll(() => side.toasts.find((t) => t.text === 'Product added to cart successfully')).toMatchObject({ duration: expect.stringMatching(/^(short|long)$/), position: expect.stringMatching(/^(top|center|bottom)$/) });
-    expect(await byTest(page, 'toast').count()).toBe(0);
+    await expect.poll(() => side.toasts).toEqual([{ text: 'Product added to cart successfully', duration: 'short', position: 'bottom' }]);
+    // The wish list screen's removal notice stands at the top.
+    await byTest(page, 'open-right-menu').tap();
+    await byTest(page, 'right-menu').getByRole('button', { name: 'My WishList', exact: true }).tap();
+    await showsScreen(page, 'myWishList');
+    await byTest(page, 'wishlist-remove').first().tap();
+    await byTest(page, 'popup').getByRole('button', { name: 'OK', exact: true }).tap();
+    await waitForToast(page, 'Product Removed from wishlist');
+    await screenshot(page, 'top-toast');
+    expect(side.toasts.map((t) => t.text)).not.toContain('Product Removed from wishlist');
     await cleanRun(phone);
   });
 

@@ -12,6 +12,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { nativeShopBaseUrl, nativeWebDir } from '../scripts/native-e2e.mjs';
+import { recordToasts } from './app-driver.ts';
 import { openPhone, repoRoot, type Phone, type RunningServer } from './harness.ts';
 
 export type NativeOs = 'android' | 'ios';
@@ -478,6 +479,7 @@ export async function openNativeApp(side: NativeSide, options: OpenNativeOptions
     storage: options.storage,
     beforeGoto: async (page, context) => {
       side.attach(page, context);
+      await recordToasts(context);
       await context.exposeBinding('__tavoroNative', (source, message) => {
         if (source.page === page) void side.receive(page, message);
       });

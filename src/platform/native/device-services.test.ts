@@ -7,7 +7,7 @@ import { NativeKeyboard, NativeStatusBar } from './device-bars.ts';
 import { fakeAppPlugin, fakeNetworkPlugin } from './fake-plugins.ts';
 import { NativeNetwork } from './network.ts';
 import { NativeSystemAlert } from './system-alert.ts';
-import { NativeToast } from './toast.ts';
+import { nativeToastPositions, NativeToast } from './toast.ts';
 
 const timers: Timers = { setTimeout, clearTimeout, setInterval, clearInterval } as unknown as Timers;
 const refused = () => Promise.reject(new Error('not implemented on this platform'));
@@ -63,12 +63,19 @@ describe('network state from the network plugin', () => {
 });
 
 describe('toast, alert, keyboard and status bar', () => {
-  it('shows the toast with the plugin and keeps none in the page', () => {
+  it.each([
+    // Android's system toast shows at the bottom whatever it is asked: top and center stay the app's own.
+    { os: 'android', position: 'bottom', native: true },
+    { os: 'android', position: 'center', native: false },
+    { os: 'android', position: 'top', native: false },
+    { os: 'ios', position: 'top', native: true },
+    { os: 'ios', position: 'center', native: true },
+  ] as const)('on $os a $position toast shows by the plugin: $native', ({ os, position, native }) => {
     const plugin = { show: vi.fn(() => Promise.resolve()) };
-    const toast = new NativeToast(plugin, timers);
-    toast.show('Press again to exit', 'short', 'center');
-    expect(plugin.show).toHaveBeenCalledWith({ text: 'Press again to exit', duration: 'short', position: 'center' });
-    expect(toast.shown).toEqual([]);
+    const toast = new NativeToast(plugin, timers, nativeToastPositions[os]);
+    toast.show('Press again to exit', 'short', position);
+    expect(plugin.show.mock.calls).toEqual(native ? [[{ text: 'Press again to exit', duration: 'short', position }]] : []);
+    expect(toast.shown).toEqual(native ? [] : [{ id: 1, text: 'Press again to exit', position }]);
   });
 
   it('drops a toast the plugin cannot show', async () => {
