@@ -88,6 +88,10 @@ async function payInOrderWindow(phone: NativePhone): Promise<Page> {
   const address = new URL(String(opened!.options.url));
   expect(`${address.origin}${address.pathname}`).toBe(`${shopBase}/vendorApi/orderplace`);
   expect([address.searchParams.get('customerId'), address.searchParams.get('ticket')]).toEqual([String(customerId), expect.stringMatching(/^[A-Za-z0-9_-]{43}$/)]);
+  // The window's options: its cache and cookies cleared before the page, the back button closing it, no zoom.
+  expect(side.callsOf('InAppBrowser').map((c) => c.methodName).filter((m) => m !== 'addListener').slice(0, 3)).toEqual(['clearCache', 'clearAllCookies', 'openWebView']);
+  expect(opened!.options).toMatchObject({ activeNativeNavigationForWebview: false, disableGoBackOnNativeApplication: false });
+  await expect.poll(() => win.evaluate(() => document.querySelector('meta[name=viewport]')?.getAttribute('content'))).toContain('user-scalable=no');
   return win;
 }
 

@@ -240,6 +240,10 @@ export class NativeSide {
     return page;
   }
 
+  async clearCookies(): Promise<void> {
+    await this.context?.clearCookies();
+  }
+
   /** Connects the side to the app's web view; the listeners of the last one are gone with it. */
   attach(page: Page, context: BrowserContext): void {
     this.page = page;
@@ -298,6 +302,10 @@ function defaultHandlers(): Record<string, Record<string, Handler>> {
         win.on('load', () => {
           if (side.window === win) void side.fire('InAppBrowser', 'browserPageLoaded', {});
         });
+        // Only the page itself failing is a load error, as the plugin's Android code (patched) says.
+        win.on('requestfailed', (request) => {
+          if (side.window === win && request.frame() === win.mainFrame() && request.isNavigationRequest()) void side.fire('InAppBrowser', 'pageLoadError', {});
+        });
         return {};
       },
       executeScript: async (o, side) => {
@@ -309,8 +317,9 @@ function defaultHandlers(): Record<string, Record<string, Handler>> {
         await win?.close();
         return {};
       },
-      clearCache: () => ({}),
-      clearAllCookies: () => ({}),
+      // On Android both remove every cookie of the web views.
+      clearCache: (_o, side) => side.clearCookies(),
+      clearAllCookies: (_o, side) => side.clearCookies(),
     },
     FacebookLogin: {
       initialize: () => ({}),

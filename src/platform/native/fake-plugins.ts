@@ -65,7 +65,10 @@ export function fakeInAppBrowserPlugin() {
     openWebView: vi.fn(() => Promise.resolve({})),
     executeScript: vi.fn(() => Promise.resolve()),
     close: vi.fn(() => Promise.resolve({})),
-  }) as unknown as InAppBrowserPlugin & PluginEvents & { openWebView: ReturnType<typeof vi.fn>; executeScript: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> };
+    clearCache: vi.fn(() => Promise.resolve({})),
+    clearAllCookies: vi.fn(() => Promise.resolve({})),
+  }) as unknown as InAppBrowserPlugin &
+    PluginEvents & { [K in 'openWebView' | 'executeScript' | 'close' | 'clearCache' | 'clearAllCookies']: ReturnType<typeof vi.fn> };
 }
 
 /** A secure store held in a map; `failReads` makes it refuse to be read. */
