@@ -247,6 +247,22 @@ describe('the phone app on Android', () => {
     await cleanRun(phone);
   });
 
+  it('a shop without the ticket route gets the order page by the customer id alone', async () => {
+    await cartWithAddress();
+    const phone = await signedInPhone('android');
+    const { page, side } = phone;
+    side.missingRoutes.add('/vendorApi/orderplace/ticket');
+    await showsScreen(page, 'home');
+    await byTest(page, 'cart').tap();
+    await showsScreen(page, 'cart');
+    await byTest(page, 'cart-line').first().waitFor();
+    await byTest(page, 'pay').tap();
+    await expect.poll(() => side.callsOf('InAppBrowser', 'openWebView').length).toBe(1);
+    expect(side.callsOf('InAppBrowser', 'openWebView')[0]!.options.url).toBe(`${shopBase}/vendorApi/orderplace?customerId=${customerId}`);
+    expect(await toastsSeen(page)).toEqual([]);
+    expect(side.toasts).toEqual([]);
+  });
+
   it('signs in with Google in the system browser, with state and PKCE, back by the app’s own address', async () => {
     const side = new NativeSide('android', server);
     const phone = await start(side);

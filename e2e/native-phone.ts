@@ -145,6 +145,8 @@ export class NativeSide {
   /** Replies the web view refused to hand to the page: the origin was not let read them. */
   readonly corsRefused: string[] = [];
   network = { connected: true, connectionType: 'wifi' };
+  /** Paths the shop answers 404 for, as a shop without those routes does. */
+  readonly missingRoutes = new Set<string>();
   exited = false;
   launchUrl: string | undefined;
   /** The in-app browser's web view and the system browser, while one is open. */
@@ -401,6 +403,10 @@ async function forwardRequests(page: Page, side: NativeSide, appWebView: boolean
       if (url.origin === servedAt) {
         const file = await appFile(url);
         return fulfill(file.status, [{ name: 'content-type', value: file.type }], file.body);
+      }
+      if (side.missingRoutes.has(url.pathname)) {
+        const allow = event.request.headers.Origin ? [{ name: 'access-control-allow-origin', value: event.request.headers.Origin }, { name: 'access-control-allow-headers', value: 'content-type,x-auth-token' }] : [];
+        return fulfill(event.request.method === 'OPTIONS' ? 204 : 404, [...allow, { name: 'content-type', value: 'application/json' }], Buffer.from(event.request.method === 'OPTIONS' ? '' : '{"statusCode":404,"error":"Not Found"}'));
       }
       const headers = { ...event.request.headers };
       const origin = Object.keys(headers).find((h) => h.toLowerCase() === 'origin');

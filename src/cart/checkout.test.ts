@@ -113,6 +113,15 @@ describe('checkout ticket', () => {
     expect(tickets()).toHaveLength(1);
   });
 
+  it('a shop without the ticket route (HTTP 404) gets the order page by the customer id alone', async () => {
+    const { cart, tickets, platform } = cartScreen();
+    cart.netBanking();
+    await tickets()[0]!.reply({ message: 'Route POST:/vendorApi/orderplace/ticket not found', statusCode: 404 }, 404);
+    await vi.runAllTimersAsync();
+    expect(platform.inAppBrowser.opened.map((w) => w.openedUrl)).toEqual([`${base}/vendorApi/orderplace?customerId=7`]);
+    expect(platform.toast.texts()).toEqual([]);
+  });
+
   it('a refused session token ends the session and opens nothing', async () => {
     const { cart, tickets, platform, app } = cartScreen();
     cart.netBanking();

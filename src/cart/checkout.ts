@@ -64,7 +64,10 @@ export interface CheckoutScreen {
  * browser. A refused ticket or one without reply opens nothing and says
  * "Error in orderplace, retry!!"; a refused token ends the session; a ticket
  * that comes after the customer left the screen is dropped. Calls while a
- * ticket is on its way are ignored, so a double tap opens one window.
+ * ticket is on its way are ignored, so a double tap opens one window. A shop
+ * without the ticket route (HTTP 404) gets the order page by the customer-id
+ * address alone, as such a shop expects: that page's security is then the
+ * shop's own.
  */
 export function startCheckout(app: ShellServices, screen: CheckoutScreen): void {
   if (ticketsAsked.has(screen)) return;
@@ -91,9 +94,16 @@ export function startCheckout(app: ShellServices, screen: CheckoutScreen): void 
         if (!screen.left()) openOrderWindow(app, screen, customerId, ticket);
       }
     },
-    failed,
+    (status) => {
+      if (status !== noTicketRoute) return failed();
+      ticketsAsked.delete(screen);
+      if (!screen.left()) openOrderWindow(app, screen, customerId);
+    },
   );
 }
+
+/** What a shop without the ticket route answers it. */
+const noTicketRoute = 404;
 
 /** The screens whose ticket request is out. */
 const ticketsAsked = new WeakSet<CheckoutScreen>();
@@ -104,7 +114,7 @@ const ticketsAsked = new WeakSet<CheckoutScreen>();
  * the window, the app cannot know whether an order went through, so it asks
  * the server for the cart again.
  */
-export function openOrderWindow(app: ShellServices, screen: CheckoutScreen, customerId: unknown, ticket: string): InAppBrowserWindow {
+export function openOrderWindow(app: ShellServices, screen: CheckoutScreen, customerId: unknown, ticket?: string): InAppBrowserWindow {
   const { platform } = app;
   const base = shopBase(app);
   const win = platform.inAppBrowser.open(orderPlaceUrl(base, customerId, ticket), checkoutTarget, checkoutOptions);
