@@ -280,6 +280,27 @@ describe('the phone app on Android', () => {
     await cleanRun(phone);
   });
 
+  it('finishes a Google sign-in whose return started the app anew, by the launch address', async () => {
+    const side = new NativeSide('android', server);
+    const phone = await start(side);
+    await showsScreen(phone.page, 'landing');
+    await byTest(phone.page, 'google-login').tap();
+    await expect.poll(() => side.callsOf('Browser', 'open').length).toBe(1);
+    const auth = String(side.callsOf('Browser', 'open')[0]!.options.url);
+    const kept = await phone.page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)!])));
+    // The system ends the app's web view while the browser is in front; there the customer picks an account.
+    await phone.close();
+    open.splice(open.indexOf(phone), 1);
+    const choice = await (await fetch(auth.replace(shopBase, server.url))).text();
+    const approve = /href="(\/dev\/google\/o\/oauth2\/approve\?[^"]+)"/.exec(choice)![1]!.replace(/&amp;/g, '&');
+    side.launchUrl = (await fetch(`${server.url}${approve}`, { redirect: 'manual' })).headers.get('location')!;
+    expect(side.launchUrl).toMatch(/^in\.tavoro\.app:\/oauth2redirect\?/);
+    const again = await start(side, kept);
+    await showsScreen(again.page, 'home', 15_000);
+    await expect.poll(() => side.secureStore.has(tokenKey)).toBe(true);
+    await cleanRun(again);
+  });
+
   it('signs in with Facebook through the Facebook kit', async () => {
     const side = new NativeSide('android', server);
     const phone = await start(side);

@@ -2,6 +2,8 @@
 export const StorageKey = {
   session: 'localUserInformation',
   googleAccessToken: 'google_access_token',
+  /** A Google sign-in on its way on the phone (its state and PKCE verifier), for a return that restarts the app. */
+  googleReturn: 'tavoroGoogleReturn',
   /** The shop's device tokens, one per account signed in to on this device; kept across session ends. */
   deviceTokens: 'tavoroDeviceTokens',
 } as const;

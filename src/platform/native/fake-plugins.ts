@@ -50,7 +50,8 @@ export function fakeNetworkPlugin() {
 
 export function fakeAppPlugin() {
   const events = new PluginEvents();
-  return Object.assign(events, { exitApp: vi.fn(() => Promise.resolve()) }) as unknown as AppPlugin & PluginEvents & { exitApp: ReturnType<typeof vi.fn> };
+  return Object.assign(events, { exitApp: vi.fn(() => Promise.resolve()), getLaunchUrl: vi.fn(() => Promise.resolve<{ url: string } | undefined>(undefined)) }) as unknown as AppPlugin &
+    PluginEvents & { exitApp: ReturnType<typeof vi.fn>; getLaunchUrl: ReturnType<typeof vi.fn> };
 }
 
 export function fakeBrowserPlugin() {

@@ -39,6 +39,11 @@ export async function createNativePlatform(web: WebPlatform, plugins: NativePlug
     systemAlert: new NativeSystemAlert(plugins.dialog),
     inAppBrowser: new NativeInAppBrowser(plugins.inAppBrowser),
     signInBrowser: new SystemSignInBrowser(plugins.browser, plugins.app, web.timers),
+    launchUrl: () =>
+      plugins.app.getLaunchUrl().then(
+        (launch) => (typeof launch?.url === 'string' && launch.url ? launch.url : undefined),
+        () => undefined,
+      ),
     inWebView: true,
     ready: () => Promise.all([web.ready(), withLimit(network.known, web.timers)]).then(() => undefined),
   };

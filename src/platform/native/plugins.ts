@@ -33,6 +33,8 @@ export interface StatusBarPlugin {
 
 export interface AppPlugin {
   exitApp(): Promise<void>;
+  /** The address the app was started by, if it was. */
+  getLaunchUrl(): Promise<{ url: string } | undefined>;
   addListener(event: 'backButton', listener: (event: { canGoBack: boolean }) => void): Promise<ListenerHandle>;
   addListener(event: 'appUrlOpen', listener: (event: { url: string }) => void): Promise<ListenerHandle>;
 }
