@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './accessibility.ts';
 import { byTest, phonePool, settle, showsScreen, signedInStorage, textOf, toastsSeen, waitForToast } from './app-driver.ts';
-import { demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
+import { addDefaultAddress, demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
 let signedIn: Record<string, string>;
@@ -37,15 +37,7 @@ async function setUp(options: { quantities: [number, number] | []; stock?: numbe
       const qty = options.quantities[at];
       if (qty) db.prepare('INSERT INTO cart_items (customer_id, product_id, qty, added_at) VALUES (?, ?, ?, ?)').run(customerId, p.id, qty, Date.now() + at);
     });
-    if (options.address) {
-      const id = db
-        .prepare(
-          `INSERT INTO addresses (customer_id, first_name, last_name, line1, line2, city, region, postcode, country_id, telephone, created_at)
-           VALUES (?, 'Meera', 'Iyer', '12 MG Road', '', 'Bengaluru', 'Karnataka', '560001', 'IN', '9876543210', ?)`,
-        )
-        .run(customerId, Date.now()).lastInsertRowid;
-      db.prepare('INSERT INTO default_addresses (customer_id, address_id) VALUES (?, ?)').run(customerId, id);
-    }
+    if (options.address) addDefaultAddress(db, customerId);
   });
 }
 

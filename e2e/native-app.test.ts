@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { byTest, sessionKey, settle, showsScreen, submitLogin, textOf, toastsSeen, waitForToast } from './app-driver.ts';
-import { demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
+import { addDefaultAddress, demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
 import { NativeSide, openNativeApp, restart, shopBase, webStorageValues, type NativeOs, type NativePhone } from './native-phone.ts';
 
 let server: RunningServer;
@@ -37,6 +37,7 @@ async function start(side: NativeSide, storage?: Record<string, string>): Promis
 /** Nothing the app asked of the native side went unanswered, and the page broke no policy. */
 async function cleanRun(phone: NativePhone): Promise<void> {
   expect(phone.side.unanswered).toEqual([]);
+  expect(phone.side.faults).toEqual([]);
   expect(phone.side.corsRefused).toEqual([]);
   expect(await phone.cspViolations()).toEqual([]);
 }
@@ -64,13 +65,7 @@ async function cartWithAddress(): Promise<void> {
       db.prepare('UPDATE products SET stock = 10 WHERE id = ?').run(id);
       db.prepare('INSERT INTO cart_items (customer_id, product_id, qty, added_at) VALUES (?, ?, ?, ?)').run(customerId, id, at + 1, Date.now() + at);
     });
-    const address = db
-      .prepare(
-        `INSERT INTO addresses (customer_id, first_name, last_name, line1, line2, city, region, postcode, country_id, telephone, created_at)
-         VALUES (?, 'Meera', 'Iyer', '12 MG Road', '', 'Bengaluru', 'Karnataka', '560001', 'IN', '9876543210', ?)`,
-      )
-      .run(customerId, Date.now()).lastInsertRowid;
-    db.prepare('INSERT INTO default_addresses (customer_id, address_id) VALUES (?, ?)').run(customerId, address);
+    addDefaultAddress(db, customerId);
   });
 }
 
@@ -261,6 +256,7 @@ describe('the phone app on Android', () => {
     expect(side.callsOf('InAppBrowser', 'openWebView')[0]!.options.url).toBe(`${shopBase}/vendorApi/orderplace?customerId=${customerId}`);
     expect(await toastsSeen(page)).toEqual([]);
     expect(side.toasts).toEqual([]);
+    await cleanRun(phone);
   });
 
   it('signs in with Google in the system browser, with state and PKCE, back by the app’s own address', async () => {

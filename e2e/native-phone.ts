@@ -138,6 +138,8 @@ export class NativeSide {
   readonly calls: (NativeCall & { at: number })[] = [];
   /** Calls of methods the plugin has on the phone but this table does not answer. */
   readonly unanswered: string[] = [];
+  /** Calls with arguments the plugin's native code would not take, and the app's uncaught errors. */
+  readonly faults: string[] = [];
   /** The secure store (Keystore / Keychain), by prefixed key. */
   readonly secureStore = new Map<string, string>();
   readonly toasts: { text: string; duration?: string; position?: string }[] = [];
@@ -266,18 +268,27 @@ export class NativeSide {
   }
 }
 
-/** The plugins' native code, as far as the app uses it. */
+/** Notes a call whose arguments the plugin's native code would refuse or misread. */
+function need(side: NativeSide, ok: boolean, what: string): void {
+  if (!ok) side.faults.push(what);
+}
+const oneOf = (value: unknown, values: readonly string[]) => value === undefined || values.includes(String(value));
+const isText = (value: unknown) => typeof value === 'string' && value !== '';
+
+/** The plugins' native code, as far as the app uses it, with the arguments it takes checked. */
 function defaultHandlers(): Record<string, Record<string, Handler>> {
+  const keyed = (side: NativeSide, o: Record<string, unknown>, method: string) => need(side, isText(o.prefixedKey), `SecureStorage.${method} without its prefixedKey`);
   return {
     Network: { getStatus: (_o, side) => side.network },
     Toast: {
       show: (o, side) => {
+        need(side, isText(o.text) && oneOf(o.duration, ['short', 'long']) && oneOf(o.position, ['top', 'center', 'bottom']), `Toast.show ${JSON.stringify(o)}`);
         side.toasts.push({ text: String(o.text), duration: o.duration, position: o.position });
       },
     },
-    Dialog: { alert: () => ({}) },
-    Keyboard: { setAccessoryBarVisible: () => ({}) },
-    StatusBar: { setStyle: () => ({}) },
+    Dialog: { alert: (o, side) => need(side, isText(o.message), `Dialog.alert ${JSON.stringify(o)}`) },
+    Keyboard: { setAccessoryBarVisible: (o, side) => need(side, typeof o.isVisible === 'boolean', `Keyboard.setAccessoryBarVisible ${JSON.stringify(o)}`) },
+    StatusBar: { setStyle: (o, side) => need(side, oneOf(o.style, ['DEFAULT', 'DARK', 'LIGHT']), `StatusBar.setStyle ${JSON.stringify(o)}`) },
     App: {
       exitApp: (_o, side) => {
         side.exited = true;
@@ -286,6 +297,7 @@ function defaultHandlers(): Record<string, Record<string, Handler>> {
     },
     Browser: {
       open: async (o, side) => {
+        need(side, isText(o.url) && /^https:\/\//.test(String(o.url)), `Browser.open ${JSON.stringify(o)}`);
         side.systemBrowser = await side.openWebView(String(o.url));
       },
       close: async (_o, side) => {
@@ -296,6 +308,7 @@ function defaultHandlers(): Record<string, Record<string, Handler>> {
     },
     InAppBrowser: {
       openWebView: async (o, side) => {
+        need(side, isText(o.url) && String(o.url).startsWith(`${shopBase}/`) && oneOf(o.toolbarType, ['activity', 'compact', 'navigation', 'blank']), `InAppBrowser.openWebView ${JSON.stringify(o)}`);
         const win = await side.openWebView(String(o.url));
         side.window = win;
         win.on('framenavigated', (frame) => {
@@ -311,6 +324,7 @@ function defaultHandlers(): Record<string, Record<string, Handler>> {
         return {};
       },
       executeScript: async (o, side) => {
+        need(side, isText(o.code), 'InAppBrowser.executeScript without code');
         await side.window?.evaluate(String(o.code));
       },
       close: async (_o, side) => {
@@ -329,11 +343,19 @@ function defaultHandlers(): Record<string, Record<string, Handler>> {
       getProfile: (o, side) => facebookStandInProfile(side, o.fields),
     },
     SecureStorage: {
-      internalGetItem: (o, side) => ({ data: side.secureStore.get(String(o.prefixedKey)) ?? null }),
+      internalGetItem: (o, side) => {
+        keyed(side, o, 'internalGetItem');
+        return { data: side.secureStore.get(String(o.prefixedKey)) ?? null };
+      },
       internalSetItem: (o, side) => {
+        keyed(side, o, 'internalSetItem');
+        need(side, typeof o.data === 'string', 'SecureStorage.internalSetItem without its data');
         side.secureStore.set(String(o.prefixedKey), String(o.data));
       },
-      internalRemoveItem: (o, side) => ({ success: side.secureStore.delete(String(o.prefixedKey)) }),
+      internalRemoveItem: (o, side) => {
+        keyed(side, o, 'internalRemoveItem');
+        return { success: side.secureStore.delete(String(o.prefixedKey)) };
+      },
     },
   };
 }
@@ -494,6 +516,7 @@ export async function openNativeApp(side: NativeSide, options: OpenNativeOptions
     storage: options.storage,
     beforeGoto: async (page, context) => {
       side.attach(page, context);
+      page.on('pageerror', (error) => side.faults.push(`uncaught in the page: ${error.message}`));
       await recordToasts(context);
       await context.exposeBinding('__tavoroNative', (source, message) => {
         if (source.page === page) void side.receive(page, message);

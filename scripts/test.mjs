@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // `npm test`: installs what is missing, then runs side by side the type
-// check, the build, the unit tests and, when the packages were just
+// check, the build, the phone app's web build (for the end-to-end suite of
+// the native build), the unit tests and, when the packages were just
 // installed, better-sqlite3's native build; the API tests once the native
 // build is there, the check of the phone app's projects once the build is,
-// and the end-to-end tests once both builds are there
+// and the end-to-end tests once all three builds are there
 // (several end-to-end files at once, each with its own shop server, database
 // and Chromium), with the quality suites' short mode beside them. Each
 // step's output is printed whole when the step ends, so
