@@ -287,7 +287,13 @@ function defaultHandlers(): Record<string, Record<string, Handler>> {
       },
     },
     Dialog: { alert: (o, side) => need(side, isText(o.message), `Dialog.alert ${JSON.stringify(o)}`) },
-    Keyboard: { setAccessoryBarVisible: (o, side) => need(side, typeof o.isVisible === 'boolean', `Keyboard.setAccessoryBarVisible ${JSON.stringify(o)}`) },
+    Keyboard: {
+      setAccessoryBarVisible: (o, side) => {
+        need(side, typeof o.isVisible === 'boolean', `Keyboard.setAccessoryBarVisible ${JSON.stringify(o)}`);
+        // Android has no accessory bar: its plugin answers the call as unimplemented.
+        if (side.os === 'android') throw new Error('not implemented');
+      },
+    },
     StatusBar: { setStyle: (o, side) => need(side, oneOf(o.style, ['DEFAULT', 'DARK', 'LIGHT']), `StatusBar.setStyle ${JSON.stringify(o)}`) },
     App: {
       exitApp: (_o, side) => {
