@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './accessibility.ts';
-import { byTest, phonePool, settle, showsScreen, signedInStorage, textOf, toastsSeen, waitForToast } from './app-driver.ts';
+import { byTest, phonePool, sessionKey, settle, showsScreen, signedInStorage, textOf, toastsSeen, waitForToast } from './app-driver.ts';
 import { demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
@@ -187,6 +187,55 @@ describe('checkout in the order window', () => {
     expect([await serverCart(), await orderCount()]).toEqual([[], ordersBefore + 1]);
     await settle(page);
     await screenshot(page, 'orders-after-checkout');
+  });
+
+  it('a double tap on pay opens one window, a tap while it is open opens none, and the order is placed from it', async () => {
+    await setUp({ quantities: [1, 1], address: true });
+    const ordersBefore = await orderCount();
+    const page = await openCart();
+    const windows: Page[] = [];
+    page.context().on('page', (opened) => windows.push(opened));
+    let tickets = 0;
+    page.on('request', (request) => void (new URL(request.url()).pathname === '/vendorApi/orderplace/ticket' && tickets++));
+    const box = (await byTest(page, 'pay').boundingBox())!;
+    const tapPay = () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    // A customer's double tap: the second tap some 120 ms after the first, when on this line the ticket has come.
+    await tapPay();
+    await page.waitForTimeout(120);
+    await tapPay();
+    await expect.poll(() => windows.length).toBe(1);
+    const win = windows[0]!;
+    await win.getByText('Cash on delivery').waitFor();
+    await tapPay();
+    await page.waitForTimeout(500);
+    expect([windows.length, tickets]).toEqual([1, 1]);
+    await win.getByRole('button', { name: 'PLACE ORDER' }).tap();
+    await showsScreen(page, 'myOrders');
+    expect([await serverCart(), await orderCount()]).toEqual([[], ordersBefore + 1]);
+  });
+
+  it('an order page replaced by a newer one in the same browser says so, and places nothing', async () => {
+    await setUp({ quantities: [1, 1], address: true });
+    const ordersBefore = await orderCount();
+    const page = await openCart();
+    const win = await openOrderWindow(page);
+    await win.getByText('Cash on delivery').waitFor();
+    // The same customer opens another order page in this browser (another tab of the app, say): its secret takes the cookie's place.
+    const token = JSON.parse(signedIn[sessionKey]!).token as string;
+    const ticket = await fetch(`${server.url}/vendorApi/orderplace/ticket`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-token': token },
+      body: JSON.stringify({ customerId: String(customerId) }),
+    }).then((reply) => reply.json() as Promise<{ ticket: string }>);
+    const newer = await page.context().newPage();
+    await newer.goto(`${server.url}/vendorApi/orderplace?customerId=${customerId}&ticket=${ticket.ticket}`);
+    await newer.getByText('Cash on delivery').waitFor();
+    await win.getByRole('button', { name: 'PLACE ORDER' }).tap();
+    await win.getByText('This order page was replaced by a newer one. Please use the newest window.').waitFor();
+    expect(await win.getByText('Please sign in again.').count()).toBe(0);
+    await screenshot(win, 'order-page-replaced', { fullPage: true });
+    await expectNoSeriousA11yViolations(win);
+    expect(await orderCount()).toBe(ordersBefore);
   });
 
   it("a declined demo card shows the server's text and keeps the cart", async () => {
