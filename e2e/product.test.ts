@@ -157,6 +157,31 @@ describe('product page', () => {
     await page.waitForFunction((n) => document.querySelector('[data-test="cart-badge"]')?.textContent === String(n), before + 1);
   });
 
+  it('a double tap on "Add" adds once, on a cart whose first line is another product', async () => {
+    const customer = await demoCustomerId();
+    const [other, tapped] = await Promise.all([productId('Bolt Rover Robotics Kit'), productId('Hydraulic Robotic Arm')]);
+    await withDb(shop.server.dbFile, (db) => {
+      db.prepare('DELETE FROM cart_items WHERE customer_id = ?').run(customer);
+      db.prepare('INSERT INTO cart_items (customer_id, product_id, qty, added_at) VALUES (?, ?, 1, ?)').run(customer, other, Date.now());
+    });
+    const page = await openProductPage('Hydraulic Robotic Arm');
+    await page.waitForFunction(() => document.querySelector('[data-test="cart-badge"]')?.textContent === '1');
+    let adds = 0;
+    page.on('request', (request) => void (new URL(request.url()).pathname === '/vendorApi/ecomapi/addtocart' && adds++));
+    const box = (await byTest(page, 'add-to-cart').boundingBox())!;
+    const tapAdd = () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    // A customer's double tap: on this line the first press is decided before the second tap, 120 ms later.
+    await tapAdd();
+    await page.waitForTimeout(120);
+    await tapAdd();
+    await waitForToast(page, 'Product added to cart successfully', 1, 5_000);
+    await page.waitForTimeout(1_000);
+    expect(adds).toBe(1);
+    expect(await toastsSeen(page)).toEqual(['Product added to cart successfully']);
+    expect(await badge(page)).toBe('2');
+    expect(await withDb(shop.server.dbFile, (db) => db.prepare('SELECT qty FROM cart_items WHERE customer_id = ? AND product_id = ?').pluck().get(customer, tapped))).toBe(1);
+  });
+
   it('a refused add says why and leaves the badge at the server count', async () => {
     const page = await openProductPage('Junior Chemistry Lab');
     const id = await productId('Junior Chemistry Lab');

@@ -20,6 +20,11 @@ export const ProductText = {
  * decision is taken as soon as that reply has come; this is the wait for a reply that is slow or lost.
  */
 export const addToCartWaitMs = 6000;
+/**
+ * How long after a press of "Add" has been decided a further press is still taken for the same tap, in
+ * ms: on a fast line the decision can come before a double tap's second tap.
+ */
+export const addPressSettleMs = 500;
 /** How long `successMessage` stays set after an add, in ms. */
 export const successMessageMs = 2000;
 
@@ -111,6 +116,8 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
   let customerId: unknown;
   let addRequest = getApiResponse(url(endpoints.addToCart), {});
   let waiting = false;
+  /** Set from a press's decision until `addPressSettleMs` later: presses meanwhile belong to that tap. */
+  let settling = false;
   /** Presses of "Add" so far, and the press whose cart reply the screen holds. */
   let presses = 0;
   let heldPress = 0;
@@ -119,6 +126,8 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
   const decide = (press: number) => {
     if (!waiting || press !== presses) return;
     waiting = false;
+    settling = true;
+    scope.setTimeout(() => (settling = false), addPressSettleMs);
     const holdsThisProduct = Array.isArray(vm.cartvalue) && vm.product !== undefined && sameProduct(vm.product, productId);
     if (holdsThisProduct) {
       platform.overlay.hide();
@@ -156,8 +165,9 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
     removewishlist(id: unknown): void {
       if (online) hearts.removewishlist(id);
     },
+    /** One press, one decision: a press before the last one was decided, or within `addPressSettleMs` of it, sends nothing. */
     addToCart(): void {
-      if (!online || waiting) return;
+      if (!online || waiting || settling) return;
       waiting = true;
       const press = ++presses;
       platform.overlay.show();
