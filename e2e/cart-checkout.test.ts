@@ -165,6 +165,52 @@ describe('cart', () => {
   });
 });
 
+describe('the cart before its reply', () => {
+  /** Home signed in, everything it fetches in (the cart's code among it), then the browser's own offline switch. */
+  async function homeThenOffline(): Promise<Page> {
+    const { page, context } = await phones.open(server.url, { storage: signedIn });
+    await showsScreen(page, 'home');
+    await byTest(page, 'product-card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    return page;
+  }
+
+  it('offline, a cart with lines shows no amounts and a pay button that cannot pay, without an amount', async () => {
+    await setUp({ quantities: [1, 2], address: true });
+    const page = await homeThenOffline();
+    await expect.poll(() => badge(page)).toBe('3');
+    await byTest(page, 'cart').tap();
+    await showsScreen(page, 'cart');
+    await byTest(page, 'pay-waiting').waitFor();
+    await page.locator('.loading-overlay').waitFor({ state: 'detached', timeout: 5_000 });
+    expect(await textOf(page, 'pay-waiting')).toBe('PROCEED TO PAY');
+    expect(await byTest(page, 'pay-waiting').getAttribute('aria-disabled')).toBe('true');
+    expect([await byTest(page, 'amounts').count(), await byTest(page, 'cart-lines').count(), await byTest(page, 'pay').count()]).toEqual([0, 0, 0]);
+    await settle(page);
+    await screenshot(page, 'cart-before-its-reply', { fullPage: true });
+    await expectNoSeriousA11yViolations(page);
+    // A tap opens nothing.
+    const windows = page.context().pages().length;
+    await byTest(page, 'pay-waiting').tap({ force: true });
+    await page.waitForTimeout(300);
+    expect(page.context().pages().length).toBe(windows);
+  });
+
+  it('offline, an empty cart draws its picture', async () => {
+    await setUp({ quantities: [] });
+    const page = await homeThenOffline();
+    await byTest(page, 'cart').tap();
+    await showsScreen(page, 'cart');
+    const picture = byTest(page, 'cart-empty').locator('img');
+    await picture.waitFor();
+    await page.waitForFunction((img) => (img as HTMLImageElement).complete, await picture.elementHandle());
+    expect(await picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await settle(page);
+    await screenshot(page, 'cart-empty-offline');
+  });
+});
+
 describe('checkout in the order window', () => {
   it('pays with cash on delivery and lands on the orders with the badge at 0', async () => {
     await setUp({ quantities: [1, 2], address: true });
