@@ -3,7 +3,8 @@ import { field, getApiResponse, send, statusOf, textField } from '../shell/api.t
 import { AppEvent } from '../shell/constants.ts';
 import type { ScreenContext, ShellServices } from '../shell/context.ts';
 import { endpoints } from '../shell/endpoints.ts';
-import { doubleTapToExitApp, showErrorMessages, showOffline } from '../shell/notices.ts';
+import { doubleTapToExitApp, showErrorMessages } from '../shell/notices.ts';
+import { startWhenOnline } from '../shell/online-start.ts';
 import { endRefusedSession } from '../shell/session.ts';
 import { heartToggles } from './hearts.ts';
 import type { WishlistServices } from './wishlist-service.ts';
@@ -104,7 +105,8 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
   const sheet = platform.sheets.create();
   scope.onDispose(() => sheet.remove());
 
-  const online = platform.network.isOnline();
+  /** Whether the page's start-up work has run: offline it waits for the connection, and the page's controls with it. */
+  let online = false;
   const hearts = heartToggles(app, vm);
 
   const toggle = (name: SectionName, value: unknown = name) => {
@@ -204,79 +206,87 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
     similarproducttoggle: (value?: unknown) => toggle('similarproduct', value),
     similarproductshown: () => shown('similarproduct'),
   };
-  const controller = { vm, sheet, productId, online, ...operations };
+  const controller = {
+    vm,
+    sheet,
+    productId,
+    get online(): boolean {
+      return online;
+    },
+    ...operations,
+  };
 
-  if (!online) {
-    void showOffline(platform);
-    return controller;
-  }
-
-  doubleTapToExitApp(platform, platform.toast);
-  app.session.loadSaved(platform.storage);
-  customerId = app.session.customerId;
-
-  platform.overlay.show();
-  let productPending = true;
-  send(platform, getApiResponse(url(endpoints.product), { productId }), (reply) => {
-    productPending = false;
-    const code = statusOf(reply);
-    if (code === 200) {
-      platform.overlay.hide();
-      const info = field(reply, 'productInformation');
-      const record: ProductRecord = info !== null && typeof info === 'object' && !Array.isArray(info) ? { ...(info as ProductRecord) } : {};
-      for (const key of imageKeys) vm[key] = imageOf(record, key);
-      Object.assign(record, derivedFields(record));
-      vm.productInformation = record;
-      vm.ProductVideo = textField(record, 'product_video');
-    } else if (code === 3000) {
-      platform.overlay.hide();
-      endSession(app);
-    } else {
-      // Not only a 200 takes the overlay down: it blocks the whole screen and the back button.
-      platform.overlay.hide();
-      vm.loadFailed = true;
-    }
-  });
-
-  vm.totalList = app.wishlist.getAllList();
-
-  send(platform, getApiResponse(url(endpoints.relatedProducts), { productId }), (reply) => {
-    vm.statusMsg = field(reply, 'statusCode');
-    vm.Message = field(reply, 'message');
-    const data = field(reply, 'data');
-    if (statusOf(reply) === 200) vm.similarProducts = Array.isArray(data) ? data : [];
-  });
-  send(platform, getApiResponse(url(endpoints.reviews), { productId }), (reply) => {
-    const code = statusOf(reply);
-    if (code === 200) vm.countCommentItem = field(reply, 'count');
-    else if (code === 3000) endSession(app);
-  });
-  // The count only: the wish list of the hearts stays as it is.
-  send(platform, getApiResponse(url(endpoints.wishlist), { customerId }), (reply) => {
-    const code = statusOf(reply);
-    if (code === 200) vm.countWishlistItem = field(reply, 'count');
-    else if (code === 3000) endSession(app);
-  });
-  send(platform, getApiResponse(url(endpoints.rating), { productId }), (reply) => {
-    const code = statusOf(reply);
-    if (code === 200) {
-      const rating = field(reply, 'rating');
-      vm.avgRating = rating;
-      vm.rating = rating;
-      vm.rates = roundHalfUp(rating);
-      vm.totalRating = field(reply, 'count');
-    } else if (code === 3000) {
-      endSession(app);
-    }
-  });
-  addRequest = getApiResponse(url(endpoints.addToCart), { customerId, productId });
-
-  // A screen left while its overlay is up (a session ended by another reply) must not leave it up.
-  scope.onDispose(() => {
-    if (waiting || productPending) platform.overlay.hide();
-  });
-
+  // Offline, with the offline popup, once the connection is back.
+  startWhenOnline(ctx, start);
   return controller;
+
+  function start(): void {
+    online = true;
+    doubleTapToExitApp(platform, platform.toast);
+    app.session.loadSaved(platform.storage);
+    customerId = app.session.customerId;
+
+    platform.overlay.show();
+    let productPending = true;
+    send(platform, getApiResponse(url(endpoints.product), { productId }), (reply) => {
+      productPending = false;
+      const code = statusOf(reply);
+      if (code === 200) {
+        platform.overlay.hide();
+        const info = field(reply, 'productInformation');
+        const record: ProductRecord = info !== null && typeof info === 'object' && !Array.isArray(info) ? { ...(info as ProductRecord) } : {};
+        for (const key of imageKeys) vm[key] = imageOf(record, key);
+        Object.assign(record, derivedFields(record));
+        vm.productInformation = record;
+        vm.ProductVideo = textField(record, 'product_video');
+      } else if (code === 3000) {
+        platform.overlay.hide();
+        endSession(app);
+      } else {
+        // Not only a 200 takes the overlay down: it blocks the whole screen and the back button.
+        platform.overlay.hide();
+        vm.loadFailed = true;
+      }
+    });
+
+    vm.totalList = app.wishlist.getAllList();
+
+    send(platform, getApiResponse(url(endpoints.relatedProducts), { productId }), (reply) => {
+      vm.statusMsg = field(reply, 'statusCode');
+      vm.Message = field(reply, 'message');
+      const data = field(reply, 'data');
+      if (statusOf(reply) === 200) vm.similarProducts = Array.isArray(data) ? data : [];
+    });
+    send(platform, getApiResponse(url(endpoints.reviews), { productId }), (reply) => {
+      const code = statusOf(reply);
+      if (code === 200) vm.countCommentItem = field(reply, 'count');
+      else if (code === 3000) endSession(app);
+    });
+    // The count only: the wish list of the hearts stays as it is.
+    send(platform, getApiResponse(url(endpoints.wishlist), { customerId }), (reply) => {
+      const code = statusOf(reply);
+      if (code === 200) vm.countWishlistItem = field(reply, 'count');
+      else if (code === 3000) endSession(app);
+    });
+    send(platform, getApiResponse(url(endpoints.rating), { productId }), (reply) => {
+      const code = statusOf(reply);
+      if (code === 200) {
+        const rating = field(reply, 'rating');
+        vm.avgRating = rating;
+        vm.rating = rating;
+        vm.rates = roundHalfUp(rating);
+        vm.totalRating = field(reply, 'count');
+      } else if (code === 3000) {
+        endSession(app);
+      }
+    });
+    addRequest = getApiResponse(url(endpoints.addToCart), { customerId, productId });
+
+    // A screen left while its overlay is up (a session ended by another reply) must not leave it up.
+    scope.onDispose(() => {
+      if (waiting || productPending) platform.overlay.hide();
+    });
+  }
 }
 
 export type ProductController = ReturnType<typeof productController>;
