@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './accessibility.ts';
-import { byTest, phonePool, sessionKey, settle, showsScreen, signedInStorage, textOf, toastsSeen, waitForToast } from './app-driver.ts';
+import { byTest, doubleTap, phonePool, sessionKey, settle, showsScreen, signedInStorage, textOf, toastsSeen, waitForToast } from './app-driver.ts';
 import { demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
@@ -251,12 +251,8 @@ describe('checkout in the order window', () => {
     page.context().on('page', (opened) => windows.push(opened));
     let tickets = 0;
     page.on('request', (request) => void (new URL(request.url()).pathname === '/vendorApi/orderplace/ticket' && tickets++));
-    const box = (await byTest(page, 'pay').boundingBox())!;
-    const tapPay = () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    // A customer's double tap: the second tap some 120 ms after the first, when on this line the ticket has come.
-    await tapPay();
-    await page.waitForTimeout(120);
-    await tapPay();
+    // On this line the ticket has come by the second tap.
+    const tapPay = await doubleTap(page, byTest(page, 'pay'));
     await expect.poll(() => windows.length).toBe(1);
     const win = windows[0]!;
     await win.getByText('Cash on delivery').waitFor();

@@ -3,7 +3,7 @@
 // is coming soon. Against the shop server's demo catalogue.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byTest, settle, showsScreen, textOf, toastsSeen, waitForToast } from './app-driver.ts';
+import { byTest, doubleTap, settle, showsScreen, textOf, toastsSeen, waitForToast } from './app-driver.ts';
 import { demoEmail, screenshot, withDb } from './harness.ts';
 import { signedInShop } from './signed-in-shop.ts';
 
@@ -170,12 +170,8 @@ describe('product page', () => {
     await page.waitForFunction(() => document.querySelector('[data-test="cart-badge"]')?.textContent === '1');
     let adds = 0;
     page.on('request', (request) => void (new URL(request.url()).pathname === '/vendorApi/ecomapi/addtocart' && adds++));
-    const box = (await byTest(page, 'add-to-cart').boundingBox())!;
-    const tapAdd = () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    // A customer's double tap: on this line the first press is decided before the second tap, 120 ms later.
-    await tapAdd();
-    await page.waitForTimeout(120);
-    await tapAdd();
+    // On this line the first press is decided before the second tap.
+    await doubleTap(page, byTest(page, 'add-to-cart'));
     await waitForToast(page, 'Product added to cart successfully', 1, 5_000);
     await page.waitForTimeout(1_000);
     expect(adds).toBe(1);
