@@ -119,6 +119,11 @@ export interface NetworkState {
   connectionType(): string | undefined;
   /** The web view's own online flag. */
   isOnline(): boolean;
+  /**
+   * Tells `listener` each time the connection comes back (`isOnline` turns true again). Returns the
+   * way to stop.
+   */
+  onOnline(listener: () => void): () => void;
 }
 
 export interface Keyboard {

@@ -41,3 +41,6 @@ export const placeholderImage = 'img/tavoro.jpg';
 
 /** The loading animation that fills a category's list while it is empty. */
 export const loadingPicture = 'img/loading_spinner.gif';
+
+/** The cart picture of an empty cart. */
+export const emptyCartPicture = 'img/empty-cart.svg';

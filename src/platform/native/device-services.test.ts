@@ -54,6 +54,29 @@ describe('network state from the network plugin', () => {
     expect([network.connectionType(), network.isOnline()]).toEqual([undefined, false]);
   });
 
+  it('tells when the connection comes back: by the web view until the plugin has spoken, then by the plugin alone', async () => {
+    const { plugin, status } = fakeNetworkPlugin();
+    let webViewOnline: () => void = () => undefined;
+    const network = new NativeNetwork(plugin, () => false, (listener) => (webViewOnline = listener));
+    const heard = vi.fn();
+    const stop = network.onOnline(heard);
+    webViewOnline();
+    expect(heard).toHaveBeenCalledTimes(1);
+    status.resolve({ connected: false, connectionType: 'none' });
+    await network.known;
+    webViewOnline();
+    plugin.fire('networkStatusChange', { connected: false, connectionType: 'none' });
+    expect(heard).toHaveBeenCalledTimes(1);
+    plugin.fire('networkStatusChange', { connected: true, connectionType: 'wifi' });
+    // Still online: no second return.
+    plugin.fire('networkStatusChange', { connected: true, connectionType: 'cellular' });
+    expect(heard).toHaveBeenCalledTimes(2);
+    stop();
+    plugin.fire('networkStatusChange', { connected: false, connectionType: 'none' });
+    plugin.fire('networkStatusChange', { connected: true, connectionType: 'wifi' });
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
   it('counts a plugin that refuses as no service', async () => {
     const plugin = { getStatus: refused, addListener: refused } as unknown as ConstructorParameters<typeof NativeNetwork>[0];
     const network = new NativeNetwork(plugin, () => true);
