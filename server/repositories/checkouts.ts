@@ -47,6 +47,24 @@ export class CheckoutRepository {
     return row && { csrfHash: row.csrf_hash, customerId: row.customer_id, cartDigest: row.cart_digest };
   }
 
+  /**
+   * Whether a live order page of the customer, shown after the page of `tokenHash`, holds the CSRF
+   * secret of `csrfHash`: a newer page in the same browser, whose secret took the cookie's place.
+   */
+  async supersededBy(tokenHash: string, customerId: number, csrfHash: string, now: number): Promise<boolean> {
+    const q = this.store.q;
+    const row = await q
+      .selectFrom('checkouts')
+      .select('customer_id')
+      .where('customer_id', '=', customerId)
+      .where('csrf_hash', '=', csrfHash)
+      .where('expires_at', '>', now)
+      .where(sql`rowid`, '>', q.selectFrom('checkouts').select(sql`rowid`.as('rowid')).where('token_hash', '=', tokenHash))
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** Records a checkout ticket given to a customer, by its hash. */
   createTicket(ticketHash: string, customerId: number, now: number): Promise<void> {
     return this.store.transaction(async () => {

@@ -118,6 +118,15 @@ describe('order page', () => {
     expect([(await ordersOf(meera)), (await cartOf(meera)).length, (await ordersOf(ravi)), (await cartOf(ravi)).length]).toEqual([[], 2, [], 1]);
   });
 
+  it("the page's window gets the app's icon at /favicon.ico", async () => {
+    const reply = await fetch(`${shop.base}/favicon.ico`);
+    const icon = Buffer.from(await reply.arrayBuffer());
+    expect([reply.status, reply.headers.get('content-type')]).toEqual([200, 'image/x-icon']);
+    // An icon file (reserved 0, type 1) of three sizes, the first stored as a PNG.
+    expect([icon.readUInt16LE(0), icon.readUInt16LE(2), icon.readUInt16LE(4)]).toEqual([0, 1, 3]);
+    expect(icon.subarray(icon.readUInt32LE(18), icon.readUInt32LE(18) + 4).toString('latin1')).toBe('\x89PNG');
+  });
+
   it('a ticket shows the page once', async () => {
     const ticket = await ticketFor(meera);
     const first = await openPage({ customerId: meera.userId, ticket });
@@ -162,7 +171,7 @@ describe('order page', () => {
     for (let i = 0; i < 20; i++) await openPage(meera);
     expect(await shop.value('SELECT COUNT(*) FROM checkouts WHERE customer_id = ?', Number(meera.userId))).toBe(20);
     expect((await submit(first, { payment: 'cashondelivery' })).status).toBe(403);
-    expect((await ordersOf(meera))).toEqual([]);
+    expect(await ordersOf(meera)).toEqual([]);
   });
 
   it('refuses a ticket once the customer has signed out everywhere', async () => {
@@ -178,11 +187,11 @@ describe('placing the order', () => {
     const page = await openPage(meera);
     const reply = await submit(page, { payment: 'cashondelivery' });
     expect([reply.status, reply.location]).toEqual([303, '/vendorApi/orderplace/payumoneyredirect/cashondeliverysuccess/']);
-    expect((await ordersOf(meera))).toHaveLength(1);
+    expect(await ordersOf(meera)).toHaveLength(1);
     expect((await ordersOf(meera))[0]).toMatchObject({ payment_method: 'cashondelivery' });
-    expect((await cartOf(meera))).toEqual([]);
+    expect(await cartOf(meera)).toEqual([]);
     expect([(await stockOf(products[0]!.id)), (await stockOf(products[1]!.id))]).toEqual([3, 4]);
-    expect((await cartOf(ravi))).toHaveLength(1);
+    expect(await cartOf(ravi)).toHaveLength(1);
     const done = await fetch(`${shop.base}${reply.location}`);
     expect(done.status).toBe(200);
   });
@@ -193,23 +202,23 @@ describe('placing the order', () => {
     await shop.repos.cart.add(Number(meera.userId), products[0]!.id, 1, shop.clock.now);
     const second = await submit(page, { payment: 'cashondelivery' });
     expect(second.location).toBe(first.location);
-    expect((await ordersOf(meera))).toHaveLength(1);
-    expect((await cartOf(meera))).toEqual([{ product_id: products[0]!.id, qty: 1 }]);
+    expect(await ordersOf(meera)).toHaveLength(1);
+    expect(await cartOf(meera)).toEqual([{ product_id: products[0]!.id, qty: 1 }]);
   });
 
   it('the demo card approves a valid number', async () => {
     const page = await openPage(meera);
     const reply = await submit(page, { payment: 'card', cardNumber: '4242 4242 4242 4242' });
     expect(reply.location).toBe('/vendorApi/orderplace/payumoneyredirect/success/');
-    expect((await ordersOf(meera))).toMatchObject([{ payment_method: 'card' }]);
+    expect(await ordersOf(meera)).toMatchObject([{ payment_method: 'card' }]);
   });
 
   it('a declined card lands on the fail page with the text and keeps the cart', async () => {
     const page = await openPage(meera);
     const reply = await submit(page, { payment: 'card', cardNumber: '4000 0000 0000 0002' });
     expect(reply.location).toBe('/vendorApi/orderplace/index/failpage/?error=Payment+declined+by+the+bank.+Your+cart+is+unchanged.');
-    expect((await ordersOf(meera))).toEqual([]);
-    expect((await cartOf(meera))).toHaveLength(2);
+    expect(await ordersOf(meera)).toEqual([]);
+    expect(await cartOf(meera)).toHaveLength(2);
   });
 
   it('a card number that is no card shows the page again with a message', async () => {
@@ -217,7 +226,7 @@ describe('placing the order', () => {
     const reply = await submit(page, { payment: 'card', cardNumber: '1234' });
     expect(reply.status).toBe(200);
     expect(reply.html).toContain('Enter a valid card number.');
-    expect((await ordersOf(meera))).toEqual([]);
+    expect(await ordersOf(meera)).toEqual([]);
   });
 
   it('stock short for one line places nothing at all', async () => {
@@ -253,19 +262,42 @@ describe('placing the order', () => {
     expect(reply.status).toBe(200);
     expect(reply.html).toContain('Your cart has changed. Please check it and place the order again.');
     expect(/data-test="to-pay">([^<]+)</.exec(reply.html)![1]).not.toBe(shownTotal);
-    expect((await ordersOf(meera))).toEqual([]);
+    expect(await ordersOf(meera)).toEqual([]);
     // The page shown again places what it shows.
     const again = { ...page, fields: Object.fromEntries([...reply.html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1]!, m[2]!])) };
     const placed = await submit(again, { payment: 'cashondelivery' }, `tavoro_checkout=${again.fields.csrf}`);
     expect(placed.status).toBe(303);
-    expect((await ordersOf(meera))).toHaveLength(1);
+    expect(await ordersOf(meera)).toHaveLength(1);
+  });
+
+  it('a page replaced by a newer one of the same customer in the same browser says so and places nothing; the newer one places', async () => {
+    const older = await openPage(meera);
+    const newer = await openPage(meera);
+    // The browser keeps one cookie: the newer page's secret.
+    const reply = await submit(older, { payment: 'cashondelivery' }, newer.cookie);
+    expect([reply.status, reply.html.includes('This order page was replaced by a newer one. Please use the newest window.')]).toEqual([409, true]);
+    expect(reply.html).not.toContain('sign in');
+    expect(await ordersOf(meera)).toEqual([]);
+    expect((await submit(newer, { payment: 'cashondelivery' })).status).toBe(303);
+    expect(await ordersOf(meera)).toHaveLength(1);
+  });
+
+  it.each([
+    ["another customer's newer page", async () => (await openPage(ravi)).cookie],
+    ['an older page of the same customer', async (older: OrderPage) => older.cookie],
+  ])('a page sent with the secret of %s is refused as before', async (_name, cookieOf) => {
+    const first = await openPage(meera);
+    const page = await openPage(meera);
+    const reply = await submit(page, { payment: 'cashondelivery' }, await cookieOf(first));
+    expect([reply.status, reply.html.includes('Please sign in again.')]).toEqual([403, true]);
+    expect(await ordersOf(meera)).toEqual([]);
   });
 
   it('a submission after the customer signed out is refused', async () => {
     const page = await openPage(ravi);
     await shop.repos.sessions.endAllFor(Number(ravi.userId));
     expect((await submit(page, { payment: 'cashondelivery' })).status).toBe(403);
-    expect((await ordersOf(ravi))).toEqual([]);
+    expect(await ordersOf(ravi)).toEqual([]);
     ravi = await shop.signIn('ravi@example.in', 'ravis-password');
   });
 });
