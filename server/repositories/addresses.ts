@@ -1,18 +1,9 @@
+import type { Selectable } from 'kysely';
+import type { Tables } from '../data/schema.ts';
 import type { Store } from '../data/store.ts';
 
-export interface AddressRecord {
-  id: number;
-  customer_id: number;
-  first_name: string;
-  last_name: string;
-  line1: string;
-  line2: string;
-  city: string;
-  region: string;
-  postcode: string;
-  country_id: string;
-  telephone: string;
-}
+/** An address as kept, without the time it was added. */
+export type AddressRecord = Omit<Selectable<Tables['addresses']>, 'created_at'>;
 
 export type NewAddress = Omit<AddressRecord, 'id' | 'customer_id'>;
 

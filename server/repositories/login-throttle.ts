@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely';
+import type { Tables } from '../data/schema.ts';
 import type { Store } from '../data/store.ts';
 
 export interface ThrottleLimits {
@@ -12,15 +14,7 @@ export interface ThrottleLimits {
   maxDelayMs: number;
 }
 
-interface ThrottleRow {
-  email: string;
-  client: string;
-  failures: number;
-  pending: number;
-  window_start: number;
-  locked_until: number;
-  last_attempt: number;
-}
+type ThrottleRow = Selectable<Tables['login_throttle']>;
 
 export type AttemptStart =
   | { allowed: true; /** The address's failures from all clients in their current windows. */ addressFailures: number }
