@@ -185,7 +185,10 @@ const apiPostgres = after([nativeReady], 'API tests (PostgreSQL)', async () => {
   stopCluster = () => cluster.stop();
   try {
     const env = { TAVORO_TEST_DATABASE_URL: cluster.url };
-    return await step('API tests (PostgreSQL)', bin('vitest'), ['run', '--project', 'api', `--maxWorkers=${testWorkers}`], { env });
+    // The files that test the shop's routes and its store; the server's own units and the SQLite file's
+    // checks (process.test.ts starts the shop on a file) have nothing of PostgreSQL's to run.
+    const files = ['server/tests/', '--exclude', 'server/tests/process.test.ts'];
+    return await step('API tests (PostgreSQL)', bin('vitest'), ['run', '--project', 'api', ...files, `--maxWorkers=${testWorkers}`], { env });
   } finally {
     stopCluster = undefined;
     await cluster.stop();

@@ -7,6 +7,14 @@ import pg from 'pg';
 import type { Tables } from './schema.ts';
 
 export type StoreKind = 'sqlite' | 'postgres';
+
+/** A value now, or a promise of it: what the busiest look-ups give (at once on SQLite). */
+export type MaybePromise<T> = T | Promise<T>;
+
+/** `fn` of the value, at once when it is there, else when it comes. */
+export function mapMaybe<T, U>(value: MaybePromise<T>, fn: (value: T) => U): MaybePromise<U> {
+  return value instanceof Promise ? value.then(fn) : fn(value);
+}
 export type Query = Kysely<Tables>;
 
 /** A named parameter of a query compiled once (`Store.prepared`). */
@@ -102,19 +110,19 @@ export class Store {
   /**
    * A query compiled once, for the busiest look-ups: `param('name')` marks its values, and the
    * returned function runs it with the values given by name, in this call chain's transaction if any.
+   * On SQLite outside a transaction the rows come at once, not as a promise.
    */
-  prepared<Row, Names extends string>(query: Compilable<Row>): (values: Record<Names, unknown>) => Promise<Row[]> {
+  prepared<Row, Names extends string>(query: Compilable<Row>): (values: Record<Names, unknown>) => MaybePromise<Row[]> {
     const compiled = query.compile();
     const slots = compiled.parameters.map((value) => (value instanceof Param ? value.name : undefined));
     const fill = (values: Record<Names, unknown>) => compiled.parameters.map((value, i) => (slots[i] === undefined ? value : values[slots[i] as Names]));
     const sqlite = this.sqlite;
     const statement = sqlite?.prepare(compiled.sql);
-    return async (values) => {
+    return (values) => {
       // On SQLite with no transaction open, the statement runs at once: better-sqlite3 runs it to the
       // end before anything else can, which is all that waiting for the connection would give.
       if (statement && !sqlite!.inTransaction && this.current.getStore() === undefined) return statement.all(fill(values)) as Row[];
-      const result = await this.q.executeQuery<Row>({ ...compiled, parameters: fill(values) });
-      return result.rows;
+      return this.q.executeQuery<Row>({ ...compiled, parameters: fill(values) }).then((result) => result.rows);
     };
   }
 

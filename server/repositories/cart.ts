@@ -1,5 +1,5 @@
-import { param } from '../data/store.ts';
-import type { Store } from '../data/store.ts';
+import { mapMaybe, param } from '../data/store.ts';
+import type { MaybePromise, Store } from '../data/store.ts';
 
 /** One cart line with what the cart shows of its product (prices in paise). */
 export interface CartLine {
@@ -65,8 +65,8 @@ export class CartRepository {
   }
 
   /** The number of items in the customer's cart (the sum of the quantities), or null when it is empty. */
-  async totalQuantity(customerId: number): Promise<number | null> {
-    return (await this.total({ customerId }))[0]?.total ?? null;
+  totalQuantity(customerId: number): MaybePromise<number | null> {
+    return mapMaybe(this.total({ customerId }), (rows) => rows[0]?.total ?? null);
   }
 
   async add(customerId: number, productId: number, qty: number, now: number): Promise<void> {

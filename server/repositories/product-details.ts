@@ -1,5 +1,5 @@
-import { param } from '../data/store.ts';
-import type { Store } from '../data/store.ts';
+import { mapMaybe, param } from '../data/store.ts';
+import type { MaybePromise, Store } from '../data/store.ts';
 import { productColumns } from './products.ts';
 import type { Product } from './products.ts';
 
@@ -56,8 +56,8 @@ export class ProductDetailRepository {
     );
   }
 
-  async find(id: number): Promise<ProductDetail | undefined> {
-    return (await this.byId({ id }))[0];
+  find(id: number): MaybePromise<ProductDetail | undefined> {
+    return mapMaybe(this.byId({ id }), (rows) => rows[0]);
   }
 
   /** The products shown as similar to one, in their order. */

@@ -71,7 +71,7 @@ export class ProductRepository {
 
   /** A number that changes whenever the catalogue does, whoever changes it. */
   async catalogueVersion(): Promise<number> {
-    return (await this.version({}))[0]?.version ?? 0;
+    return ((await this.version({}))[0]?.version ?? 0);
   }
 
   findCategory(name: string): Promise<Category | undefined> {

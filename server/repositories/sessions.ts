@@ -1,5 +1,5 @@
-import { param } from '../data/store.ts';
-import type { Store } from '../data/store.ts';
+import { mapMaybe, param } from '../data/store.ts';
+import type { MaybePromise, Store } from '../data/store.ts';
 
 export class SessionRepository {
   private readonly lookup;
@@ -23,8 +23,8 @@ export class SessionRepository {
   }
 
   /** The customer of a live session, by the hash of its token. */
-  async customerOf(tokenHash: string, now: number): Promise<number | undefined> {
-    return (await this.lookup({ tokenHash, now }))[0]?.customer_id;
+  customerOf(tokenHash: string, now: number): MaybePromise<number | undefined> {
+    return mapMaybe(this.lookup({ tokenHash, now }), (rows) => rows[0]?.customer_id);
   }
 
   /** Ends one session; whether it was there. */
