@@ -23,6 +23,15 @@ export const loginBody = {
   },
 } as const;
 
+export const resetPasswordBody = {
+  type: 'object',
+  properties: {
+    token: { type: 'string', maxLength: 256 },
+    password: { type: 'string', maxLength: 1024 },
+    rePassword: { type: 'string', maxLength: 1024 },
+  },
+} as const;
+
 export const resetMailBody = {
   type: 'object',
   properties: {
