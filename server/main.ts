@@ -24,13 +24,17 @@ async function main(): Promise<void> {
   if (process.env.TAVORO_ENV && process.env.TAVORO_ENV !== mode) {
     throw new Error(`TAVORO_ENV must be "development" or "production", not "${process.env.TAVORO_ENV}"`);
   }
+  // A setting of blanks alone is no setting.
+  const text = (name: string) => process.env[name]?.trim() || undefined;
+  const googleClientIds = text('TAVORO_GOOGLE_CLIENT_IDS');
+  const facebookGraphUrl = text('TAVORO_FACEBOOK_GRAPH_URL');
   const providers = {
-    ...(process.env.TAVORO_GOOGLE_USERINFO_URL ? { googleUserInfoUrl: process.env.TAVORO_GOOGLE_USERINFO_URL } : {}),
-    ...(process.env.TAVORO_FACEBOOK_GRAPH_URL ? { facebookGraphUrl: process.env.TAVORO_FACEBOOK_GRAPH_URL.replace(/\/+$/, '') } : {}),
-    ...(process.env.TAVORO_GOOGLE_TOKENINFO_URL ? { googleTokenInfoUrl: process.env.TAVORO_GOOGLE_TOKENINFO_URL } : {}),
-    ...(process.env.TAVORO_GOOGLE_CLIENT_IDS ? { googleClientIds: process.env.TAVORO_GOOGLE_CLIENT_IDS.split(',').map((id) => id.trim()).filter(Boolean) } : {}),
-    ...(process.env.TAVORO_FACEBOOK_APP_ID ? { facebookAppId: process.env.TAVORO_FACEBOOK_APP_ID } : {}),
-    ...(process.env.TAVORO_FACEBOOK_APP_SECRET ? { facebookAppSecret: process.env.TAVORO_FACEBOOK_APP_SECRET } : {}),
+    ...(text('TAVORO_GOOGLE_USERINFO_URL') ? { googleUserInfoUrl: text('TAVORO_GOOGLE_USERINFO_URL')! } : {}),
+    ...(facebookGraphUrl ? { facebookGraphUrl: facebookGraphUrl.replace(/\/+$/, '') } : {}),
+    ...(text('TAVORO_GOOGLE_TOKENINFO_URL') ? { googleTokenInfoUrl: text('TAVORO_GOOGLE_TOKENINFO_URL')! } : {}),
+    ...(googleClientIds ? { googleClientIds: googleClientIds.split(',').map((id) => id.trim()).filter(Boolean) } : {}),
+    ...(text('TAVORO_FACEBOOK_APP_ID') ? { facebookAppId: text('TAVORO_FACEBOOK_APP_ID')! } : {}),
+    ...(text('TAVORO_FACEBOOK_APP_SECRET') ? { facebookAppSecret: text('TAVORO_FACEBOOK_APP_SECRET')! } : {}),
   };
   // Production refuses to start without the providers' ids and secret (buildApp names what is missing).
 
