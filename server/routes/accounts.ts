@@ -61,7 +61,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       let matches: boolean;
       try {
         const hash = customer?.password_hash ?? (await hashForUnknown(client));
-        matches = await ctx.passwordWork.run(client, () => verifyPassword(password, hash));
+        matches = await ctx.passwordWork.run(client, () => verifyPassword(password, hash), { known: device.known });
       } catch (error) {
         throttle.abandon(email, client);
         throw error;
