@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
-import { closeGracefully } from './http/connections.ts';
+import { closeGracefully, defaultConnectionLimits, fitToOpenFiles } from './http/connections.ts';
 import { ensureDatabaseFolder } from './data/db-file.ts';
 import { positiveInteger, protectionSettings } from './settings.ts';
 
@@ -41,8 +41,13 @@ async function main(): Promise<void> {
   ensureDatabaseFolder(dbFile);
   const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
+  // Each connection is an open file: the limit is lowered to what the open-file limit leaves room for.
+  const protections = protectionSettings();
+  const files = fitToOpenFiles(protections.connections?.maxConnections ?? defaultConnectionLimits.maxConnections);
+  protections.connections = { ...protections.connections, maxConnections: files.maxConnections };
+
   const { app, db, demoPasswordGenerated, demoPasswordReset } = await buildApp({
-    ...protectionSettings(),
+    ...protections,
     dbFile,
     demoEmail,
     demoPassword,
@@ -82,6 +87,7 @@ async function main(): Promise<void> {
   console.log(`Tavoro shop at http://${shownHost}:${bound}`);
   if (mode === 'development') console.log('Development mode: Google and Facebook sign-in go to the stand-ins of this server');
   if (!existsSync(path.join(distDir, 'index.html'))) console.log('(no built app in dist/: run `npm run build` to serve it)');
+  if (files.notice) console.log(files.notice);
   console.log(`Demo customer: ${demoEmail.trim().toLowerCase()}`);
   if (demoPassword !== undefined) {
     console.log(`Demo password: ${demoPassword}${demoPasswordReset ? ' (set from TAVORO_DEMO_PASSWORD just now)' : ''}`);
