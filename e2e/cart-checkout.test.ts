@@ -103,6 +103,14 @@ describe('cart', () => {
     await screenshot(page, 'cart-stock-alert');
     await byTest(page, 'popup').getByRole('button', { name: 'OK' }).tap();
     await expect.poll(() => byTest(line(page, products[0]!.id), 'line-quantity').inputValue()).toBe('1');
+    // Past the most one line holds, and no quantity at all: each refusal says so, and the line comes back.
+    for (const [typed, said] of [['9999', 'stock not available'], ['', 'Enter a whole quantity from 1 to 999.']] as const) {
+      await byTest(line(page, products[0]!.id), 'line-quantity').fill(typed);
+      await byTest(line(page, products[0]!.id), 'update-quantity').tap();
+      await byTest(page, 'popup').getByText(said).waitFor();
+      await byTest(page, 'popup').getByRole('button', { name: 'OK' }).tap();
+      await expect.poll(() => byTest(line(page, products[0]!.id), 'line-quantity').inputValue()).toBe('1');
+    }
     // One the stock covers.
     await byTest(line(page, products[0]!.id), 'line-quantity').fill('3');
     await byTest(line(page, products[0]!.id), 'update-quantity').tap();

@@ -97,7 +97,9 @@ describe('product page', () => {
       await byTest(page, `body-${section}`).waitFor();
       expect(await toggle.getAttribute('aria-expanded')).toBe('true');
     }
-    expect(await textOf(page, 'pricing-final')).toBe('Rs. 3,049');
+    // Above Rs. 500: shipping is free, so the final price is the selling price.
+    expect(await textOf(page, 'pricing-shipping')).toBe('Free');
+    expect(await textOf(page, 'pricing-final')).toBe('Rs. 2,999');
     expect(await textOf(page, 'vendor')).toBe('Anika Rao');
     expect(await textOf(page, 'experience-level')).toBe('Beginner');
     await byTest(page, 'toggle-pricing').tap();
@@ -155,6 +157,30 @@ describe('product page', () => {
     await page.reload();
     await showsScreen(page, 'home');
     await page.waitForFunction((n) => document.querySelector('[data-test="cart-badge"]')?.textContent === String(n), before + 1);
+  });
+
+  it('states the shipping the cart then charges: Rs. 49 on a product under Rs. 500, free from Rs. 500', async () => {
+    const customer = await demoCustomerId();
+    await withDb(shop.server.dbFile, (db) => db.prepare('DELETE FROM cart_items WHERE customer_id = ?').run(customer));
+    const rover = await openProductPage('Bolt Rover Robotics Kit');
+    expect(await textOf(rover, 'shipping-line')).toBe('Free shipping on orders from Rs. 500');
+    await rover.close();
+
+    const page = await openProductPage('Paper Circuits Craft Pack');
+    expect(await textOf(page, 'shipping-line')).toBe('Shipping Rs. 49 · free on orders from Rs. 500');
+    await byTest(page, 'toggle-pricing').tap();
+    expect(await textOf(page, 'pricing-shipping')).toBe('Rs. 49');
+    expect(await textOf(page, 'pricing-free-from')).toBe('Rs. 500');
+    expect(await textOf(page, 'pricing-final')).toBe('Rs. 398');
+    await settle(page);
+    await screenshot(page, 'product-shipping-line');
+    await byTest(page, 'add-to-cart').tap();
+    await waitForToast(page, 'Product added to cart successfully', 1, 15_000);
+    await byTest(page, 'cart').tap();
+    await showsScreen(page, 'cart');
+    const amount = async (row: string) => ((await byTest(page, row).locator('dd').textContent()) ?? '').trim();
+    await expect.poll(() => amount('amount-total')).toBe('Rs. 398');
+    expect(await amount('amount-shipping')).toBe('Rs. 49');
   });
 
   it('a refused add says why and leaves the badge at the server count', async () => {

@@ -250,6 +250,31 @@ describe('quantity update', () => {
     expect(http.pendingTo('/updatequantity').body).toEqual({ customerId: '7', productId: '1' });
   });
 
+  it.each([
+    ['no whole quantity', { statusCode: 400, message: 'Enter a whole quantity from 1 to 999.', stockmessage: '' }],
+    ['a line no longer in the cart', { statusCode: 404, message: 'This product is not in your cart.', stockmessage: '' }],
+  ])('a refusal of %s shows its message, then the lines again', async (_name, reply) => {
+    const { app, platform, http, cart, answerEntry } = openCart();
+    await answerEntry();
+    const refreshes = vi.fn();
+    app.events.on(AppEvent.refreshCartController, refreshes);
+    cart.updatequantity(undefined, '2');
+    await http.pendingTo('/updatequantity').reply(reply);
+    expect([platform.popups.current?.kind, platform.popups.current?.title, platform.popups.current?.text]).toEqual(['alert', '', reply.message]);
+    expect(refreshes).not.toHaveBeenCalled();
+    platform.popups.answer(true);
+    await Promise.resolve();
+    expect(refreshes).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refusal without a message shows nothing', async () => {
+    const { platform, http, cart, answerEntry } = openCart();
+    await answerEntry();
+    cart.updatequantity(5, '2');
+    await http.pendingTo('/updatequantity').reply({ statusCode: 500 });
+    expect(platform.popups.current).toBeUndefined();
+  });
+
   it('a 3000 ends the session', async () => {
     const { app, http, cart } = openCart();
     cart.updatequantity(2, '1');

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { field, getApiResponse, send, statusOf, textField } from '../shell/api.ts';
+import { field, getApiResponse, send, sendForm, statusOf, textField } from '../shell/api.ts';
 import { AppEvent } from '../shell/constants.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { endpoints, itemRequestReasons } from '../shell/endpoints.ts';
@@ -209,18 +209,23 @@ export function viewOrderController(ctx: ScreenContext) {
         if (comment !== undefined) body.comment = comment;
         const path = item.returned === flag ? url('returnItem') : url('cancelItem');
         sent += 1;
-        send(platform, getApiResponse(path, body), (reply) => {
-          platform.overlay.hide();
-          const code = statusOf(reply, 'statuscode');
-          if (code === 200) {
-            screenEvents.emit(AppEvent.refreshViewOrderPage);
-            showErrorMessages(platform.toast, textField(reply, 'message'), 'short', 'top');
-          } else if (code === 3000) {
-            endSession();
-          } else {
-            showErrorMessages(platform.toast, OrderText.selectReason, 'short', 'top');
-          }
-        });
+        sendForm(
+          platform,
+          getApiResponse(path, body),
+          (reply) => {
+            platform.overlay.hide();
+            const code = statusOf(reply, 'statuscode');
+            if (code === 200) {
+              screenEvents.emit(AppEvent.refreshViewOrderPage);
+              showErrorMessages(platform.toast, textField(reply, 'message'), 'short', 'top');
+            } else if (code === 3000) {
+              endSession();
+            } else {
+              showErrorMessages(platform.toast, OrderText.selectReason, 'short', 'top');
+            }
+          },
+          { position: 'top' },
+        );
       }
     }
     // Nothing matched (the list changed under the sheet): no reply will take the overlay down.

@@ -31,6 +31,7 @@ export const ShellText = {
   offlineText: 'Please check your internet connection and try again.',
   /** The shop server's own sentence when it is too busy to take a request (HTTP 429 or 503). */
   shopBusy: 'The shop is busy. Please try again in a moment.',
+  formRefused: 'The shop could not take this form. Please check what you entered.',
 } as const;
 
 /** The app's placeholder picture, shown where a product picture fails to load. */

@@ -102,3 +102,23 @@ export function fakePlugins() {
     secureStore: fakeSecureStore(),
   } satisfies NativePlugins;
 }
+
+/**
+ * A plugin object as Capacitor makes it: a proxy that answers every property, `then` included, with a
+ * native method. This one knows no method at all: each call is recorded and refused as the native side
+ * refuses a method it lacks.
+ */
+export function nativePluginProxy(name: string, calls: string[]): object {
+  return new Proxy(
+    {},
+    {
+      get: (_target, property) => {
+        if (typeof property === 'symbol') return undefined;
+        return () => {
+          calls.push(`${name}.${property}`);
+          return Promise.reject(new Error(`"${name}.${property}()" is not implemented on android`));
+        };
+      },
+    },
+  );
+}
