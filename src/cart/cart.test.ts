@@ -75,6 +75,11 @@ describe('cart empty test and bottom bar', () => {
   ])('a cart with lines and %s shows the pay button with the first grand total', (_name, addresses) => {
     expect(bottomBar(3, threeLines, addresses)).toEqual({ kind: 'pay', text: 'PROCEED TO PAY Rs. 349' });
   });
+
+  it('before the cart reply (offline: never), a cart that is not empty shows a pay button that cannot pay yet, without an amount', () => {
+    expect(bottomBar(3, undefined, [{ entity_id: 1 }])).toEqual({ kind: 'waiting', text: 'PROCEED TO PAY' });
+    expect(bottomBar(3, undefined, noAddress)).toEqual({ kind: 'notice', text: 'PLEASE ADD DELIVERY ADDRESS' });
+  });
 });
 
 function openCart(screen: 'cart' | 'payment' = 'cart') {

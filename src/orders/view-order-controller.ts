@@ -76,6 +76,17 @@ export function itemActions(item: OrderItem) {
   };
 }
 
+/**
+ * What an item costs in all: its price times its quantity, in whole rupees (as the sheet shows its
+ * other amounts). An item without a numeric price or quantity shows its price alone.
+ */
+export function itemTotal(price: unknown, quantity: unknown): unknown {
+  const each = asNumber(price);
+  const count = asNumber(quantity);
+  if (each === undefined || count === undefined) return price;
+  return Math.round(each * count);
+}
+
 /** Whether an order ships free: its shipping charge is 0 in any numeric form. */
 export function isFreeShipping(order: Order): boolean {
   return asNumber(order.base_shipping_amount) === 0;
@@ -185,7 +196,7 @@ export function viewOrderController(ctx: ScreenContext) {
           productName: item.name,
           productImage: item.image,
           productBasePrice: item.price,
-          productOrderPrice: item.price,
+          productOrderPrice: itemTotal(item.price, item.qty),
           productQuantity: item.qty,
         };
       }

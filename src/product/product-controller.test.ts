@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../platform/fake/index.ts';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { AppEvent, StorageKey } from '../shell/constants.ts';
-import { addToCartWaitMs, ProductText } from './product-controller.ts';
+import { addPressSettleMs, addToCartWaitMs, ProductText } from './product-controller.ts';
 import { addDisabled, availabilityText, bottomButtons, derivedFields, experienceText, percentText, roundHalfUp, shippingChargeText, shippingLine, stockText } from './product-record.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -280,6 +281,7 @@ describe('add to cart', () => {
   it('decides on what an earlier press brought when this press gets no cart reply', async () => {
     const { platform, product } = pressAdd();
     await platform.http.pendingTo('/viewcart').reply(cartReply([line('12')]));
+    await vi.advanceTimersByTimeAsync(addPressSettleMs);
     product.addToCart();
     await vi.advanceTimersByTimeAsync(addToCartWaitMs - 1);
     expect(platform.overlay.shown).toBe(true);
@@ -295,6 +297,7 @@ describe('add to cart', () => {
     const { platform, product } = pressAdd();
     await vi.advanceTimersByTimeAsync(addToCartWaitMs);
     await platform.http.pendingTo('/addtocart').reply({ statusCode: 200 });
+    await vi.advanceTimersByTimeAsync(addPressSettleMs);
     product.addToCart();
     const [first, second] = platform.http.to('/viewcart');
     const replies = [() => first!.reply(cartReply([line('30')])), () => second!.reply(cartReply([line('12')]))];
@@ -309,6 +312,24 @@ describe('add to cart', () => {
     expect(product.vm.product).toBe('12');
     await vi.advanceTimersByTimeAsync(addToCartWaitMs);
     expect(platform.http.to('/addtocart')).toHaveLength(1);
+  });
+
+  it.each([
+    ['before the first press is decided', async () => undefined],
+    ['just after it was decided, on a fast line', (platform: FakePlatform) => platform.http.pendingTo('/viewcart').reply(cartReply([line('30')]))],
+  ])('a second press %s sends nothing; one half a second after the decision is a press of its own', async (_case, between) => {
+    const { platform, product } = pressAdd();
+    await between(platform);
+    product.addToCart();
+    await vi.advanceTimersByTimeAsync(addPressSettleMs - 1);
+    product.addToCart();
+    expect(platform.http.to('/viewcart')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(addToCartWaitMs);
+    expect(platform.http.to('/addtocart')).toHaveLength(1);
+    await platform.http.pendingTo('/addtocart').reply({ statusCode: 200 });
+    await vi.advanceTimersByTimeAsync(addPressSettleMs);
+    product.addToCart();
+    expect(platform.http.to('/viewcart')).toHaveLength(2);
   });
 
   it.each([

@@ -86,8 +86,9 @@ export function ratingController(ctx: ScreenContext) {
         return;
       }
       if (comment === '') {
+        // The stars the customer chose stay: only the text is missing.
         toastTop(ReviewText.enterReview);
-        resetForm();
+        vm.review.comment = '';
         return;
       }
       const rating = vm.rated;

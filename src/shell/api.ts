@@ -39,10 +39,11 @@ export type ReplyHandler = (reply: unknown) => void;
  * status to the handler. A request without reply (or with an HTTP error
  * status) has no handler: nothing is shown and nothing retried, but a loading
  * overlay is never left up after it, and `onNoReply`, where a screen gives one,
- * lets it end its own waiting. A handler's own fault never reaches the screen.
+ * lets it end its own waiting; it gets the HTTP status of an error reply, or
+ * undefined when no reply came. A handler's own fault never reaches the screen.
  */
-export function send(platform: Pick<Platform, 'http' | 'overlay'>, request: HttpRequest, handler?: ReplyHandler, onNoReply?: () => void): void {
-  deliver(platform, request, handler, () => onNoReply?.());
+export function send(platform: Pick<Platform, 'http' | 'overlay'>, request: HttpRequest, handler?: ReplyHandler, onNoReply?: (status?: number) => void): void {
+  deliver(platform, request, handler, (status) => onNoReply?.(status));
 }
 
 /** HTTP statuses of a shop too busy to take a request now (its rate limit, its full work line): it may be sent again shortly. */

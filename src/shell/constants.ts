@@ -2,6 +2,8 @@
 export const StorageKey = {
   session: 'localUserInformation',
   googleAccessToken: 'google_access_token',
+  /** A Google sign-in on its way on the phone (its state and PKCE verifier), for a return that restarts the app. */
+  googleReturn: 'tavoroGoogleReturn',
   /** The shop's device tokens, one per account signed in to on this device; kept across session ends. */
   deviceTokens: 'tavoroDeviceTokens',
 } as const;
@@ -39,3 +41,6 @@ export const placeholderImage = 'img/tavoro.jpg';
 
 /** The loading animation that fills a category's list while it is empty. */
 export const loadingPicture = 'img/loading_spinner.gif';
+
+/** The cart picture of an empty cart. */
+export const emptyCartPicture = 'img/empty-cart.svg';

@@ -33,6 +33,8 @@ export interface StatusBarPlugin {
 
 export interface AppPlugin {
   exitApp(): Promise<void>;
+  /** The address the app was started by, if it was. */
+  getLaunchUrl(): Promise<{ url: string } | undefined>;
   addListener(event: 'backButton', listener: (event: { canGoBack: boolean }) => void): Promise<ListenerHandle>;
   addListener(event: 'appUrlOpen', listener: (event: { url: string }) => void): Promise<ListenerHandle>;
 }
@@ -46,7 +48,20 @@ export interface BrowserPlugin {
 
 /** The in-app browser (@capgo/inappbrowser): one web view over the app, whose loads it reports. */
 export interface InAppBrowserPlugin {
-  openWebView(options: { url: string; toolbarType?: 'activity' | 'compact' | 'navigation' | 'blank'; title?: string; isPresentAfterPageLoad?: boolean; preventDeeplink?: boolean }): Promise<unknown>;
+  openWebView(options: {
+    url: string;
+    toolbarType?: 'activity' | 'compact' | 'navigation' | 'blank';
+    title?: string;
+    isPresentAfterPageLoad?: boolean;
+    preventDeeplink?: boolean;
+    /** Android: the back button goes back in the window's pages (and closes it at the first); else it closes the window. */
+    activeNativeNavigationForWebview?: boolean;
+    /** Android: the back button does nothing at all. */
+    disableGoBackOnNativeApplication?: boolean;
+  }): Promise<unknown>;
+  /** The window's cache (and, on Android, every cookie). */
+  clearCache(): Promise<unknown>;
+  clearAllCookies(): Promise<unknown>;
   executeScript(options: { code: string }): Promise<void>;
   close(): Promise<unknown>;
   addListener(event: 'urlChangeEvent', listener: (event: { url: string }) => void): Promise<ListenerHandle>;
