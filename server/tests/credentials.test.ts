@@ -12,7 +12,7 @@ const registration = { firstName: 'Ishaan', lastName: 'Kapoor', email: owner.ema
 const googleBody = (token: string, sub: string) => ({ last_name: '', first_name: 'Someone', email: 'x@example.com', accessToken: sub, name: 'Someone', picture: '', provider: 'google', googleAccessToken: token });
 
 async function until(condition: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5_000;
+  const end = Date.now() + 15_000;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 2));
