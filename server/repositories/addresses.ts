@@ -56,6 +56,12 @@ export class AddressRepository {
     return true;
   }
 
+  /** Removes every address of the customer, the delivery address with them. */
+  async removeAllFor(customerId: number): Promise<void> {
+    await this.store.q.deleteFrom('default_addresses').where('customer_id', '=', customerId).execute();
+    await this.store.q.deleteFrom('addresses').where('customer_id', '=', customerId).execute();
+  }
+
   /** Makes an address the customer's delivery address. */
   async choose(customerId: number, addressId: number): Promise<void> {
     await this.store.q

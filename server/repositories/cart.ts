@@ -69,6 +69,11 @@ export class CartRepository {
     return mapMaybe(this.total({ customerId }), (rows) => rows[0]?.total ?? null);
   }
 
+  /** Takes every line out of the customer's cart. */
+  async empty(customerId: number): Promise<void> {
+    await this.store.q.deleteFrom('cart_items').where('customer_id', '=', customerId).execute();
+  }
+
   async add(customerId: number, productId: number, qty: number, now: number): Promise<void> {
     await this.store.q
       .insertInto('cart_items')

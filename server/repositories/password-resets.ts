@@ -38,12 +38,37 @@ export class PasswordResetRepository {
     });
   }
 
+  /** The customer of a pending reset that is not over, by the hash of its token. */
+  async pendingCustomer(tokenHash: string, now: number): Promise<number | undefined> {
+    const row = await this.store.q
+      .selectFrom('password_resets')
+      .select('customer_id')
+      .where('token_hash', '=', tokenHash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row?.customer_id;
+  }
+
+  /** Marks a pending reset as completed; false when it was used or is over meanwhile. */
+  async markCompleted(tokenHash: string, now: number): Promise<boolean> {
+    const result = await this.store.q
+      .updateTable('password_resets')
+      .set({ used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+
   listFor(customerId: number): Promise<PasswordReset[]> {
     return this.store.q.selectFrom('password_resets').selectAll().where('customer_id', '=', customerId).orderBy('id').execute();
   }
 
   async deleteExpired(now: number): Promise<number> {
-    const result = await this.store.q.deleteFrom('password_resets').where('expires_at', '<=', now).executeTakeFirst();
+    // A completed reset stays: it shows that the customer's address is theirs (`hasVerifiedEmail`).
+    const result = await this.store.q.deleteFrom('password_resets').where('expires_at', '<=', now).where('used_at', 'is', null).executeTakeFirst();
     return Number(result.numDeletedRows);
   }
 }

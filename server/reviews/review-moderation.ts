@@ -9,6 +9,32 @@ import { existsSync } from 'node:fs';
 import { openStore } from '../data/db.ts';
 import type { StoreLocation } from '../data/db.ts';
 import { createRepositories } from '../repositories/index.ts';
+import type { PendingReview } from '../repositories/reviews.ts';
+
+/**
+ * Characters that a terminal takes as commands or that reorder a line: the C0 and C1 controls (ESC
+ * starts the sequences that clear the screen or move the cursor), DEL, the line and paragraph
+ * separators and the bidirectional marks and overrides.
+ */
+const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+/** Customers' text as the terminal shows it: each control character escaped (`\x1b`, `\u202e`), the rest as it is. */
+export function terminalText(text: string): string {
+  return text.replace(controlCharacters, (c) => {
+    const code = c.charCodeAt(0);
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
+/** The two lines that list a pending review; what the customer wrote is shown escaped. */
+export function reviewListing(review: PendingReview): [string, string] {
+  const when = new Date(review.created_at).toISOString().slice(0, 16).replace('T', ' ');
+  const stars = `${'★'.repeat(review.rating)}${'☆'.repeat(5 - review.rating)}`;
+  return [
+    `#${review.id}  ${stars}  ${terminalText(review.product_name)}  by ${terminalText(review.nickname)}, ${when} UTC`,
+    `      ${terminalText(review.comment.replace(/\s+/g, ' '))}`,
+  ];
+}
 
 export async function runReviewCommand(args: string[], location: StoreLocation, out: (line: string) => void, now = Date.now()): Promise<number> {
   const [command, ...rest] = args;
@@ -27,11 +53,7 @@ export async function runReviewCommand(args: string[], location: StoreLocation, 
     if (command === 'list') {
       const pending = await reviews.pending();
       if (pending.length === 0) out('No reviews are waiting for approval.');
-      for (const review of pending) {
-        const when = new Date(review.created_at).toISOString().slice(0, 16).replace('T', ' ');
-        out(`#${review.id}  ${'★'.repeat(review.rating)}${'☆'.repeat(5 - review.rating)}  ${review.product_name}  by ${review.nickname}, ${when} UTC`);
-        out(`      ${review.comment.replace(/\s+/g, ' ')}`);
-      }
+      for (const review of pending) reviewListing(review).forEach((line) => out(line));
       return 0;
     }
     if (rest.length === 0) {
@@ -41,9 +63,9 @@ export async function runReviewCommand(args: string[], location: StoreLocation, 
     let failed = 0;
     for (const text of rest) {
       const id = /^#?[0-9]{1,15}$/.test(text) ? Number(text.replace('#', '')) : NaN;
-      if (!Number.isSafeInteger(id) || !await reviews.setDecision(id, command === 'approve' ? 'approved' : 'rejected', now)) {
+      if (!Number.isSafeInteger(id) || !(await reviews.setDecision(id, command === 'approve' ? 'approved' : 'rejected', now))) {
         const existing = Number.isSafeInteger(id) ? await reviews.find(id) : undefined;
-        out(existing ? `#${id} is already ${existing.status}.` : `No review ${text}.`);
+        out(existing ? `#${id} is already ${existing.status}.` : `No review ${terminalText(text)}.`);
         failed++;
         continue;
       }

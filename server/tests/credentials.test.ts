@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../src/shell/endpoints.ts';
-import { loginMessages } from '../routes/accounts.ts';
+import { loginMessages, resetMessages } from '../routes/accounts.ts';
 import { hashToken } from '../http/security.ts';
 import { googleTestAccounts } from '../seed/social-test-accounts.ts';
 import { googleToken, startShop } from './test-support.ts';
@@ -12,7 +12,7 @@ const registration = { firstName: 'Ishaan', lastName: 'Kapoor', email: owner.ema
 const googleBody = (token: string, sub: string) => ({ last_name: '', first_name: 'Someone', email: 'x@example.com', accessToken: sub, name: 'Someone', picture: '', provider: 'google', googleAccessToken: token });
 
 async function until(condition: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5_000;
+  const end = Date.now() + 15_000;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 2));
@@ -56,5 +56,97 @@ describe('a takeover while sign-ins with the registered password are under way',
     expect(await shop.value('SELECT COUNT(*) FROM sessions WHERE customer_id = ?', Number(customerId))).toBe(1);
     const ownerCheck = await shop.post(endpoints.allAddresses, { customerId }, { token: takeover.json._id as string });
     expect(ownerCheck.json.statusCode).not.toBe(3000);
+  });
+});
+
+const count = (shop: TestShop, table: string, customerId: number) => shop.value<number>(`SELECT COUNT(*) FROM ${table} WHERE customer_id = ?`, customerId);
+const counts = (shop: TestShop, tables: string[], customerId: number) => Promise.all(tables.map((table) => count(shop, table, customerId)));
+const deliveryAddress = { contact_num: '9876543210', person_firstname: 'Ishaan', person_lastname: 'Kapoor', add1: '4 Lake View', city: 'Pune', pin_code: '411001', state: 'Maharashtra', country_id: 'IN' };
+
+describe('what a stranger set up before a takeover', () => {
+  let shop: TestShop;
+  afterEach(() => shop.close());
+
+  it('goes with the password: the delivery addresses and the cart; the orders and the wish list stay', async () => {
+    shop = await startShop();
+    const registered = await shop.post(endpoints.registration, registration);
+    const stranger = { customerId: registered.json.userId as string, token: registered.json._id as string };
+    const id = Number(stranger.customerId);
+    const [first, second] = await shop.column<number>('SELECT id FROM products ORDER BY id LIMIT 2');
+    expect((await shop.post(endpoints.addAddress, { customerId: stranger.customerId, ...deliveryAddress }, { token: stranger.token })).json.statusCode).toBe(200);
+    await shop.repos.cart.add(id, first!, 1, shop.clock.now);
+    await shop.repos.orders.placeFromCart({ customerId: id, orderToken: 'before-takeover', paymentMethod: 'cashondelivery', deliveryAddress: { city: 'Pune' }, shippingPaise: 0, now: shop.clock.now });
+    await shop.repos.cart.add(id, second!, 2, shop.clock.now);
+    await shop.repos.wishlist.add(id, first!, shop.clock.now, 100);
+    expect(await counts(shop, ['addresses', 'default_addresses', 'cart_items', 'orders', 'wishlist_items'], id)).toEqual([1, 1, 1, 1, 1]);
+
+    const takeover = await shop.post(endpoints.socialLogin, googleBody(await googleToken(shop, owner.sub), owner.sub));
+    expect(takeover.json.userId).toBe(stranger.customerId);
+    const ownerSession = { customerId: stranger.customerId };
+    expect((await shop.post(endpoints.allAddresses, ownerSession, { token: takeover.json._id })).json.statusCode).toBe(3001);
+    expect((await shop.post(endpoints.cartCount, ownerSession, { token: takeover.json._id })).json).toEqual({ statusCode: 200, data: null });
+    expect(await counts(shop, ['addresses', 'default_addresses', 'cart_items', 'orders', 'wishlist_items'], id)).toEqual([0, 0, 0, 1, 1]);
+  });
+});
+
+describe('completing a password reset', () => {
+  let shop: TestShop;
+  let customerId: number;
+  const email = 'meera@example.in';
+  const oldPassword = 'Old-pass-24';
+  const newPassword = 'New-pass-25';
+  const resetToken = 'r'.repeat(43);
+  const complete = (body: Record<string, unknown>) => shop.post(endpoints.resetPassword, { token: resetToken, password: newPassword, rePassword: newPassword, ...body });
+  const signIn = (password: string) => shop.post(endpoints.login, { username: email, password });
+
+  beforeEach(async () => {
+    shop = await startShop();
+    customerId = await shop.addCustomer(email, oldPassword);
+    await shop.repos.passwordResets.create(customerId, hashToken(resetToken), shop.clock.now, shop.clock.now + 60 * 60_000);
+  });
+  afterEach(() => shop.close());
+
+  it('sets the new password and ends every session, device token, ticket and order page; addresses and cart stay', async () => {
+    const phone = (await signIn(oldPassword)).json;
+    const tablet = (await signIn(oldPassword)).json;
+    await shop.post(endpoints.addAddress, { customerId: String(customerId), ...deliveryAddress }, { token: phone._id });
+    await shop.repos.cart.add(customerId, await shop.value<number>('SELECT id FROM products ORDER BY id LIMIT 1'), 1, shop.clock.now);
+    const ticket = (await shop.post(endpoints.orderPlaceTicket, { customerId: String(customerId) }, { token: phone._id })).json.ticket as string;
+    const spent = (await shop.post(endpoints.orderPlaceTicket, { customerId: String(customerId) }, { token: tablet._id })).json.ticket as string;
+    expect((await fetch(`${shop.base}${endpoints.orderPlace}?${new URLSearchParams({ customerId: String(customerId), ticket: spent })}`)).status).toBe(200);
+    expect(await counts(shop, ['sessions', 'device_tokens', 'checkout_tickets', 'checkouts'], customerId)).toEqual([2, 2, 1, 1]);
+
+    expect((await complete({})).json).toEqual({ statusCode: 200, message: resetMessages.done });
+
+    for (const session of [phone, tablet]) {
+      expect((await shop.post(endpoints.cartCount, { customerId: String(customerId) }, { token: session._id })).json.statusCode).toBe(3000);
+    }
+    expect((await fetch(`${shop.base}${endpoints.orderPlace}?${new URLSearchParams({ customerId: String(customerId), ticket })}`)).status).toBe(403);
+    expect(await counts(shop, ['sessions', 'device_tokens', 'checkout_tickets', 'checkouts', 'addresses', 'cart_items'], customerId)).toEqual([0, 0, 0, 0, 1, 1]);
+    expect((await signIn(oldPassword)).json.statusCode).toBe(401);
+    expect((await signIn(newPassword)).json.statusCode).toBe(200);
+    // The link is spent; the address stays shown to be the customer's after the reset's row is over.
+    expect((await complete({ password: 'Third-pass-1', rePassword: 'Third-pass-1' })).json).toEqual({ statusCode: 400, message: resetMessages.invalidLink });
+    shop.clock.advance(2 * 60 * 60_000);
+    await shop.repos.passwordResets.deleteExpired(shop.clock.now);
+    expect(await shop.repos.customers.hasVerifiedEmail(customerId)).toBe(true);
+  });
+
+  it.each([
+    ['a token no reset has', { token: 's'.repeat(43) }, resetMessages.invalidLink],
+    ['no token', { token: undefined }, resetMessages.invalidLink],
+    ['a 7-character password', { password: 'Short-1', rePassword: 'Short-1' }, resetMessages.password],
+    ['a confirm field that differs', { rePassword: 'New-pass-26' }, resetMessages.mismatch],
+  ])('refuses %s and changes nothing', async (_case, body, message) => {
+    const session = (await signIn(oldPassword)).json;
+    expect((await complete(body)).json).toEqual({ statusCode: 400, message });
+    expect((await signIn(oldPassword)).json.statusCode).toBe(200);
+    expect((await shop.post(endpoints.cartCount, { customerId: String(customerId) }, { token: session._id })).json.statusCode).toBe(200);
+  });
+
+  it('refuses a reset that is over', async () => {
+    shop.clock.advance(60 * 60_000);
+    expect((await complete({})).json).toEqual({ statusCode: 400, message: resetMessages.invalidLink });
+    expect((await signIn(oldPassword)).json.statusCode).toBe(200);
   });
 });

@@ -241,6 +241,8 @@ describe('production mode', () => {
     ['none', { googleClientIds: [], facebookAppId: '', facebookAppSecret: '' }, 'TAVORO_GOOGLE_CLIENT_IDS, TAVORO_FACEBOOK_APP_ID, TAVORO_FACEBOOK_APP_SECRET'],
     ['no Google client id', { googleClientIds: [] }, 'TAVORO_GOOGLE_CLIENT_IDS'],
     ["no Facebook app's secret", { facebookAppSecret: '' }, 'TAVORO_FACEBOOK_APP_SECRET'],
+    ["blanks alone as the Facebook app's id and secret", { facebookAppId: '   ', facebookAppSecret: ' \t ' }, 'TAVORO_FACEBOOK_APP_ID, TAVORO_FACEBOOK_APP_SECRET'],
+    ['blanks alone as the Google client id', { googleClientIds: ['  '] }, 'TAVORO_GOOGLE_CLIENT_IDS'],
   ])('will not start with %s of the providers\' ids and secret', async (_case, given, names) => {
     await expect(startShop({ mode: 'production', providers: { ...productionIds, ...given } })).rejects.toThrow(
       `${names} must be set with TAVORO_ENV=production`,
