@@ -6,8 +6,10 @@ import type { Repositories } from '../repositories/index.ts';
 import { firstOrderNumber } from '../repositories/orders.ts';
 import type { PlaceOrderInput } from '../repositories/orders.ts';
 import { seedCatalogueIfEmpty } from '../seed/catalogue.ts';
+import { freshDatabase, testClusterUrl } from './test-support.ts';
 
 let store: Store;
+let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
 let repos: Repositories;
 let meera: number;
 let ravi: number;
@@ -17,7 +19,9 @@ let servo: number;
 const address = { name: 'Meera Iyer', street: '12 MG Road', city: 'Bengaluru', pincode: '560001', phone: '9876543210' };
 
 beforeEach(async () => {
-  store = await openStore({ dbFile: ':memory:' });
+  // On the test cluster when there is one: an empty database of its own, migrated here.
+  database = testClusterUrl === undefined ? undefined : await freshDatabase({ empty: true });
+  store = await openStore(database ? { databaseUrl: database.url } : { dbFile: ':memory:' });
   repos = createRepositories(store);
   await seedCatalogueIfEmpty(repos.products);
   const customer = (email: string) => repos.customers.create({ email, firstName: 'A', lastName: 'B', passwordHash: 'x', createdAt: 1 });
@@ -29,7 +33,10 @@ beforeEach(async () => {
   await repos.cart.add(meera, esp32, 1, 10);
   await repos.cart.add(meera, servo, 2, 11);
 });
-afterEach(() => store.close());
+afterEach(async () => {
+  await store.close();
+  await database?.drop();
+});
 
 const place = (input: Partial<PlaceOrderInput> = {}) =>
   repos.orders.placeFromCart({
