@@ -35,6 +35,20 @@ describe.skipIf(testClusterUrl === undefined)('the PostgreSQL store', () => {
     expect(new Set(keys.map((rows) => JSON.stringify(rows))).size).toBe(1);
   });
 
+  it('runs housekeeping on one instance at a time: another one skips the round', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = instances[0]!.store.unlessBusy('tavoro housekeeping', async () => {
+      await held;
+      return 'swept';
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await instances[1]!.store.unlessBusy('tavoro housekeeping', async () => 'swept')).toBeUndefined();
+    release();
+    expect(await first).toBe('swept');
+    expect(await instances[1]!.store.unlessBusy('tavoro housekeeping', async () => 'swept')).toBe('swept');
+  });
+
   it('has the tables and columns of the SQLite schema, each of the same kind of value', async () => {
     const sqlite: Store = await openStore({ dbFile: ':memory:' });
     try {
