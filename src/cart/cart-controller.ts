@@ -217,7 +217,7 @@ export function CartController(ctx: ScreenContext<ShellServices & WishlistServic
   platform.overlay.show();
   scope.setTimeout(() => platform.overlay.hide(), entryOverlayMs);
   vm.emailid = displayText(app.session.record.email);
-  takeWishlist(app, vm);
+  takeWishlist(app, vm, scope);
   scope.on(AppEvent.refreshCartController, fetchCart);
   fetchCart();
   fetchDefaultAddress();

@@ -61,7 +61,7 @@ export function storeController(ctx: ScreenContext<ShellServices & WishlistServi
     vm.featuredItems = [];
     vm.featuredPageNumber = 1;
     vm.moreFeatured = true;
-    takeWishlist(app, vm);
+    takeWishlist(app, vm, ctx.scope);
     pushItems(ctx, vm, category, 'feature', 1, vm.featuredItems);
     featuredSlideHasChanged = slideChangeRule(ctx, vm, { list: 'featuredItems', page: 'featuredPageNumber', flag: 'moreFeatured' }, category, 'feature');
 
