@@ -10,7 +10,7 @@ import { errSrc } from '../shell/notices.ts';
 import { Scope } from '../shell/scope.ts';
 import { installSavedToken, onPlatformReady } from '../shell/startup.ts';
 import { afterFirstPaint, loadShellPart } from '../templates/parts/shell-parts.ts';
-import { homePicturesIn, preloadHomePictures } from '../templates/parts/home-pictures.ts';
+import { homeFirstViewIn, preloadHomePictures } from '../templates/parts/home-pictures.ts';
 import { screenAtAddress } from './screens.ts';
 import { ScreenHost } from './screen-host.ts';
 import { createAppServices, type AppServices } from './services.ts';
@@ -84,15 +84,18 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   if (first?.name === 'home') void Promise.all([pages.load(first.page), loadShellPart('appHeader')]).catch(() => undefined).then(takeOver);
   else takeOver();
 
-  // Once the first screen is drawn: the other pages' loaders, the pictures drawn offline, the
-  // router that keeps the address bar in step with the navigator, and (once home's pictures are
-  // in, when it opens on home) the other screens' controllers.
-  afterFirstPaint(() => {
-    void loadPageLoaders().catch(() => undefined);
-    void import('../templates/parts/kept-pictures.ts').then((m) => m.keepOfflinePictures());
-    void homePicturesIn().then(() => screenHost.preloadControllers());
-    void import('./router.ts').then((m) => m.connectAddressBar(app, startAddress));
-  });
+  // Once the first screen is drawn (and, when it opens on home, once home's first view is in: its
+  // pictures, its first cards and theirs): the other pages' loaders, the pictures drawn offline, the
+  // router that keeps the address bar in step with the navigator, and the other screens' controllers.
+  afterFirstPaint(
+    () =>
+      void homeFirstViewIn().then(() => {
+        void loadPageLoaders().catch(() => undefined);
+        void import('../templates/parts/kept-pictures.ts').then((m) => m.keepOfflinePictures());
+        void screenHost.preloadControllers();
+        void import('./router.ts').then((m) => m.connectAddressBar(app, startAddress));
+      }),
+  );
 
   void platform.ready().then(() => onPlatformReady(app));
 }

@@ -33,26 +33,17 @@ const readingPaths: readonly string[] = [
 /** Per HTTP client: the reads on their way, by what identifies them. */
 const inFlight = new WeakMap<HttpClient, Map<string, Promise<HttpReply>>>();
 
-function pathOf(url: string): string {
-  const end = url.search(/[?#]/);
-  return end < 0 ? url : url.slice(0, end);
-}
-
+/** The shop's API is asked by POST to an endpoint's address, with no query. */
 function isRead(request: HttpRequest): boolean {
-  if (request.method !== 'POST' || request.background) return false;
-  const path = pathOf(request.url);
-  return readingPaths.some((reading) => path.endsWith(reading));
+  return !request.background && readingPaths.some((reading) => request.url.endsWith(reading));
 }
 
-function sorted(headers: Readonly<Record<string, string>>): [string, string][] {
-  return Object.entries(headers)
-    .map(([name, value]): [string, string] => [name.toLowerCase(), value])
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-}
-
-/** What makes two reads the same: the address, the body, and every header they would carry (the session token among them). */
+/**
+ * What makes two reads the same: the address, the body, and every header they would carry (the session token
+ * among them). Headers given in another order count as others: such reads are sent each, as before.
+ */
 function keyOf(http: HttpClient, request: HttpRequest): string {
-  return JSON.stringify([request.method, request.url, request.body ?? null, sorted(request.headers), sorted(http.defaultHeaders())]);
+  return JSON.stringify([request.url, request.body ?? null, request.headers, http.defaultHeaders()]);
 }
 
 /** No read on its way now is joined any more; each still answers those that wait for it. */
@@ -61,7 +52,7 @@ function seal(http: HttpClient): void {
 }
 
 function copied(reply: HttpReply): HttpReply {
-  return { status: reply.status, body: typeof reply.body === 'object' && reply.body !== null ? structuredClone(reply.body) : reply.body };
+  return { status: reply.status, body: structuredClone(reply.body) };
 }
 
 /**
@@ -70,12 +61,10 @@ function copied(reply: HttpReply): HttpReply {
  */
 export function sendShared(http: HttpClient, request: HttpRequest): Promise<HttpReply> {
   if (!isRead(request)) {
-    seal(http);
+    const sealed = () => seal(http);
+    sealed();
     const sent = http.send(request);
-    sent.then(
-      () => seal(http),
-      () => seal(http),
-    );
+    sent.then(sealed, sealed);
     return sent;
   }
   let reads = inFlight.get(http);

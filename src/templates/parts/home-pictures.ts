@@ -6,6 +6,10 @@ export const homeBackground = 'img/home-bg.jpg';
 const longestWaitMs = 4000;
 
 let pictures: Promise<void> | undefined;
+/** Home's first view: its pictures, then its first product cards with their pictures. */
+let firstView: Promise<unknown> | undefined;
+let cardsShown!: () => void;
+const cardsIn = new Promise<void>((resolve) => (cardsShown = resolve));
 
 function preload(href: string, options: { srcset?: string; high?: boolean }): Promise<void> {
   return new Promise((resolve) => {
@@ -35,14 +39,22 @@ export function preloadHomePictures(): Promise<void> {
   ]).then(() => undefined);
   const cap = new Promise<void>((resolve) => setTimeout(resolve, longestWaitMs));
   pictures = Promise.race([all, cap]);
+  firstView = Promise.race([Promise.all([pictures, cardsIn]), cap]);
   return pictures;
 }
 
 /**
- * Settles once home's pictures are in, when home asked for them; at once otherwise. Work that is not
- * needed on screen yet (prefetching other screens' code) waits for it, so that it does not share the
- * line with the pictures the customer is waiting for.
+ * Home's page tells that its first product cards are on screen and that the pictures of those in view are in
+ * (loaded or failed); it is told once.
  */
-export function homePicturesIn(): Promise<void> {
-  return pictures ?? Promise.resolve();
+export const homeCardsIn = (): void => cardsShown();
+
+/**
+ * Settles once home's first view is in, when home asked for its pictures (at once otherwise): its background
+ * and category pictures, then its first product cards with their pictures (or a few seconds after home asked,
+ * whichever is first). The later screens' code waits for it, so that it does not share the line with the
+ * catalogue's replies and pictures the customer is waiting for.
+ */
+export function homeFirstViewIn(): Promise<unknown> {
+  return firstView ?? Promise.resolve();
 }
