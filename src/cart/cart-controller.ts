@@ -225,7 +225,7 @@ export function CartController(ctx: ScreenContext<ShellServices & WishlistServic
   scope.on(AppEvent.refreshAddress, fetchAddressMessage);
   fetchAddressMessage();
   fetchCount();
-  doubleTapToExitApp(platform, platform.toast);
+  doubleTapToExitApp(platform, platform.toast, ctx.scope);
 
   return {
     vm,

@@ -13,7 +13,7 @@ export function homeController(ctx: ScreenContext) {
   }
   askCartCount(app, app.session.customerId);
   registerCartCountHandler(app);
-  doubleTapToExitApp(platform, platform.toast);
+  doubleTapToExitApp(platform, platform.toast, ctx.scope);
   return {};
 }
 

@@ -78,7 +78,7 @@ export function storeController(ctx: ScreenContext<ShellServices & WishlistServi
     loadMoreProducts = loadMoreRule(ctx, vm, () => category);
 
     hearts = heartToggles(app, vm);
-    doubleTapToExitApp(platform, platform.toast);
+    doubleTapToExitApp(platform, platform.toast, ctx.scope);
   } else {
     void showOffline(platform);
   }

@@ -155,7 +155,7 @@ export function viewOrderController(ctx: ScreenContext) {
 
   const sheet = platform.sheets.create();
   scope.onDispose(() => sheet.remove());
-  doubleTapToExitApp(platform, platform.toast);
+  doubleTapToExitApp(platform, platform.toast, ctx.scope);
 
   function reload(): void {
     platform.overlay.show();

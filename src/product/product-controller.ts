@@ -201,7 +201,7 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
     return controller;
   }
 
-  doubleTapToExitApp(platform, platform.toast);
+  doubleTapToExitApp(platform, platform.toast, ctx.scope);
   app.session.loadSaved(platform.storage);
   customerId = app.session.customerId;
 

@@ -47,7 +47,7 @@ export function preloadHomePictures(): Promise<void> {
  * Home's page tells that its first product cards are on screen and that the pictures of those in view are in
  * (loaded or failed); it is told once.
  */
-export const homeCardsIn = (): void => cardsShown();
+export { cardsShown as homeCardsIn };
 
 /**
  * Settles once home's first view is in, when home asked for its pictures (at once otherwise): its background
