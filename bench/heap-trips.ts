@@ -11,7 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { openPhone, startServer, type RunningServer } from '../e2e/harness.ts';
 import { median, signInOnce } from './common.ts';
 
-export const warmUpTrips = 20;
+export const warmUpTrips = Number(process.env.BENCH_HEAP_WARMUP ?? 20);
 export const measuredTrips = 100;
 /** Budget of heap growth over the measured trips, after the warm-up. */
 export const heapTripBudgetBytes = 0.05 * 1024 * 1024;
