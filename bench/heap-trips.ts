@@ -110,13 +110,14 @@ const names: Record<TripKind, string> = { product: 'home ↔ product page', cart
 
 type Row = { measure: string; unit: 'MB'; values: number[]; budget?: number };
 
+
 /** The rows this module adds to the benchmark's table. */
 export function tripRows(runs: TripRun[]): Row[] {
   return (['product', 'cart'] as const).map((kind) => ({
     measure: `JS heap growth, ${measuredTrips} trips ${names[kind]} after ${warmUpTrips} to warm up`,
     unit: 'MB',
-    values: runs.filter((r) => r.kind === kind).map((r) => r.growthBytes / (1024 * 1024)),
-    budget: heapTripBudgetBytes / (1024 * 1024),
+    values: runs.filter((r) => r.kind === kind).map((r) => r.growthBytes),
+    budget: heapTripBudgetBytes,
   }));
 }
 
