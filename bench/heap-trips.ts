@@ -27,6 +27,32 @@ export interface TripRun {
   nodesAfter: number;
   listenersBefore: number;
   listenersAfter: number;
+  /** From heap snapshots at the same moments: the growth of the engine's compiled code, and of everything else the JS heap holds. */
+  codeGrowthBytes: number;
+  objectGrowthBytes: number;
+}
+
+/** A heap snapshot's JS heap by kind: the engine's compiled code, and the rest (the page's own objects, strings, closures …); the embedder's (DOM) objects apart. */
+async function snapshotKinds(cdp: CDPSession): Promise<{ code: number; objects: number }> {
+  const chunks: string[] = [];
+  const listener = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', listener);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', listener);
+  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const { node_fields: fields, node_types: [types] } = snapshot.snapshot.meta;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let code = 0;
+  let objects = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const type = types[snapshot.nodes[i + typeAt]!];
+    const size = snapshot.nodes[i + sizeAt]!;
+    if (type === 'code') code += size;
+    else if (type !== 'native' && type !== 'synthetic') objects += size;
+  }
+  return { code, objects };
 }
 
 /** Makes `count` round trips from home in the page. */
@@ -87,8 +113,10 @@ export async function tripRun(server: RunningServer, savedSession: string, kind:
     await cdp.send('HeapProfiler.enable');
     await trips(page, kind, warmUpTrips);
     const before = await sample(page, cdp);
+    const kindsBefore = await snapshotKinds(cdp);
     await trips(page, kind, measuredTrips);
     const after = await sample(page, cdp);
+    const kindsAfter = await snapshotKinds(cdp);
     await cdp.detach();
     return {
       kind,
@@ -99,6 +127,8 @@ export async function tripRun(server: RunningServer, savedSession: string, kind:
       nodesAfter: after.nodes,
       listenersBefore: before.listeners,
       listenersAfter: after.listeners,
+      codeGrowthBytes: kindsAfter.code - kindsBefore.code,
+      objectGrowthBytes: kindsAfter.objects - kindsBefore.objects,
     };
   } finally {
     await phone.close();
@@ -124,7 +154,10 @@ export function tripRows(runs: TripRun[]): Row[] {
 /** This module's part of docs/performance.md. */
 export function tripSection(runs: TripRun[]): string {
   const rows = runs
-    .map((r, i) => `| ${i + 1} | ${names[r.kind]} | ${mb(r.beforeBytes)} MB | ${mb(r.afterBytes)} MB | ${mb(r.growthBytes)} MB | ${r.nodesBefore} → ${r.nodesAfter} | ${r.listenersBefore} → ${r.listenersAfter} |`)
+    .map(
+      (r, i) =>
+        `| ${i + 1} | ${names[r.kind]} | ${mb(r.beforeBytes)} MB | ${mb(r.afterBytes)} MB | ${mb(r.growthBytes)} MB | ${mb(r.codeGrowthBytes)} MB | ${mb(r.objectGrowthBytes)} MB | ${r.nodesBefore} → ${r.nodesAfter} | ${r.listenersBefore} → ${r.listenersAfter} |`,
+    )
     .join('\n');
   return `### Heap per screen visited
 
@@ -132,10 +165,13 @@ Signed in, unthrottled, a fresh browser each run: ${warmUpTrips} round trips fro
 warm up, then ${measuredTrips} more; the heap is read after both (three forced collections, then
 \`Runtime.getHeapUsage\`), with the DOM counters. Home ↔ product page: a tap on the first card's picture, the page
 with the product's name, the header's back arrow. Home ↔ cart: the header's cart button, the cart's lines (or its
-empty notice), the back arrow. Budget: ${mb(heapTripBudgetBytes)} MB over the ${measuredTrips} trips.
+empty notice), the back arrow. Budget: ${mb(heapTripBudgetBytes)} MB over the ${measuredTrips} trips. Beside the growth, heap snapshots
+taken at the same moments split it: the engine's compiled code (V8's \`code\` nodes: optimised and baseline
+code of functions that reach their thresholds as the trips repeat) and everything else in the JS heap (the
+app's objects, closures, arrays and strings).
 
-| run | trip | heap after warm-up | after ${measuredTrips} more | growth | DOM nodes | JS event listeners |
-|---|---|---|---|---|---|---|
+| run | trip | heap after warm-up | after ${measuredTrips} more | growth | of it compiled code | of it the rest | DOM nodes | JS event listeners |
+|---|---|---|---|---|---|---|---|---|
 ${rows}
 `;
 }
@@ -151,7 +187,7 @@ if (process.argv[1]?.endsWith('heap-trips.ts')) {
       for (const kind of kinds) {
         results.push(await tripRun(server, saved, kind));
         const r = results.at(-1)!;
-        console.log(`${names[kind]} ${run}/${runs}: ${mb(r.beforeBytes)} → ${mb(r.afterBytes)} MB (+${mb(r.growthBytes)}), nodes ${r.nodesBefore} → ${r.nodesAfter}, listeners ${r.listenersBefore} → ${r.listenersAfter}`);
+        console.log(`${names[kind]} ${run}/${runs}: ${mb(r.beforeBytes)} → ${mb(r.afterBytes)} MB (+${mb(r.growthBytes)}; code ${mb(r.codeGrowthBytes)}, the rest ${mb(r.objectGrowthBytes)}), nodes ${r.nodesBefore} → ${r.nodesAfter}, listeners ${r.listenersBefore} → ${r.listenersAfter}`);
       }
     }
     for (const kind of kinds) console.log(`${names[kind]}: median growth ${mb(median(results.filter((r) => r.kind === kind).map((r) => r.growthBytes)))} MB`);
