@@ -44,6 +44,7 @@ import { devClientIds, devStandIns } from '../src/dev-stand-ins.ts';
 import { seed } from './seed/index.ts';
 import { newToken } from './http/security.ts';
 import { walletStandInRoute } from './pages/wallet-stand-in.ts';
+import { appIconRoute } from './pages/app-icon.ts';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
@@ -305,6 +306,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     addressRoutes(app, ctx);
     orderPlaceRoutes(app, ctx);
     if (options.walletStandInPath) walletStandInRoute(app, options.walletStandInPath);
+    appIconRoute(app);
     catalogRoutes(app, ctx);
     offerRoutes(app, ctx);
     signOutRoutes(app, ctx);

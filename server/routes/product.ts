@@ -8,6 +8,7 @@ import { extraViews, productVideoPage, productViewSvg } from '../pictures/produc
 import type { ExtraView } from '../pictures/product-images.ts';
 import type { ProductDetail } from '../repositories/product-details.ts';
 import { productBody } from '../http/schemas.ts';
+import { freeShippingFromPaise, shippingOf } from './cart.ts';
 import { productRow } from './catalog.ts';
 
 type Id = string | number;
@@ -22,7 +23,11 @@ export function productVideoUrl(request: FastifyRequest, product: { id: number; 
   return product.has_video ? `${originOf(request)}/product-videos/${product.id}` : '';
 }
 
-/** The product record of the product page, keys as the app reads them. */
+/**
+ * The product record of the product page, keys as the app reads them. `shipping_charge` is what the
+ * cart charges for this product alone, and `free_shipping_from` the cart's amount from which shipping
+ * is free, so the page's final price is what a cart of the product pays.
+ */
 export function productInformation(request: FastifyRequest, p: ProductDetail) {
   return {
     entity_id: String(p.id),
@@ -39,6 +44,8 @@ export function productInformation(request: FastifyRequest, p: ProductDetail) {
     special_price: formatPrice(p.special_price_paise),
     vendor_discount: formatPrice(p.vendor_discount_paise),
     tavoro_admin_discount: formatPrice(p.shop_discount_paise),
+    shipping_charge: formatPrice(shippingOf(p.special_price_paise)),
+    free_shipping_from: formatPrice(freeShippingFromPaise),
     product_video: productVideoUrl(request, p),
     categoryName: p.category_name,
     product_genri: p.genre,
