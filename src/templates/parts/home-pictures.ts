@@ -1,4 +1,5 @@
 import { categories, pictureSet } from '../../catalog/categories.ts';
+import { waitForHomeFirstView } from './first-view.ts';
 
 /** Home's background, drawn behind the whole screen: the largest thing home paints. */
 export const homeBackground = 'img/home-bg.jpg';
@@ -6,8 +7,6 @@ export const homeBackground = 'img/home-bg.jpg';
 const longestWaitMs = 4000;
 
 let pictures: Promise<void> | undefined;
-/** Home's first view: its pictures, then its first product cards with their pictures. */
-let firstView: Promise<unknown> | undefined;
 let cardsShown!: () => void;
 const cardsIn = new Promise<void>((resolve) => (cardsShown = resolve));
 
@@ -39,7 +38,8 @@ export function preloadHomePictures(): Promise<void> {
   ]).then(() => undefined);
   const cap = new Promise<void>((resolve) => setTimeout(resolve, longestWaitMs));
   pictures = Promise.race([all, cap]);
-  firstView = Promise.race([Promise.all([pictures, cardsIn]), cap]);
+  // Home's first view: the pictures, then the first cards with theirs (or the same few seconds at most).
+  waitForHomeFirstView(Promise.race([Promise.all([pictures, cardsIn]), cap]));
   return pictures;
 }
 
@@ -48,13 +48,3 @@ export function preloadHomePictures(): Promise<void> {
  * (loaded or failed); it is told once.
  */
 export { cardsShown as homeCardsIn };
-
-/**
- * Settles once home's first view is in, when home asked for its pictures (at once otherwise): its background
- * and category pictures, then its first product cards with their pictures (or a few seconds after home asked,
- * whichever is first). The later screens' code waits for it, so that it does not share the line with the
- * catalogue's replies and pictures the customer is waiting for.
- */
-export function homeFirstViewIn(): Promise<unknown> {
-  return firstView ?? Promise.resolve();
-}
