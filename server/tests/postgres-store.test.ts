@@ -36,17 +36,22 @@ describe.skipIf(testClusterUrl === undefined)('the PostgreSQL store', () => {
   });
 
   it('runs housekeeping on one instance at a time: another one skips the round', async () => {
+    // A name of its own: the instances' own housekeeping may be sweeping just now.
+    const round = 'tavoro housekeeping (test)';
     let release = () => {};
+    let sweeping = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const first = instances[0]!.store.unlessBusy('tavoro housekeeping', async () => {
+    const started = new Promise<void>((resolve) => (sweeping = resolve));
+    const first = instances[0]!.store.unlessBusy(round, async () => {
+      sweeping();
       await held;
       return 'swept';
     });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await instances[1]!.store.unlessBusy('tavoro housekeeping', async () => 'swept')).toBeUndefined();
+    await started;
+    expect(await instances[1]!.store.unlessBusy(round, async () => 'swept')).toBeUndefined();
     release();
     expect(await first).toBe('swept');
-    expect(await instances[1]!.store.unlessBusy('tavoro housekeeping', async () => 'swept')).toBe('swept');
+    expect(await instances[1]!.store.unlessBusy(round, async () => 'swept')).toBe('swept');
   });
 
   it('has the tables and columns of the SQLite schema, each of the same kind of value', async () => {
