@@ -40,8 +40,8 @@ export type ListingFilter = 'all' | 'featured' | 'trending';
 export const productColumns = `p.id, p.name, p.genre, p.short_description, p.price_paise, p.special_price_paise,
   p.featured, p.trending, p.position, c.name AS category_name, v.name AS vendor_name`;
 const productJoins = 'FROM products p JOIN categories c ON c.id = p.category_id JOIN vendors v ON v.id = p.vendor_id';
-// The two flags of the filter are bound as 0/1: a 1 asks for products that carry that flag.
-const listingWhere = 'WHERE p.category_id = ? AND (? = 0 OR p.featured = 1) AND (? = 0 OR p.trending = 1)';
+/** What each listing holds beyond the category, each read in catalogue order from an index of its own. */
+const listingFilters: Record<ListingFilter, string> = { all: '', featured: 'AND featured = 1', trending: 'AND trending = 1' };
 
 export class ProductRepository {
   private readonly categoryByName;
@@ -52,8 +52,8 @@ export class ProductRepository {
   private readonly byId;
   private readonly byName;
   private readonly countAll;
-  private readonly listingCount;
-  private readonly listingPage;
+  private readonly listingSizes;
+  private readonly listingPages;
   private readonly version;
 
   constructor(db: Db) {
@@ -69,13 +69,21 @@ export class ProductRepository {
     this.byId = db.prepare<[number], Product>(`SELECT ${productColumns} ${productJoins} WHERE p.id = ?`);
     this.byName = db.prepare<[string], Product>(`SELECT ${productColumns} ${productJoins} WHERE p.name = ?`);
     this.countAll = db.prepare<[], number>('SELECT COUNT(*) FROM products').pluck();
-    this.listingCount = db
-      .prepare<[number, number, number], number>(`SELECT COUNT(*) FROM products p ${listingWhere}`)
-      .pluck();
     this.version = db.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck();
-    this.listingPage = db.prepare<[number, number, number, number, number], Product>(
-      `SELECT ${productColumns} ${productJoins} ${listingWhere} ORDER BY p.position, p.id LIMIT ? OFFSET ?`,
+    // The sizes are kept by triggers (migration 012), so no page counts its category.
+    this.listingSizes = db.prepare<[number], Record<ListingFilter, number>>(
+      'SELECT products AS "all", featured, trending FROM category_listing_sizes WHERE category_id = ?',
     );
+    // The page's ids are found in the listing's index alone; only the page's own rows are then joined,
+    // not the ones that the offset skips.
+    const listingPage = (filter: ListingFilter) =>
+      db.prepare<[number, number, number], Product>(
+        `SELECT ${productColumns}
+         FROM (SELECT id FROM products WHERE category_id = ? ${listingFilters[filter]} ORDER BY position, id LIMIT ? OFFSET ?) page
+         JOIN products p ON p.id = page.id JOIN categories c ON c.id = p.category_id JOIN vendors v ON v.id = p.vendor_id
+         ORDER BY p.position, p.id`,
+      );
+    this.listingPages = { all: listingPage('all'), featured: listingPage('featured'), trending: listingPage('trending') };
   }
 
   /** A number that changes whenever the catalogue does, whoever changes it. */
@@ -126,11 +134,9 @@ export class ProductRepository {
 
   /** One page of a category's listing, in catalogue order (position, then id), and the listing's size. */
   listing(categoryId: number, filter: ListingFilter, limit: number, offset: number): { rows: Product[]; total: number } {
-    const featured = filter === 'featured' ? 1 : 0;
-    const trending = filter === 'trending' ? 1 : 0;
     return {
-      rows: this.listingPage.all(categoryId, featured, trending, limit, offset),
-      total: this.listingCount.get(categoryId, featured, trending) ?? 0,
+      rows: this.listingPages[filter].all(categoryId, limit, offset),
+      total: this.listingSizes.get(categoryId)?.[filter] ?? 0,
     };
   }
 }

@@ -205,6 +205,62 @@ describe('product pages', () => {
     expect(reply.json).toEqual({ statusCode: 400, message: expect.stringMatching(/page/) });
   });
 
+  it('keeps the size of every list right as products are added, moved, flagged and removed', async () => {
+    const own = await startShop();
+    try {
+      const lists = [['', ''], ['feature', 'AND featured = 1'], ['trend', 'AND trending = 1']] as const;
+      const categoryId = (name: string) => own.repos.products.findCategory(name)!.id;
+      // What each list holds, read straight from the table, against what the pages say.
+      const check = async (step: string) => {
+        for (const category of categoryNames) {
+          for (const [attribute, where] of lists) {
+            const ids = own.db
+              .prepare(`SELECT id FROM products WHERE category_id = ? ${where} ORDER BY position, id`)
+              .pluck()
+              .all(categoryId(category)) as number[];
+            const reply = await own.post(endpoints.getProducts, { category, attribute, pageNumber: 1, pageSize: 50 });
+            const listed = reply.json.statusCode === 200 ? (reply.json.data as { entity_id: string }[]).map((r) => Number(r.entity_id)) : [];
+            expect({ step, category, attribute, ids: listed, count: reply.json.count }).toEqual({
+              step,
+              category,
+              attribute,
+              ids,
+              count: ids.length === 0 ? undefined : ids.length,
+            });
+          }
+        }
+      };
+      const [makers, industrial] = [categoryId('Makers and Tinkerers'), categoryId('Industrial and Scientific')];
+      const some = own.db.prepare('SELECT id FROM products WHERE category_id = ? ORDER BY id LIMIT 3').pluck().all(makers) as number[];
+      // Each change goes straight to the database, as another connection would make it.
+      const changes: [string, () => void][] = [
+        ['a product added', () => own.db.prepare(
+          `INSERT INTO products (category_id, vendor_id, name, genre, short_description, price_paise, special_price_paise, featured, trending, position)
+           SELECT ?, vendor_id, 'Extra Kit', genre, short_description, price_paise, special_price_paise, 1, 1, 0 FROM products WHERE id = ?`,
+        ).run(industrial, some[0])],
+        ['a product moved to another category', () => own.db.prepare('UPDATE products SET category_id = ? WHERE id = ?').run(industrial, some[1])],
+        ['flags changed', () => own.db.prepare('UPDATE products SET featured = 1 - featured, trending = 1 - trending WHERE id = ?').run(some[2])],
+        ['a product with its flags removed', () => own.db.prepare("DELETE FROM products WHERE name = 'Extra Kit'").run()],
+        ['all of a category removed', () => {
+          own.db.prepare('DELETE FROM cart_items').run();
+          own.db.prepare('DELETE FROM products WHERE category_id = ?').run(industrial);
+        }],
+        ['a category added', () => own.db.prepare("INSERT INTO categories (name, position) VALUES ('Industrial and Scientific 2', 9)").run()],
+      ];
+      await check('as seeded');
+      for (const [step, change] of changes) {
+        change();
+        // Kept pages count for up to 0.1 s after a change.
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        await check(step);
+      }
+      const added = await own.post(endpoints.getProducts, { category: 'Industrial and Scientific 2', attribute: '', pageNumber: 1, pageSize: 10 });
+      expect(added.json).toEqual({ statusCode: 404, message: 'No more products' });
+    } finally {
+      await own.close();
+    }
+  });
+
   it('accepts the largest page size', async () => {
     const reply = await getProducts('Makers and Tinkerers', '', 1, 50);
     expect(reply.json.data).toHaveLength(seedCatalogue['Makers and Tinkerers'].length);
