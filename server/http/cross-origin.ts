@@ -3,6 +3,13 @@ import type { FastifyCorsOptions } from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { devStandIns } from '../../src/dev-stand-ins.ts';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Read by @fastify/cors for each request: false for no CORS at all, or options over the plugin's own. */
+    cors?: false | FastifyCorsOptions;
+  }
+}
+
 /** The phone app's web views: iOS (`capacitor://localhost`) and Android (`https://localhost`). */
 export const defaultCorsOrigins: readonly string[] = ['capacitor://localhost', 'https://localhost'];
 

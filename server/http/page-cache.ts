@@ -10,12 +10,22 @@ export class PageCache<T> {
 
   /** The kept value for the key at this version, or the one `make` gives (kept for next time). */
   get(key: string, version: number, make: () => T): T {
-    const entry = this.entries.get(key);
-    if (entry && entry.version === version) return entry.value;
+    const kept = this.find(key, version);
+    if (kept !== undefined) return kept;
     const value = make();
-    if (this.entries.size >= this.maxEntries && !entry) this.entries.clear();
-    this.entries.set(key, { version, value });
+    this.set(key, version, value);
     return value;
+  }
+
+  /** The kept value for the key at this version, if there is one. */
+  find(key: string, version: number): T | undefined {
+    const entry = this.entries.get(key);
+    return entry && entry.version === version ? entry.value : undefined;
+  }
+
+  set(key: string, version: number, value: T): void {
+    if (this.entries.size >= this.maxEntries && !this.entries.has(key)) this.entries.clear();
+    this.entries.set(key, { version, value });
   }
 
   get size(): number {

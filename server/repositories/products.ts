@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../data/db.ts';
 
 export interface Category {
@@ -36,6 +37,9 @@ export interface NewProduct {
 /** Which products of a category a listing holds. */
 export type ListingFilter = 'all' | 'featured' | 'trending';
 
+/** Where a page of a listing ends: the position and the id of its last product. */
+export type ListingMark = readonly [position: number, id: number];
+
 /** The columns of a product row, with its category's and vendor's names; products are `p`, categories `c`, vendors `v`. */
 export const productColumns = `p.id, p.name, p.genre, p.short_description, p.price_paise, p.special_price_paise,
   p.featured, p.trending, p.position, c.name AS category_name, v.name AS vendor_name`;
@@ -53,10 +57,12 @@ export class ProductRepository {
   private readonly byName;
   private readonly countAll;
   private readonly listingSizes;
-  private readonly listingPages;
+  private readonly listingIdPages;
+  private readonly listingIdPagesAfter;
+  private readonly byIds = new Map<number, Statement<number[], Product>>();
   private readonly version;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.categoryByName = db.prepare<[string], Category>('SELECT * FROM categories WHERE name = ?');
     this.insertCategory = db.prepare<[string, number]>('INSERT INTO categories (name, position) VALUES (?, ?)');
     this.vendorByName = db.prepare<[string], number>('SELECT id FROM vendors WHERE name = ?').pluck();
@@ -74,16 +80,23 @@ export class ProductRepository {
     this.listingSizes = db.prepare<[number], Record<ListingFilter, number>>(
       'SELECT products AS "all", featured, trending FROM category_listing_sizes WHERE category_id = ?',
     );
-    // The page's ids are found in the listing's index alone; only the page's own rows are then joined,
-    // not the ones that the offset skips.
-    const listingPage = (filter: ListingFilter) =>
-      db.prepare<[number, number, number], Product>(
-        `SELECT ${productColumns}
-         FROM (SELECT id FROM products WHERE category_id = ? ${listingFilters[filter]} ORDER BY position, id LIMIT ? OFFSET ?) page
-         JOIN products p ON p.id = page.id JOIN categories c ON c.id = p.category_id JOIN vendors v ON v.id = p.vendor_id
-         ORDER BY p.position, p.id`,
-      );
-    this.listingPages = { all: listingPage('all'), featured: listingPage('featured'), trending: listingPage('trending') };
+    // A page's ids come from the listing's index alone, without reading the rows the offset skips.
+    const idPage = (filter: ListingFilter) =>
+      db
+        .prepare<[number, number, number], [number, number]>(
+          `SELECT id, position FROM products WHERE category_id = ? ${listingFilters[filter]} ORDER BY position, id LIMIT ? OFFSET ?`,
+        )
+        .raw();
+    this.listingIdPages = { all: idPage('all'), featured: idPage('featured'), trending: idPage('trending') };
+    // The page after a known end, whatever its number: from that end on in the index (no offset to skip).
+    const idPageAfter = (filter: ListingFilter) =>
+      db
+        .prepare<[number, number, number, number], [number, number]>(
+          `SELECT id, position FROM products WHERE category_id = ? ${listingFilters[filter]} AND (position, id) > (?, ?)
+           ORDER BY position, id LIMIT ?`,
+        )
+        .raw();
+    this.listingIdPagesAfter = { all: idPageAfter('all'), featured: idPageAfter('featured'), trending: idPageAfter('trending') };
   }
 
   /** A number that changes whenever the catalogue does, whoever changes it. */
@@ -132,11 +145,39 @@ export class ProductRepository {
     return this.countAll.get() ?? 0;
   }
 
-  /** One page of a category's listing, in catalogue order (position, then id), and the listing's size. */
+  /** The products of the given ids that are there, in no particular order. */
+  findByIds(ids: readonly number[]): Product[] {
+    if (ids.length === 0) return [];
+    let statement = this.byIds.get(ids.length);
+    if (!statement) {
+      statement = this.db.prepare<number[], Product>(`SELECT ${productColumns} ${productJoins} WHERE p.id IN (${ids.map(() => '?').join(', ')})`);
+      // One statement per number of ids; pages hold at most a few dozen.
+      if (this.byIds.size < 100) this.byIds.set(ids.length, statement);
+    }
+    return statement.all(...ids);
+  }
+
+  /**
+   * The ids of one page of a category's listing, in catalogue order (position, then id), and where the
+   * page ends: the page `offset` products in, or, given the end of the page before it, the page after that.
+   */
+  listingIds(categoryId: number, filter: ListingFilter, limit: number, offset: number, after?: ListingMark): { ids: number[]; end: ListingMark | undefined } {
+    const found = after
+      ? this.listingIdPagesAfter[filter].all(categoryId, after[0], after[1], limit)
+      : this.listingIdPages[filter].all(categoryId, limit, offset);
+    const last = found.at(-1);
+    return { ids: found.map(([id]) => id), end: last && [last[1], last[0]] };
+  }
+
+  /** How many products a category's listing holds. */
+  listingSize(categoryId: number, filter: ListingFilter): number {
+    return this.listingSizes.get(categoryId)?.[filter] ?? 0;
+  }
+
+  /** One page of a category's listing, in catalogue order, and the listing's size. */
   listing(categoryId: number, filter: ListingFilter, limit: number, offset: number): { rows: Product[]; total: number } {
-    return {
-      rows: this.listingPages[filter].all(categoryId, limit, offset),
-      total: this.listingSizes.get(categoryId)?.[filter] ?? 0,
-    };
+    const { ids } = this.listingIds(categoryId, filter, limit, offset);
+    const byId = new Map(this.findByIds(ids).map((row) => [row.id, row]));
+    return { rows: ids.flatMap((id) => byId.get(id) ?? []), total: this.listingSize(categoryId, filter) };
   }
 }

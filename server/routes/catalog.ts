@@ -1,11 +1,11 @@
 import { performance } from 'node:perf_hooks';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
 import { formatPrice, parseId, productImageUrl } from '../context.ts';
 import type { AppContext } from '../context.ts';
 import { productJpeg, productSvg } from '../pictures/images.ts';
-import type { ListingFilter, Product } from '../repositories/products.ts';
-import { getProductsBody, getProductsReply } from '../http/schemas.ts';
+import type { ListingFilter, ListingMark, Product } from '../repositories/products.ts';
+import { getProductsBody, getProductsReply, productRowReply } from '../http/schemas.ts';
 import { PageCache } from '../http/page-cache.ts';
 
 /** How long a catalogue page may be sent after the catalogue changed. */
@@ -62,19 +62,53 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
     (request, reply) => {
       const { category, attribute, pageNumber, pageSize } = request.body;
       const key = JSON.stringify([category, attribute, pageNumber, pageSize]);
-      const page = pages.get(key, catalogueVersion(), () => reply.serialize(productPage(request.body, request)) as string);
+      const current = catalogueVersion();
+      const page = pages.get(key, current, () => productPage(request.body, request, reply, current));
       reply.type('application/json; charset=utf-8').send(page);
     },
   );
 
-  function productPage({ category, attribute, pageNumber, pageSize }: GetProductsBody, request: FastifyRequest) {
-    const found = products.findCategory(category);
-    if (!found) return { statusCode: 400, message: 'Unknown category' };
+  // Rows are kept as well, as the JSON text of each product, so that a page not kept is made from the
+  // listing's index and the kept rows: only products not sent since the catalogue changed are read. So is
+  // where each page ended, from which the next page is read on in the index without an offset, and the
+  // categories with their lists' sizes; all of it only while the catalogue is unchanged.
+  const rows = new PageCache<string>(20_000);
+  const ends = new PageCache<ListingMark>(20_000);
+  const categories = new PageCache<{ id: number; sizes: Partial<Record<ListingFilter, number>> }>(64);
+
+  /** A page's reply as the JSON text sent: what the reply schema makes of it, with the rows' kept text. */
+  function productPage({ category, attribute, pageNumber, pageSize }: GetProductsBody, request: FastifyRequest, reply: FastifyReply, current: number): string {
+    let found = categories.find(category, current);
+    if (!found) {
+      const known = products.findCategory(category);
+      if (!known) return reply.serialize({ statusCode: 400, message: 'Unknown category' }) as string;
+      found = { id: known.id, sizes: {} };
+      categories.set(category, current, found);
+    }
     const filter = Object.hasOwn(filters, attribute) ? filters[attribute] : undefined;
-    if (!filter) return { statusCode: 400, message: 'Unknown attribute' };
-    const { rows, total } = products.listing(found.id, filter, pageSize, (pageNumber - 1) * pageSize);
-    if (rows.length === 0) return { statusCode: 404, message: 'No more products' };
-    return { statusCode: 200, data: rows.map((row) => productRow(request, row)), count: total };
+    if (!filter) return reply.serialize({ statusCode: 400, message: 'Unknown attribute' }) as string;
+    const endKey = (page: number) => `${found.id} ${filter} ${pageSize} ${page}`;
+    const after = pageNumber > 1 ? ends.find(endKey(pageNumber - 1), current) : undefined;
+    const { ids, end } = products.listingIds(found.id, filter, pageSize, (pageNumber - 1) * pageSize, after);
+    if (end) ends.set(endKey(pageNumber), current, end);
+    const texts = new Map<number, string>();
+    for (const id of ids) {
+      const text = rows.find(String(id), current);
+      if (text !== undefined) texts.set(id, text);
+    }
+    if (texts.size < ids.length) {
+      const rowText = reply.compileSerializationSchema(productRowReply);
+      for (const product of products.findByIds(ids.filter((id) => !texts.has(id)))) {
+        const text = rowText(productRow(request, product));
+        rows.set(String(product.id), current, text);
+        texts.set(product.id, text);
+      }
+    }
+    // A product removed meanwhile (by another connection) is left out.
+    const data = ids.flatMap((id) => texts.get(id) ?? []);
+    if (data.length === 0) return reply.serialize({ statusCode: 404, message: 'No more products' }) as string;
+    const size = (found.sizes[filter] ??= products.listingSize(found.id, filter));
+    return `{"statusCode":200,"data":[${data.join(',')}],"count":${size}}`;
   }
 
   // <id>.jpg is the picture the catalogue names; <id>.svg is the same drawing as it was drawn.

@@ -150,6 +150,30 @@ describe('product pages', () => {
     }
   });
 
+  it('gives the same page asked at once or after the pages before it, also after the catalogue changed', async () => {
+    const third = async () => ((await getProducts('Young Innovators', 'feature', 3, 4)).json.data as { entity_id: string }[]).map((r) => r.entity_id);
+    const direct = await third();
+    await getProducts('Young Innovators', 'feature', 1, 4);
+    await getProducts('Young Innovators', 'feature', 2, 4);
+    expect(await third()).toEqual(direct);
+    // The first featured product moves to the end: every later page starts one product further on.
+    const first = (await getProducts('Young Innovators', 'feature', 1, 4)).json.data[0].entity_id;
+    const last = shop.db.prepare('SELECT MAX(position) FROM products').pluck().get() as number;
+    const moved = shop.db.prepare('UPDATE products SET position = ? WHERE id = ?');
+    const before = shop.db.prepare('SELECT position FROM products WHERE id = ?').pluck().get(Number(first)) as number;
+    moved.run(last + 1, Number(first));
+    try {
+      await expect.poll(third, { timeout: 2_000 }).not.toEqual(direct);
+      const expected = seedCatalogue['Young Innovators'].filter((p) => p.flags.includes('F')).map((p) => p.name);
+      const rows = (await wholeListing('Young Innovators', 'feature', 4)).rows.map((r) => r.name);
+      expect(rows).toEqual([...expected.slice(1), expected[0]]);
+    } finally {
+      moved.run(before, Number(first));
+      // Kept pages count for up to 0.1 s after a change.
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+  });
+
   it('answers past the last page with 404 "No more products"', async () => {
     const size = seedCatalogue['Industrial and Scientific'].length;
     expect((await getProducts('Industrial and Scientific', '', 2, size)).json).toEqual({
