@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerHookHandler } from 'fastify';
 import { StatusCode } from '../../src/shell/endpoints.ts';
 import type { AppContext } from '../context.ts';
 import { hashToken } from '../http/security.ts';
@@ -35,16 +35,19 @@ export function sessionCustomer(ctx: AppContext, request: FastifyRequest): numbe
  * `customerId` must be that session's customer (compared as text, so 12 and "12" are the same).
  * Anything else is answered with HTTP 200 and status 3000, which the app reads as the end of the session.
  */
-export function requireCustomer(ctx: AppContext): preHandlerAsyncHookHandler {
-  return async function tokenGuard(request: FastifyRequest, reply: FastifyReply) {
+export function requireCustomer(ctx: AppContext): preHandlerHookHandler {
+  // A callback hook, not an async one: no promise for every signed-in request.
+  return function tokenGuard(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     const tokenHash = sessionTokenHash(request);
     const customerId = tokenHash ? ctx.repos.sessions.customerOf(tokenHash, ctx.now()) : undefined;
     const claimed = (request.body as { customerId?: unknown } | undefined)?.customerId;
     if (customerId === undefined || claimed === undefined || String(claimed) !== String(customerId)) {
-      return reply.code(200).send(authFailed);
+      reply.code(200).send(authFailed);
+      return;
     }
     request.customerId = customerId;
     request.sessionTokenHash = tokenHash!;
+    done();
   };
 }
 
@@ -52,10 +55,14 @@ export function requireCustomer(ctx: AppContext): preHandlerAsyncHookHandler {
  * Guard of the routes that name no customer but read a refused session: the `X-Auth-Token` header
  * must name a live session. Anything else is answered with status 3000, as by `requireCustomer`.
  */
-export function requireSession(ctx: AppContext): preHandlerAsyncHookHandler {
-  return async function sessionGuard(request: FastifyRequest, reply: FastifyReply) {
+export function requireSession(ctx: AppContext): preHandlerHookHandler {
+  return function sessionGuard(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     const customerId = sessionCustomer(ctx, request);
-    if (customerId === undefined) return reply.code(200).send(authFailed);
+    if (customerId === undefined) {
+      reply.code(200).send(authFailed);
+      return;
+    }
     request.customerId = customerId;
+    done();
   };
 }
