@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 /**
  * Replies kept in memory while the data they were made from is unchanged: each entry remembers the
  * version it was made at and counts only while that version holds. At most `maxEntries` are kept;
@@ -31,4 +33,21 @@ export class PageCache<T> {
   get size(): number {
     return this.entries.size;
   }
+}
+
+/**
+ * A reader of a version that asks `read` at most every `everyMs` (the catalogue's version is a query):
+ * a change shows within that time.
+ */
+export function versionReader(read: () => number, everyMs = 100): () => number {
+  let version = 0;
+  let readAt = -Infinity;
+  return () => {
+    const now = performance.now();
+    if (now - readAt >= everyMs) {
+      version = read();
+      readAt = now;
+    }
+    return version;
+  };
 }

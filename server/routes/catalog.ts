@@ -1,4 +1,3 @@
-import { performance } from 'node:perf_hooks';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
 import { formatPrice, parseId, productImageUrl } from '../context.ts';
@@ -6,10 +5,10 @@ import type { AppContext } from '../context.ts';
 import { productJpeg, productSvg } from '../pictures/images.ts';
 import type { ListingFilter, ListingMark, Product } from '../repositories/products.ts';
 import { getProductsBody, getProductsReply, productRowReply } from '../http/schemas.ts';
-import { PageCache } from '../http/page-cache.ts';
+import { PageCache, versionReader } from '../http/page-cache.ts';
 
 /** How long a catalogue page may be sent after the catalogue changed. */
-const versionCheckMs = 100;
+export const versionCheckMs = 100;
 
 const filters: Record<string, ListingFilter> = { feature: 'featured', trend: 'trending', '': 'all' };
 
@@ -43,16 +42,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
   // with every write to products, categories or vendors, by any connection). The version is read at
   // most every 100 ms rather than once a request: a change shows within 0.1 s.
   const pages = new PageCache<string>();
-  let version = 0;
-  let versionReadAt = -Infinity;
-  const catalogueVersion = () => {
-    const now = performance.now();
-    if (now - versionReadAt >= versionCheckMs) {
-      version = products.catalogueVersion();
-      versionReadAt = now;
-    }
-    return version;
-  };
+  const catalogueVersion = versionReader(() => products.catalogueVersion(), versionCheckMs);
 
   // The catalogue is public: a token, if sent, is not looked at.
   app.post<{ Body: GetProductsBody }>(

@@ -8,7 +8,8 @@ import { extraViews, productVideoPage, productViewSvg } from '../pictures/produc
 import type { ExtraView } from '../pictures/product-images.ts';
 import type { ProductDetail } from '../repositories/product-details.ts';
 import { productBody } from '../http/schemas.ts';
-import { productRow } from './catalog.ts';
+import { productRow, versionCheckMs } from './catalog.ts';
+import { PageCache, versionReader } from '../http/page-cache.ts';
 
 type Id = string | number;
 
@@ -61,13 +62,26 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext): void {
     return productId === undefined ? undefined : productDetails.find(productId);
   };
 
+  // The product's record is catalogue data, the same for every customer: kept as the reply's JSON text
+  // while the catalogue is unchanged, as the catalogue pages are (a change shows within 0.1 s). The
+  // session is checked for every request all the same.
+  const records = new PageCache<string>(2_000);
+  const catalogueVersion = versionReader(() => ctx.repos.products.catalogueVersion(), versionCheckMs);
   app.post<{ Body: { productId: Id } }>(
     endpoints.product,
     { schema: { body: productBody }, preHandler: sessionOnly },
-    async (request) => {
-      const product = find(request.body.productId);
-      if (!product) return productNotFound;
-      return { statusCode: 200, productInformation: productInformation(request, product) };
+    // A plain function, not an async one: no promise for each request.
+    (request, reply) => {
+      const productId = parseId(request.body.productId);
+      const current = catalogueVersion();
+      let record = productId === undefined ? undefined : records.find(String(productId), current);
+      if (record === undefined) {
+        const product = productId === undefined ? undefined : productDetails.find(productId);
+        if (!product) return reply.send(productNotFound);
+        record = JSON.stringify({ statusCode: 200, productInformation: productInformation(request, product) });
+        records.set(String(productId), current, record);
+      }
+      return reply.type('application/json; charset=utf-8').send(record);
     },
   );
 

@@ -32,6 +32,21 @@ const withToken = (who: Customer, path: string, body: Record<string, unknown>) =
   shop.post(path, body, { token: who.token });
 
 describe('product record', () => {
+  it('is the same for every customer, and shows a change of the product on the next requests', async () => {
+    const id = idOf('Solar Buggy Build Kit');
+    const record = async (who: Customer) => (await withToken(who, endpoints.product, { productId: id })).json;
+    expect(await record(ravi)).toEqual(await record(meera));
+    const stock = shop.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(Number(id)) as number;
+    const setStock = shop.db.prepare('UPDATE products SET stock = ? WHERE id = ?');
+    setStock.run(0, Number(id));
+    try {
+      await expect.poll(async () => (await record(meera)).productInformation.is_in_stock, { timeout: 2_000 }).toBe(0);
+    } finally {
+      setStock.run(stock, Number(id));
+    }
+    await expect.poll(async () => (await record(ravi)).productInformation.is_in_stock, { timeout: 2_000 }).toBe(1);
+  });
+
   it('gives the page everything it shows, prices as rupee texts and ids as text', async () => {
     const id = idOf('Bolt Rover Robotics Kit');
     const reply = await withToken(meera, endpoints.product, { productId: id });
