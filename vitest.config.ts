@@ -10,6 +10,7 @@ import vue from '@vitejs/plugin-vue';
 const longestFirst = [
   'e2e/accessibility.test.ts',
   'e2e/sign-in.test.ts',
+  'e2e/native-app.test.ts',
   'server/tests/login-throttle.test.ts',
   'server/tests/accounts.test.ts',
   'server/tests/social-accounts.test.ts',

@@ -7,11 +7,12 @@ import { emailRuleText } from '../src/accounts/email-rule.ts';
 import { RegisterText } from '../src/accounts/register-rules.ts';
 import { ProfileText } from '../src/accounts/profile-rules.ts';
 import { endpoints } from '../src/shell/endpoints.ts';
+import { textLimits } from '../src/shell/text-limits.ts';
 import { facebookTestAccounts, googleTestAccounts } from '../server/seed/social-test-accounts.ts';
 import { registrationMessages } from '../server/routes/registration.ts';
 import { byTest, phonePool, savedSession, settle, showsScreen, signIn, textOf } from './app-driver.ts';
 import { expectNoSeriousA11yViolations } from './accessibility.ts';
-import { demoEmail, screenshot, startServer, type RunningServer } from './harness.ts';
+import { demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
 const phones = phonePool();
@@ -229,5 +230,43 @@ describe('profile', () => {
     expect(await byTest(page, 'profile-city').inputValue()).toBe('Bengaluru');
     expect(await byTest(page, 'profile-pincode').inputValue()).toBe('560001');
     expect(await byTest(page, 'profile-update').isEnabled()).toBe(true);
+  });
+
+  it('takes no more in a field than the shop keeps, so a long name is saved as typed', async () => {
+    const { page } = await phones.open(server.url);
+    await signIn(page);
+    await openRightMenu(page);
+    await page.getByRole('button', { name: 'My Profile' }).tap();
+    await showsScreen(page, 'profile');
+    await expect.poll(() => byTest(page, 'profile-name').inputValue()).not.toBe('');
+    const limits: [string, number][] = [
+      ['name', textLimits.name],
+      ['lastname', textLimits.name],
+      ['contact_num', textLimits.phone],
+      ['address1', textLimits.addressLine],
+      ['address2', textLimits.addressLine],
+      ['city', textLimits.place],
+      ['state', textLimits.place],
+      ['pincode', textLimits.pincode],
+    ];
+    for (const [field, limit] of limits) {
+      await byTest(page, `profile-${field}`).fill('9'.repeat(255 + 10));
+      expect((await byTest(page, `profile-${field}`).inputValue()).length, field).toBe(limit);
+    }
+    const name = 'Meera'.repeat(51);
+    await byTest(page, 'profile-name').fill(name);
+    await byTest(page, 'profile-lastname').fill('Iyer');
+    await byTest(page, 'profile-contact_num').fill('9876543210');
+    await byTest(page, 'profile-address1').fill('12 MG Road');
+    await byTest(page, 'profile-address2').fill('');
+    await byTest(page, 'profile-city').fill('Bengaluru');
+    await byTest(page, 'profile-state').fill('Karnataka');
+    await byTest(page, 'profile-pincode').fill('560001');
+    await byTest(page, 'profile-update').tap();
+    const popup = byTest(page, 'popup');
+    await popup.waitFor();
+    expect(await popup.textContent()).toContain(ProfileText.updated);
+    const saved = await withDb(server.dbFile, (db) => db.prepare('SELECT first_name FROM customers WHERE email = ?').pluck().get(demoEmail));
+    expect(saved).toBe(name.slice(0, textLimits.name));
   });
 });

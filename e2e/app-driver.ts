@@ -45,6 +45,20 @@ export async function signIn(page: Page): Promise<void> {
   await byTest(page, 'product-card').first().waitFor();
 }
 
+/**
+ * A customer's double tap on an element: two taps on its middle `gapMs` apart (a quick finger's
+ * 120 ms). Returns one more tap on the same spot.
+ */
+export async function doubleTap(page: Page, target: Locator, gapMs = 120): Promise<() => Promise<void>> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to double-tap is not shown');
+  const tap = () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await tap();
+  await page.waitForTimeout(gapMs);
+  await tap();
+  return tap;
+}
+
 // ---------------------------------------------------------------------------
 // Toasts: a toast lasts two seconds, so tests read the log of every toast the
 // page has shown instead of racing the one on screen.

@@ -6,8 +6,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './accessibility.ts';
-import { byTest, phonePool, settle, showsScreen, signedInStorage, textOf, toastsSeen, waitForToast } from './app-driver.ts';
-import { demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
+import { byTest, doubleTap, phonePool, sessionKey, settle, showsScreen, signedInStorage, textOf, toastsSeen, waitForToast } from './app-driver.ts';
+import { addDefaultAddress, demoEmail, screenshot, startServer, withDb, type RunningServer } from './harness.ts';
 
 let server: RunningServer;
 let signedIn: Record<string, string>;
@@ -37,15 +37,7 @@ async function setUp(options: { quantities: [number, number] | []; stock?: numbe
       const qty = options.quantities[at];
       if (qty) db.prepare('INSERT INTO cart_items (customer_id, product_id, qty, added_at) VALUES (?, ?, ?, ?)').run(customerId, p.id, qty, Date.now() + at);
     });
-    if (options.address) {
-      const id = db
-        .prepare(
-          `INSERT INTO addresses (customer_id, first_name, last_name, line1, line2, city, region, postcode, country_id, telephone, created_at)
-           VALUES (?, 'Meera', 'Iyer', '12 MG Road', '', 'Bengaluru', 'Karnataka', '560001', 'IN', '9876543210', ?)`,
-        )
-        .run(customerId, Date.now()).lastInsertRowid;
-      db.prepare('INSERT INTO default_addresses (customer_id, address_id) VALUES (?, ?)').run(customerId, id);
-    }
+    if (options.address) addDefaultAddress(db, customerId);
   });
 }
 
@@ -103,6 +95,14 @@ describe('cart', () => {
     await screenshot(page, 'cart-stock-alert');
     await byTest(page, 'popup').getByRole('button', { name: 'OK' }).tap();
     await expect.poll(() => byTest(line(page, products[0]!.id), 'line-quantity').inputValue()).toBe('1');
+    // Past the most one line holds, and no quantity at all: each refusal says so, and the line comes back.
+    for (const [typed, said] of [['9999', 'stock not available'], ['', 'Enter a whole quantity from 1 to 999.']] as const) {
+      await byTest(line(page, products[0]!.id), 'line-quantity').fill(typed);
+      await byTest(line(page, products[0]!.id), 'update-quantity').tap();
+      await byTest(page, 'popup').getByText(said).waitFor();
+      await byTest(page, 'popup').getByRole('button', { name: 'OK' }).tap();
+      await expect.poll(() => byTest(line(page, products[0]!.id), 'line-quantity').inputValue()).toBe('1');
+    }
     // One the stock covers.
     await byTest(line(page, products[0]!.id), 'line-quantity').fill('3');
     await byTest(line(page, products[0]!.id), 'update-quantity').tap();
@@ -165,6 +165,52 @@ describe('cart', () => {
   });
 });
 
+describe('the cart before its reply', () => {
+  /** Home signed in, everything it fetches in (the cart's code among it), then the browser's own offline switch. */
+  async function homeThenOffline(): Promise<Page> {
+    const { page, context } = await phones.open(server.url, { storage: signedIn });
+    await showsScreen(page, 'home');
+    await byTest(page, 'product-card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    return page;
+  }
+
+  it('offline, a cart with lines shows no amounts and a pay button that cannot pay, without an amount', async () => {
+    await setUp({ quantities: [1, 2], address: true });
+    const page = await homeThenOffline();
+    await expect.poll(() => badge(page)).toBe('3');
+    await byTest(page, 'cart').tap();
+    await showsScreen(page, 'cart');
+    await byTest(page, 'pay-waiting').waitFor();
+    await page.locator('.loading-overlay').waitFor({ state: 'detached', timeout: 5_000 });
+    expect(await textOf(page, 'pay-waiting')).toBe('PROCEED TO PAY');
+    expect(await byTest(page, 'pay-waiting').getAttribute('aria-disabled')).toBe('true');
+    expect([await byTest(page, 'amounts').count(), await byTest(page, 'cart-lines').count(), await byTest(page, 'pay').count()]).toEqual([0, 0, 0]);
+    await settle(page);
+    await screenshot(page, 'cart-before-its-reply', { fullPage: true });
+    await expectNoSeriousA11yViolations(page);
+    // A tap opens nothing.
+    const windows = page.context().pages().length;
+    await byTest(page, 'pay-waiting').tap({ force: true });
+    await page.waitForTimeout(300);
+    expect(page.context().pages().length).toBe(windows);
+  });
+
+  it('offline, an empty cart draws its picture', async () => {
+    await setUp({ quantities: [] });
+    const page = await homeThenOffline();
+    await byTest(page, 'cart').tap();
+    await showsScreen(page, 'cart');
+    const picture = byTest(page, 'cart-empty').locator('img');
+    await picture.waitFor();
+    await page.waitForFunction((img) => (img as HTMLImageElement).complete, await picture.elementHandle());
+    expect(await picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await settle(page);
+    await screenshot(page, 'cart-empty-offline');
+  });
+});
+
 describe('checkout in the order window', () => {
   it('pays with cash on delivery and lands on the orders with the badge at 0', async () => {
     await setUp({ quantities: [1, 2], address: true });
@@ -187,6 +233,51 @@ describe('checkout in the order window', () => {
     expect([await serverCart(), await orderCount()]).toEqual([[], ordersBefore + 1]);
     await settle(page);
     await screenshot(page, 'orders-after-checkout');
+  });
+
+  it('a double tap on pay opens one window, a tap while it is open opens none, and the order is placed from it', async () => {
+    await setUp({ quantities: [1, 1], address: true });
+    const ordersBefore = await orderCount();
+    const page = await openCart();
+    const windows: Page[] = [];
+    page.context().on('page', (opened) => windows.push(opened));
+    let tickets = 0;
+    page.on('request', (request) => void (new URL(request.url()).pathname === '/vendorApi/orderplace/ticket' && tickets++));
+    // On this line the ticket has come by the second tap.
+    const tapPay = await doubleTap(page, byTest(page, 'pay'));
+    await expect.poll(() => windows.length).toBe(1);
+    const win = windows[0]!;
+    await win.getByText('Cash on delivery').waitFor();
+    await tapPay();
+    await page.waitForTimeout(500);
+    expect([windows.length, tickets]).toEqual([1, 1]);
+    await win.getByRole('button', { name: 'PLACE ORDER' }).tap();
+    await showsScreen(page, 'myOrders');
+    expect([await serverCart(), await orderCount()]).toEqual([[], ordersBefore + 1]);
+  });
+
+  it('an order page replaced by a newer one in the same browser says so, and places nothing', async () => {
+    await setUp({ quantities: [1, 1], address: true });
+    const ordersBefore = await orderCount();
+    const page = await openCart();
+    const win = await openOrderWindow(page);
+    await win.getByText('Cash on delivery').waitFor();
+    // The same customer opens another order page in this browser (another tab of the app, say): its secret takes the cookie's place.
+    const token = JSON.parse(signedIn[sessionKey]!).token as string;
+    const ticket = await fetch(`${server.url}/vendorApi/orderplace/ticket`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-token': token },
+      body: JSON.stringify({ customerId: String(customerId) }),
+    }).then((reply) => reply.json() as Promise<{ ticket: string }>);
+    const newer = await page.context().newPage();
+    await newer.goto(`${server.url}/vendorApi/orderplace?customerId=${customerId}&ticket=${ticket.ticket}`);
+    await newer.getByText('Cash on delivery').waitFor();
+    await win.getByRole('button', { name: 'PLACE ORDER' }).tap();
+    await win.getByText('This order page was replaced by a newer one. Please use the newest window.').waitFor();
+    expect(await win.getByText('Please sign in again.').count()).toBe(0);
+    await screenshot(win, 'order-page-replaced', { fullPage: true });
+    await expectNoSeriousA11yViolations(win);
+    expect(await orderCount()).toBe(ordersBefore);
   });
 
   it("a declined demo card shows the server's text and keeps the cart", async () => {

@@ -327,3 +327,17 @@ export async function withDb<T>(dbFile: string, fn: (db: Db) => T | Promise<T>):
     db.close();
   }
 }
+
+/** Gives the customer a delivery address in Bengaluru and makes it the default one; returns its id. */
+export function addDefaultAddress(db: Db, customerId: number): number {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO addresses (customer_id, first_name, last_name, line1, line2, city, region, postcode, country_id, telephone, created_at)
+         VALUES (?, 'Meera', 'Iyer', '12 MG Road', '', 'Bengaluru', 'Karnataka', '560001', 'IN', '9876543210', ?)`,
+      )
+      .run(customerId, Date.now()).lastInsertRowid,
+  );
+  db.prepare('INSERT INTO default_addresses (customer_id, address_id) VALUES (?, ?)').run(customerId, id);
+  return id;
+}

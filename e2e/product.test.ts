@@ -3,7 +3,7 @@
 // is coming soon. Against the shop server's demo catalogue.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byTest, settle, showsScreen, textOf, toastsSeen, waitForToast } from './app-driver.ts';
+import { byTest, doubleTap, settle, showsScreen, textOf, toastsSeen, waitForToast } from './app-driver.ts';
 import { demoEmail, screenshot, withDb } from './harness.ts';
 import { signedInShop } from './signed-in-shop.ts';
 
@@ -97,7 +97,9 @@ describe('product page', () => {
       await byTest(page, `body-${section}`).waitFor();
       expect(await toggle.getAttribute('aria-expanded')).toBe('true');
     }
-    expect(await textOf(page, 'pricing-final')).toBe('Rs. 3,049');
+    // Above Rs. 500: shipping is free, so the final price is the selling price.
+    expect(await textOf(page, 'pricing-shipping')).toBe('Free');
+    expect(await textOf(page, 'pricing-final')).toBe('Rs. 2,999');
     expect(await textOf(page, 'vendor')).toBe('Anika Rao');
     expect(await textOf(page, 'experience-level')).toBe('Beginner');
     await byTest(page, 'toggle-pricing').tap();
@@ -155,6 +157,51 @@ describe('product page', () => {
     await page.reload();
     await showsScreen(page, 'home');
     await page.waitForFunction((n) => document.querySelector('[data-test="cart-badge"]')?.textContent === String(n), before + 1);
+  });
+
+  it('a double tap on "Add" adds once, on a cart whose first line is another product', async () => {
+    const customer = await demoCustomerId();
+    const [other, tapped] = await Promise.all([productId('Bolt Rover Robotics Kit'), productId('Hydraulic Robotic Arm')]);
+    await withDb(shop.server.dbFile, (db) => {
+      db.prepare('DELETE FROM cart_items WHERE customer_id = ?').run(customer);
+      db.prepare('INSERT INTO cart_items (customer_id, product_id, qty, added_at) VALUES (?, ?, 1, ?)').run(customer, other, Date.now());
+    });
+    const page = await openProductPage('Hydraulic Robotic Arm');
+    await page.waitForFunction(() => document.querySelector('[data-test="cart-badge"]')?.textContent === '1');
+    let adds = 0;
+    page.on('request', (request) => void (new URL(request.url()).pathname === '/vendorApi/ecomapi/addtocart' && adds++));
+    // On this line the first press is decided before the second tap.
+    await doubleTap(page, byTest(page, 'add-to-cart'));
+    await waitForToast(page, 'Product added to cart successfully', 1, 5_000);
+    await page.waitForTimeout(1_000);
+    expect(adds).toBe(1);
+    expect(await toastsSeen(page)).toEqual(['Product added to cart successfully']);
+    expect(await badge(page)).toBe('2');
+    expect(await withDb(shop.server.dbFile, (db) => db.prepare('SELECT qty FROM cart_items WHERE customer_id = ? AND product_id = ?').pluck().get(customer, tapped))).toBe(1);
+  });
+
+  it('states the shipping the cart then charges: Rs. 49 on a product under Rs. 500, free from Rs. 500', async () => {
+    const customer = await demoCustomerId();
+    await withDb(shop.server.dbFile, (db) => db.prepare('DELETE FROM cart_items WHERE customer_id = ?').run(customer));
+    const rover = await openProductPage('Bolt Rover Robotics Kit');
+    expect(await textOf(rover, 'shipping-line')).toBe('Free shipping on orders from Rs. 500');
+    await rover.close();
+
+    const page = await openProductPage('Paper Circuits Craft Pack');
+    expect(await textOf(page, 'shipping-line')).toBe('Shipping Rs. 49 · free on orders from Rs. 500');
+    await byTest(page, 'toggle-pricing').tap();
+    expect(await textOf(page, 'pricing-shipping')).toBe('Rs. 49');
+    expect(await textOf(page, 'pricing-free-from')).toBe('Rs. 500');
+    expect(await textOf(page, 'pricing-final')).toBe('Rs. 398');
+    await settle(page);
+    await screenshot(page, 'product-shipping-line');
+    await byTest(page, 'add-to-cart').tap();
+    await waitForToast(page, 'Product added to cart successfully', 1, 15_000);
+    await byTest(page, 'cart').tap();
+    await showsScreen(page, 'cart');
+    const amount = async (row: string) => ((await byTest(page, row).locator('dd').textContent()) ?? '').trim();
+    await expect.poll(() => amount('amount-total')).toBe('Rs. 398');
+    expect(await amount('amount-shipping')).toBe('Rs. 49');
   });
 
   it('a refused add says why and leaves the badge at the server count', async () => {

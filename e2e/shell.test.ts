@@ -94,6 +94,54 @@ describe('when the connection drops after the app has loaded', () => {
   });
 });
 
+describe('a screen entered offline', () => {
+  const offlineTitle = 'No Internet Connection Detected!';
+
+  it.each([
+    ['the product page', 'description', 'selling-price'],
+    ['home', 'home', 'product-card'],
+    ['a store tab', 'storeTabs.alpha', 'store-card'],
+    ['offers', 'notification', 'offer'],
+  ])('%s shows the offline popup, and draws what it shows once the browser is online again, the popup still up', async (_name, screen, shown) => {
+    const { page, context } = await shop.phones.open(shop.server.url, { storage: shop.signedIn });
+    await showsScreen(page, 'home');
+    const productId = await byTest(page, 'product-card').first().getAttribute('data-product-id');
+    const address = {
+      description: `#/description/${productId}`,
+      home: '#/home',
+      'storeTabs.alpha': `#/storeTabs/alpha/${encodeURIComponent('Young Innovators')}`,
+      notification: '#/notification',
+    }[screen]!;
+    const go = (hash: string) => page.evaluate((to) => (location.hash = to), hash);
+    // Shown once online, so that its code is at hand; then left for the empty address.
+    await go(address);
+    await showsScreen(page, screen);
+    await byTest(page, shown).first().waitFor();
+    await go('#/nowhere');
+    await showsScreen(page, 'none');
+    await page.waitForLoadState('networkidle');
+
+    await context.setOffline(true);
+    await go(address);
+    await showsScreen(page, screen);
+    await byTest(page, 'popup').getByText(offlineTitle).waitFor();
+    await page.waitForTimeout(300);
+    expect(await byTest(page, shown).count()).toBe(0);
+
+    await context.setOffline(false);
+    await byTest(page, shown).first().waitFor();
+    expect(await byTest(page, 'popup').count()).toBe(1);
+    if (screen === 'description') {
+      await settle(page);
+      await screenshot(page, 'product-online-again');
+    }
+    await byTest(page, 'popup').getByRole('button', { name: 'OK', exact: true }).tap();
+    await byTest(page, 'popup').waitFor({ state: 'detached' });
+    await showsScreen(page, screen);
+    expect(await byTest(page, shown).count()).toBeGreaterThan(0);
+  });
+});
+
 describe('when the connection drops on home', () => {
   /** Counts the popups the page puts up, as they are drawn. */
   const countPopups = (page: Page) =>

@@ -17,7 +17,7 @@
 // changes, or a part did not finish, the next run installs again.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +30,8 @@ const nativePackage = nativePackageName;
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lockFile = join(root, 'package-lock.json');
 const modulesDir = join(root, 'node_modules');
+/** Fixes to installed packages (patch-package), applied after every install. */
+const patchesDir = join(root, 'patches');
 const stampFile = join(modulesDir, '.install-stamp');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
@@ -56,7 +58,10 @@ function readLock() {
     fail(`${lockFile} is missing; it is needed to install the exact package versions.`);
   }
   const text = readFileSync(lockFile);
-  return { hash: createHash('sha256').update(text).digest('hex'), lock: JSON.parse(text.toString()) };
+  // The patches to installed packages count too: a changed patch is installed again.
+  const hash = createHash('sha256').update(text);
+  if (existsSync(patchesDir)) for (const name of readdirSync(patchesDir).sort()) hash.update(name).update(readFileSync(join(patchesDir, name)));
+  return { hash: hash.digest('hex'), lock: JSON.parse(text.toString()) };
 }
 
 function installedHash() {
@@ -171,6 +176,7 @@ export function installPackages() {
   const scripted = packagesWithScripts(lock);
   const quick = scripted.filter((name) => name !== nativePackage);
   if (quick.length > 0) runNpm(['rebuild', ...quick], `npm rebuild ${quick.join(' ')}`, { quiet: true });
+  runNpm(['run', 'postinstall'], 'patch-package (npm run postinstall)', { quiet: true });
   const markInstalled = () => writeFileSync(stampFile, `${hash}\n`);
   const cached = cachedNativeBinary(lock);
   if (!scripted.includes(nativePackage)) {

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Makes the phone app's icons and splash screens from the app's own mark (the "T" of
+// Makes the phone app's icons and splash screens, and the shop pages' favicon, from the app's own mark (the "T" of
 // public/img/logo.png, traced here as a drawing so that it stays sharp at every size), with sharp.
 // Run it after changing the mark: `node scripts/native-artwork.mjs`; the files it writes are kept
 // in the repository.
@@ -76,4 +76,30 @@ await write(`${ios}/AppIcon.appiconset/AppIcon-512@2x.png`, mark('square', 1024)
 for (const file of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
   await write(`${ios}/Splash.imageset/${file}`, await splash(2732, 2732));
 }
-console.log('native-artwork: icons and splash screens written');
+
+/**
+ * The icon the shop's own pages get at /favicon.ico (the order window asks for it): the rounded mark at
+ * 16, 32 and 48 pixels in one ICO file, each size stored as a PNG (which every browser reads in an ICO).
+ */
+async function favicon(sizes) {
+  const pictures = await Promise.all(sizes.map((size) => mark('rounded', size).png({ compressionLevel: 9 }).toBuffer()));
+  const header = Buffer.alloc(6 + 16 * sizes.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(sizes.length, 4);
+  let offset = header.length;
+  sizes.forEach((size, at) => {
+    const entry = 6 + 16 * at;
+    header.writeUInt8(size, entry); // width (0 would mean 256)
+    header.writeUInt8(size, entry + 1); // height
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(pictures[at].length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += pictures[at].length;
+  });
+  return Buffer.concat([header, ...pictures]);
+}
+writeFileSync(join(root, 'public/favicon.ico'), await favicon([16, 32, 48]));
+
+console.log('native-artwork: icons, splash screens and the favicon written');

@@ -3,6 +3,8 @@
 //
 //   node scripts/native.mjs build [android|ios]   settings into the projects, the web build, `cap sync`
 //   node scripts/native.mjs check                 `cap sync` of the projects with the current build
+//   node scripts/native.mjs web OUT_DIR           the web build alone, as `build` makes it, into OUT_DIR
+//                                                 (the projects untouched; the end-to-end tests' phone app)
 //
 // Settings (environment): VITE_SHOP_BASE_URL (required for a build: the web view's own origin is not
 // the shop's), TAVORO_APP_ID (default in.tavoro.app; also the URL scheme the Google sign-in returns
@@ -103,7 +105,8 @@ function main([step, platform]) {
     console.log('native: cap sync of the Android and iOS projects passed');
     return;
   }
-  if (step !== 'build' || (platform && platform !== 'android' && platform !== 'ios')) fail('usage: node scripts/native.mjs build [android|ios] | check');
+  const web = step === 'web';
+  if ((step !== 'build' && !web) || (web && !platform) || (!web && platform && platform !== 'android' && platform !== 'ios')) fail('usage: node scripts/native.mjs build [android|ios] | web OUT_DIR | check');
   const base = process.env.VITE_SHOP_BASE_URL ?? '';
   if (!base) fail("build:native: set VITE_SHOP_BASE_URL to the shop's address (https://…): the app in the phone's web view has no other way to find the shop");
   if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(base)) fail(`build:native: VITE_SHOP_BASE_URL must be an http(s) address such as https://shop.tavoro.in, not "${base}"`);
@@ -113,12 +116,16 @@ function main([step, platform]) {
   } catch (error) {
     fail(`build:native: ${error.message}`);
   }
+  const env = { ...process.env, VITE_APP_ID: settings.appId, VITE_FACEBOOK_APP_ID: settings.facebookAppId, TAVORO_APP_ID: settings.appId, TAVORO_APP_NAME: settings.appName };
+  if (web) {
+    run('npx', ['vite', 'build', '--outDir', platform, '--logLevel', 'warn'], env, false);
+    return;
+  }
   for (const [kind, file] of Object.entries(settingFiles)) {
     const before = read(file);
     const after = applySettings(kind, before, settings);
     if (after !== before) writeFileSync(join(root, file), after);
   }
-  const env = { ...process.env, VITE_APP_ID: settings.appId, VITE_FACEBOOK_APP_ID: settings.facebookAppId, TAVORO_APP_ID: settings.appId, TAVORO_APP_NAME: settings.appName };
   run('npx', ['vite', 'build'], env, false);
   run('npx', ['cap', 'sync', ...(platform ? [platform] : [])], env, false);
 }

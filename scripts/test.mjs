@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // `npm test`: installs what is missing, then runs side by side the type
-// check, the build, the unit tests and, when the packages were just
+// check, the build, the phone app's web build (for the end-to-end suite of
+// the native build), the unit tests and, when the packages were just
 // installed, better-sqlite3's native build; the API tests once the native
 // build is there, the check of the phone app's projects once the build is,
-// and the end-to-end tests once both builds are there
+// and the end-to-end tests once all three builds are there
 // (several end-to-end files at once, each with its own shop server, database
 // and Chromium), with the quality suites' short mode beside them. Each
 // step's output is printed whole when the step ends, so
@@ -17,6 +18,7 @@ import { availableParallelism, setPriority } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installPackages, nativePackageName } from './deps.mjs';
+import { nativeShopBaseUrl, nativeWebDir } from './native-e2e.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -74,12 +76,12 @@ function report(name, ok, ms, output, note = '') {
  * step runs at a lower priority, leaving the machine to the steps that the
  * end-to-end tests wait for.
  */
-function step(name, command, args, { warningsOnly = false, background = false } = {}) {
+function step(name, command, args, { warningsOnly = false, background = false, env = {} } = {}) {
   const begun = performance.now();
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd: root,
-      env: childEnv,
+      env: { ...childEnv, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
       shell: process.platform === 'win32',
     });
@@ -154,13 +156,18 @@ const npmRun = (script) => [process.platform === 'win32' ? 'npm.cmd' : 'npm', ['
 const typecheck = step('type check', ...npmRun('typecheck'), { background: true });
 // A passing build's list of files is no test result; its warnings are.
 const build = step('build', ...npmRun('build'), { warningsOnly: true });
+// The phone app's web build (as `npm run build:native` makes it) for the end-to-end tests of the native build.
+const nativeWeb = step('phone app web build', process.execPath, [join(root, 'scripts', 'native.mjs'), 'web', nativeWebDir], {
+  warningsOnly: true,
+  env: { VITE_SHOP_BASE_URL: nativeShopBaseUrl },
+});
 const unit = step('unit tests', bin('vitest'), ['run', '--project', 'unit', `--maxWorkers=${testWorkers}`], { background: true });
 const api = after([nativeReady], 'API tests', () =>
   step('API tests', bin('vitest'), ['run', '--project', 'api', `--maxWorkers=${testWorkers}`]),
 );
 // `cap sync` of the Android and iOS projects with this build.
 const phoneProjects = after([build], 'phone app projects', () => step('phone app projects', ...npmRun('test:native')));
-const endToEnd = after([nativeReady, build], 'end-to-end tests', () =>
+const endToEnd = after([nativeReady, build, nativeWeb], 'end-to-end tests', () =>
   step('end-to-end tests', bin('vitest'), ['run', '--project', 'e2e', `--maxWorkers=${e2eWorkers}`]),
 );
 
@@ -174,6 +181,7 @@ const results = [
   ...(native ? [await native] : []),
   await typecheck,
   await build,
+  await nativeWeb,
   await phoneProjects,
   await unit,
   await api,

@@ -44,6 +44,7 @@ import { allowCrossOrigin, defaultCorsOrigins } from './http/cross-origin.ts';
 import { seed } from './seed/index.ts';
 import { newToken } from './http/security.ts';
 import { walletStandInRoute } from './pages/wallet-stand-in.ts';
+import { appIconRoute } from './pages/app-icon.ts';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
@@ -304,6 +305,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         devFacebookRoutes(api, ctx, standInSecret);
       }
     });
+    // The app's icon, a file like the app's own (no CORS).
+    appIconRoute(app);
     if (development) {
       const given = options.providers ?? {};
       if (!given.googleClientIds) ctx.providers.googleClientIds = [devClientIds.google];

@@ -50,4 +50,11 @@ describe('the native build', () => {
     expect(missingDeclarations(read)).toEqual([]);
     expect(missingDeclarations((file: string) => (file.endsWith('.plist') ? '' : read(file)))).toHaveLength(2);
   });
+
+  it("patches the in-app browser's Android load-error event to the page itself, not every picture or script of it", () => {
+    const dialog = read('node_modules/@capgo/inappbrowser/android/src/main/java/ee/forgr/capacitor_inappbrowser/WebViewDialog.java');
+    const handler = /public void onReceivedError\(WebView view, WebResourceRequest request, WebResourceError error\) \{([\s\S]*?)\n {16}\}/.exec(dialog)?.[1] ?? '';
+    expect(handler.indexOf('!request.isForMainFrame()')).toBeGreaterThan(-1);
+    expect(handler.indexOf('!request.isForMainFrame()')).toBeLessThan(handler.indexOf('pageLoadError()'));
+  });
 });

@@ -1,8 +1,10 @@
 /**
  * JSON schemas of the request bodies. Types are never coerced (see the ajv settings in app.ts), so a
  * number sent as text, or text sent as a number, is refused with HTTP 400. Keys that a schema does
- * not name are ignored.
+ * not name are ignored. The text a customer types is held to the shop's limits (src/shell/text-limits.ts),
+ * the same table that gives the app's fields their `maxlength`.
  */
+import { textLimits } from '../../src/shell/text-limits.ts';
 
 /** Customer and product ids: the app sends them as the server gave them, as text of digits, or as numbers. */
 const id = { anyOf: [{ type: 'string', maxLength: 40 }, { type: 'integer' }] } as const;
@@ -16,8 +18,8 @@ const customerBody = {
 export const loginBody = {
   type: 'object',
   properties: {
-    username: { type: 'string', maxLength: 320 },
-    password: { type: 'string', maxLength: 1024 },
+    username: { type: 'string', maxLength: textLimits.email },
+    password: { type: 'string', maxLength: textLimits.password },
     /** The token of a device that signed in before (server/protection/device-tokens.ts). */
     deviceToken: { type: 'string', maxLength: 200 },
   },
@@ -26,7 +28,7 @@ export const loginBody = {
 export const resetMailBody = {
   type: 'object',
   properties: {
-    customerEmail: { type: 'string', maxLength: 320 },
+    customerEmail: { type: 'string', maxLength: textLimits.email },
   },
 } as const;
 
@@ -109,8 +111,8 @@ export const ordersBody = customerBody;
 
 export const checkoutTicketBody = customerBody;
 
-/** Longest comment kept with a cancellation or return (longer ones are refused with a message). */
-export const maxItemRequestComment = 1000;
+/** Longest comment kept with a cancellation or return. */
+export const maxItemRequestComment = textLimits.orderComment;
 
 /** Cancellation and return of one ordered item. `customerId`, `reason` and `comment` may be left out. */
 export const itemRequestBody = {
@@ -121,7 +123,7 @@ export const itemRequestBody = {
     orderId: id,
     management_id: id,
     reason: { type: 'string', maxLength: 200 },
-    comment: { type: 'string', maxLength: 64 * 1024 },
+    comment: { type: 'string', maxLength: maxItemRequestComment },
   },
 } as const;
 
@@ -141,7 +143,7 @@ export const addToCartBody = {
 export const viewCartBody = cartCountBody;
 
 /** Longest review comment, in characters. */
-export const maxReviewLength = 1000;
+export const maxReviewLength = textLimits.review;
 
 export const addReviewBody = {
   type: 'object',
@@ -151,13 +153,11 @@ export const addReviewBody = {
     productId: id,
     // The stars as a whole number, or as its text; checked for 1 to 5 by the route.
     rating: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 10 }] },
-    // Longer than the limit is refused by the route with a clear message; this bound only stops huge bodies early.
-    comment: { type: 'string', maxLength: 20_000 },
+    comment: { type: 'string', maxLength: maxReviewLength },
   },
 } as const;
 
-/** Longest text any address field may bring; the address rules (server/routes/address-rules.ts) are stricter. */
-const addressText = { type: 'string', maxLength: 1000 } as const;
+const formText = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 export const removeCartItemBody = {
   type: 'object',
@@ -188,29 +188,28 @@ export const addAddressBody = {
   type: 'object',
   properties: {
     ...customerBody.properties,
-    contact_num: addressText,
-    person_firstname: addressText,
-    person_lastname: addressText,
-    add1: addressText,
-    add2: addressText,
-    city: addressText,
-    pin_code: addressText,
-    state: addressText,
-    country_id: addressText,
+    contact_num: formText(textLimits.phone),
+    person_firstname: formText(textLimits.name),
+    person_lastname: formText(textLimits.name),
+    add1: formText(textLimits.addressLine),
+    add2: formText(textLimits.addressLine),
+    city: formText(textLimits.place),
+    pin_code: formText(textLimits.pincode),
+    state: formText(textLimits.place),
+    // Chosen from a list, never typed: the route takes two capital letters.
+    country_id: formText(20),
   },
 } as const;
-
-const formText = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 export const registrationBody = {
   type: 'object',
   properties: {
-    firstName: formText(100),
-    lastName: formText(100),
-    email: formText(320),
-    password: formText(1024),
-    rePassword: formText(1024),
-    username: formText(320),
+    firstName: formText(textLimits.name),
+    lastName: formText(textLimits.name),
+    email: formText(textLimits.email),
+    password: formText(textLimits.newPassword),
+    rePassword: formText(textLimits.newPassword),
+    username: formText(textLimits.email),
   },
 } as const;
 
@@ -222,7 +221,7 @@ export const socialLoginBody = {
     accessToken: formText(4096),
     googleAccessToken: formText(4096),
     id: formText(255),
-    email: formText(320),
+    email: formText(textLimits.email),
   },
 } as const;
 
@@ -230,14 +229,14 @@ export const profileUpdateBody = {
   type: 'object',
   properties: {
     ...customerBody.properties,
-    contact_num: formText(40),
-    person_name: formText(100),
-    person_lastname: formText(100),
-    add1: formText(500),
-    add2: formText(500),
-    city: formText(100),
-    state: formText(100),
-    pin_code: formText(20),
+    contact_num: formText(textLimits.phone),
+    person_name: formText(textLimits.name),
+    person_lastname: formText(textLimits.name),
+    add1: formText(textLimits.addressLine),
+    add2: formText(textLimits.addressLine),
+    city: formText(textLimits.place),
+    state: formText(textLimits.place),
+    pin_code: formText(textLimits.pincode),
     country_id: formText(4),
   },
 } as const;

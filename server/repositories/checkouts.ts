@@ -24,6 +24,7 @@ export class CheckoutRepository {
   private readonly removeExpiredTickets;
   private readonly removeTicketsOf;
   private readonly removeCheckoutsOf;
+  private readonly newerWithSecret;
 
   constructor(db: Db) {
     this.insert = db.prepare<[string, string, number, string, number, number]>(
@@ -53,6 +54,12 @@ export class CheckoutRepository {
     this.removeExpiredTickets = db.prepare<[number]>('DELETE FROM checkout_tickets WHERE expires_at <= ?');
     this.removeTicketsOf = db.prepare<[number]>('DELETE FROM checkout_tickets WHERE customer_id = ?');
     this.removeCheckoutsOf = db.prepare<[number]>('DELETE FROM checkouts WHERE customer_id = ?');
+    this.newerWithSecret = db
+      .prepare<[number, string, number, string], number>(
+        `SELECT 1 FROM checkouts WHERE customer_id = ? AND csrf_hash = ? AND expires_at > ?
+           AND rowid > (SELECT rowid FROM checkouts WHERE token_hash = ?) LIMIT 1`,
+      )
+      .pluck();
   }
 
   /**
@@ -69,6 +76,14 @@ export class CheckoutRepository {
   find(tokenHash: string, now: number): { csrfHash: string; customerId: number; cartDigest: string } | undefined {
     const row = this.lookup.get(tokenHash, now);
     return row && { csrfHash: row.csrf_hash, customerId: row.customer_id, cartDigest: row.cart_digest };
+  }
+
+  /**
+   * Whether a live order page of the customer, shown after the page of `tokenHash`, holds the CSRF
+   * secret of `csrfHash`: a newer page in the same browser, whose secret took the cookie's place.
+   */
+  supersededBy(tokenHash: string, customerId: number, csrfHash: string, now: number): boolean {
+    return this.newerWithSecret.get(customerId, csrfHash, now, tokenHash) !== undefined;
   }
 
   /** Records a checkout ticket given to a customer, by its hash. */

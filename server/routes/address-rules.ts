@@ -1,4 +1,5 @@
 import type { NewAddress } from '../repositories/addresses.ts';
+import { textLimits } from '../../src/shell/text-limits.ts';
 
 /** The fields of an add-address request, as the app names them. */
 export interface AddressFields {
@@ -16,7 +17,7 @@ export interface AddressFields {
 const lettersAndSpaces = /^[A-Za-z ]+$/;
 
 /** Longest names, lines and places the shop keeps. */
-export const addressLimits = { name: 60, line: 255, place: 60 } as const;
+export const addressLimits = { name: textLimits.name, line: textLimits.addressLine, place: textLimits.place } as const;
 
 /**
  * Checks a new address by the app's form rules, plus lengths the shop keeps; answers the first

@@ -12,9 +12,14 @@ export const maxLineQuantity = 999;
 
 /** A quantity as the app sends it: a whole number of at least 1, as a number or a text of digits. */
 function parseQuantity(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^[0-9]{1,6}$/.test(value) ? Number(value) : NaN;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^[0-9]{1,15}$/.test(value) ? Number(value) : NaN;
   return Number.isSafeInteger(n) && n >= 1 ? n : undefined;
 }
+
+export const quantityMessages = {
+  notAQuantity: `Enter a whole quantity from 1 to ${maxLineQuantity}.`,
+  overCap: `At most ${maxLineQuantity} of one product can be ordered.`,
+} as const;
 
 export function cartChangeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const preHandler = requireCustomer(ctx);
@@ -29,16 +34,17 @@ export function cartChangeRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // `message` is set when the quantity changed (the app then shows the cart again), `stockmessage`
-  // when the stock does not cover the quantity asked for (the line then keeps its quantity).
+  // when the quantity cannot be had: past the stock, or past the most one line holds (the line then
+  // keeps its quantity, and the app says the stock is not there and shows the cart again). What is no
+  // whole quantity at all is refused with a 400 and a message.
   app.post<{ Body: { productId: Id; updateQuantity?: unknown } }>(
     endpoints.updateQuantity,
     { schema: { body: updateQuantityBody }, preHandler },
     async (request) => {
       const productId = parseId(request.body.productId);
       const quantity = parseQuantity(request.body.updateQuantity);
-      if (quantity === undefined || quantity > maxLineQuantity) {
-        return { statusCode: 400, message: `Enter a whole quantity from 1 to ${maxLineQuantity}.`, stockmessage: '' };
-      }
+      if (quantity === undefined) return { statusCode: 400, message: quantityMessages.notAQuantity, stockmessage: '' };
+      if (quantity > maxLineQuantity) return { statusCode: 200, message: '', stockmessage: quantityMessages.overCap };
       const outcome = productId === undefined ? { kind: 'not-in-cart' as const } : cartChanges.setQuantity(request.customerId, productId, quantity);
       switch (outcome.kind) {
         case 'not-in-cart':

@@ -10,12 +10,18 @@ type Id = string | number;
 
 /** Carts whose goods come to less than this (in paise) pay the shipping charge below. */
 export const freeShippingFromPaise = 500_00;
+/** The app's cart shows its Shipping Charge row for Rs. 49 alone: another charge would go unseen there. */
 export const shippingChargePaise = 49_00;
+
+/** The shipping charge on goods worth this much at their selling prices (in paise). */
+export function shippingOf(goodsPaise: number): number {
+  return goodsPaise < freeShippingFromPaise ? shippingChargePaise : 0;
+}
 
 /** What the cart's goods cost at the selling prices, and the shipping charge on top (in paise). */
 export function cartAmounts(lines: CartLine[]): { goodsPaise: number; shippingPaise: number; grandTotalPaise: number } {
   const goodsPaise = lines.reduce((sum, line) => sum + line.special_price_paise * line.qty, 0);
-  const shippingPaise = lines.length > 0 && goodsPaise < freeShippingFromPaise ? shippingChargePaise : 0;
+  const shippingPaise = lines.length > 0 ? shippingOf(goodsPaise) : 0;
   return { goodsPaise, shippingPaise, grandTotalPaise: goodsPaise + shippingPaise };
 }
 

@@ -8,7 +8,7 @@ import { getProductsBody, getProductsReply, productRowReply } from '../http/sche
 import { PageCache, versionReader } from '../http/page-cache.ts';
 
 /** How long a catalogue page may be sent after the catalogue changed. */
-export const versionCheckMs = 100;
+const versionCheckMs = 100;
 
 const filters: Record<string, ListingFilter> = { feature: 'featured', trend: 'trending', '': 'all' };
 

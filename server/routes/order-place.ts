@@ -30,6 +30,9 @@ export const cartChangedMessage = 'Your cart has changed. Please check it and pl
 /** The one sentence of the page shown without a valid ticket. */
 export const signInAgainText = 'Please sign in again.';
 
+/** What an order page says when its form is sent after a newer page of the same customer took its place in the browser. */
+export const supersededText = 'This order page was replaced by a newer one. Please use the newest window.';
+
 /** Longest ticket or order token we look up; ours are 43 characters. */
 const maxTokenLength = 100;
 
@@ -114,6 +117,7 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
     const html = (reply: FastifyReply, status: number, body: string) => reply.code(status).type('text/html; charset=utf-8').send(body);
     const refuse = (reply: FastifyReply) =>
       html(reply, 403, messagePage('Please sign in again', `${signInAgainText} This order page is not open to you: go back to the app and press pay again.`));
+    const superseded = (reply: FastifyReply) => html(reply, 409, messagePage('Order page replaced', supersededText));
 
     /** The page of a signed-in customer's cart, with a fresh one-time token. */
     function showPage(request: FastifyRequest, reply: FastifyReply, customerId: number, options: { error?: string; notice?: string; cardChosen?: boolean } = {}) {
@@ -184,10 +188,16 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
         !checkout ||
         checkout.customerId !== customerId ||
         csrf === '' ||
-        cookieOf(request, cookieName) !== csrf ||
         checkout.csrfHash !== hashToken(csrf) ||
         !checkouts.hasLiveSession(customerId, now)
       ) {
+        return refuse(reply);
+      }
+      const cookie = cookieOf(request, cookieName);
+      if (cookie !== csrf) {
+        // The page is the customer's own, but a newer order page in the same browser set its secret in the
+        // cookie since: say so, rather than ask a signed-in customer to sign in. It places nothing.
+        if (cookie && cookie.length <= maxTokenLength && checkouts.supersededBy(hashToken(token), customerId, hashToken(cookie), now)) return superseded(reply);
         return refuse(reply);
       }
 

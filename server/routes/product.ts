@@ -8,8 +8,9 @@ import { extraViews, productVideoPage, productViewSvg } from '../pictures/produc
 import type { ExtraView } from '../pictures/product-images.ts';
 import type { ProductDetail } from '../repositories/product-details.ts';
 import { productBody } from '../http/schemas.ts';
-import { productRow, versionCheckMs } from './catalog.ts';
-import { PageCache, versionReader } from '../http/page-cache.ts';
+import { freeShippingFromPaise, shippingOf } from './cart.ts';
+import { productRow } from './catalog.ts';
+import { PageCache } from '../http/page-cache.ts';
 
 type Id = string | number;
 
@@ -23,7 +24,11 @@ export function productVideoUrl(request: FastifyRequest, product: { id: number; 
   return product.has_video ? `${originOf(request)}/product-videos/${product.id}` : '';
 }
 
-/** The product record of the product page, keys as the app reads them. */
+/**
+ * The product record of the product page, keys as the app reads them. `shipping_charge` is what the
+ * cart charges for this product alone, and `free_shipping_from` the cart's amount from which shipping
+ * is free, so the page's final price is what a cart of the product pays.
+ */
 export function productInformation(request: FastifyRequest, p: ProductDetail) {
   return {
     entity_id: String(p.id),
@@ -40,6 +45,8 @@ export function productInformation(request: FastifyRequest, p: ProductDetail) {
     special_price: formatPrice(p.special_price_paise),
     vendor_discount: formatPrice(p.vendor_discount_paise),
     tavoro_admin_discount: formatPrice(p.shop_discount_paise),
+    shipping_charge: formatPrice(shippingOf(p.special_price_paise)),
+    free_shipping_from: formatPrice(freeShippingFromPaise),
     product_video: productVideoUrl(request, p),
     categoryName: p.category_name,
     product_genri: p.genre,
@@ -63,17 +70,16 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
 
   // The product's record is catalogue data, the same for every customer: kept as the reply's JSON text
-  // while the catalogue is unchanged, as the catalogue pages are (a change shows within 0.1 s). The
-  // session is checked for every request all the same.
+  // while the catalogue is unchanged. The catalogue's version is read for every request (one row, much
+  // less than the record's query), so a change shows at once; the session is checked every time too.
   const records = new PageCache<string>(2_000);
-  const catalogueVersion = versionReader(() => ctx.repos.products.catalogueVersion(), versionCheckMs);
   app.post<{ Body: { productId: Id } }>(
     endpoints.product,
     { schema: { body: productBody }, preHandler: sessionOnly },
     // A plain function, not an async one: no promise for each request.
     (request, reply) => {
       const productId = parseId(request.body.productId);
-      const current = catalogueVersion();
+      const current = ctx.repos.products.catalogueVersion();
       let record = productId === undefined ? undefined : records.find(String(productId), current);
       if (record === undefined) {
         const product = productId === undefined ? undefined : productDetails.find(productId);

@@ -24,7 +24,9 @@ export interface DemoCustomerOutcome {
 
 /**
  * Makes sure the demo customer exists. A given password is set at every start (so it is also the
- * way to reset a forgotten one); without one, the first seed makes up a random password.
+ * way to reset a forgotten one) and lifts the sign-in lock of the demo address, changed or not, so a
+ * restart with `TAVORO_DEMO_PASSWORD` lets the demo customer in again after five wrong passwords;
+ * without one, the first seed makes up a random password and a lock runs its 15 minutes.
  */
 export async function ensureDemoCustomer(
   db: Db,
@@ -34,12 +36,11 @@ export async function ensureDemoCustomer(
   const email = normalizeEmail(options.email);
   const existing = repos.customers.findByEmail(email);
   if (existing) {
-    if (options.password === undefined || (await verifyPassword(options.password, existing.password_hash))) {
-      return { customerId: existing.id, passwordReset: false };
-    }
+    if (options.password === undefined) return { customerId: existing.id, passwordReset: false };
+    repos.loginThrottle.clear(email);
+    if (await verifyPassword(options.password, existing.password_hash)) return { customerId: existing.id, passwordReset: false };
     repos.customers.setPasswordHash(existing.id, await hashPassword(options.password));
     repos.sessions.endAllFor(existing.id);
-    repos.loginThrottle.clear(email);
     return { customerId: existing.id, passwordReset: true };
   }
   const password = options.password ?? randomPassword();

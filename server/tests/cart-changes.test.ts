@@ -51,7 +51,12 @@ describe('quantity update', () => {
   it.each([
     [6, 'Only 5 in stock.', 5],
     [1, 'This product is out of stock.', 0],
-  ])('past the stock (%s) keeps the line as it was and says so in stockmessage', async (asked, stockmessage, stock) => {
+    // Past the most one line holds, whatever the stock.
+    [1000, 'At most 999 of one product can be ordered.', 5000],
+    ['9999', 'At most 999 of one product can be ordered.', 5],
+    [100000, 'At most 999 of one product can be ordered.', 5],
+    ['10000000', 'At most 999 of one product can be ordered.', 5],
+  ])('past the stock or the cap (%j) keeps the line as it was and says so in stockmessage', async (asked, stockmessage, stock) => {
     shop.db.prepare('UPDATE products SET stock = ? WHERE id = ?').run(stock, products[0]);
     const reply = await post(meera, endpoints.updateQuantity, { productId: products[0], updateQuantity: asked });
     expect(reply.json).toEqual({ statusCode: 200, message: '', stockmessage });
@@ -64,7 +69,6 @@ describe('quantity update', () => {
     ['a negative one', { updateQuantity: -2 }],
     ['a fraction', { updateQuantity: 1.5 }],
     ['words', { updateQuantity: 'two' }],
-    ['far too many', { updateQuantity: 100000 }],
   ])('refuses %s and changes nothing', async (_name, body) => {
     const reply = await post(meera, endpoints.updateQuantity, { productId: products[0], ...body });
     expect(reply.json.statusCode).toBe(400);

@@ -104,6 +104,50 @@ describe('sign-in lock after failed attempts', () => {
   });
 });
 
+describe("the demo customer's lock across a restart", () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tavoro-demo-lock-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** Five wrong passwords for the demo customer and another customer: both locked. */
+  async function lockBoth(shop: TestShop) {
+    await shop.addCustomer('asha@example.in', 'Asha-pass-1');
+    for (const username of [demoEmail, 'asha@example.in']) {
+      for (let i = 0; i < 5; i++) await shop.post(endpoints.login, { username, password: 'wrong-password' });
+    }
+    expect((await shop.post(endpoints.login, { username: demoEmail, password: demoPassword })).json.statusCode).toBe(429);
+  }
+
+  it('a restart with TAVORO_DEMO_PASSWORD (the same one) lets the demo customer in again, and no one else', async () => {
+    const dbFile = path.join(dir, 'shop.db');
+    const first = await startShop({ dbFile });
+    await lockBoth(first);
+    await first.close();
+    const second = await startShop({ dbFile });
+    try {
+      expect((await second.post(endpoints.login, { username: demoEmail, password: demoPassword })).json.statusCode).toBe(200);
+      expect((await second.post(endpoints.login, { username: 'asha@example.in', password: 'Asha-pass-1' })).json.statusCode).toBe(429);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('a restart without a demo password keeps the lock', async () => {
+    const dbFile = path.join(dir, 'shop.db');
+    const first = await startShop({ dbFile });
+    await lockBoth(first);
+    await first.close();
+    const second = await startShop({ dbFile, demoPassword: undefined });
+    try {
+      expect((await second.post(endpoints.login, { username: demoEmail, password: demoPassword })).json.statusCode).toBe(429);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
 describe('failed sign-ins from several clients', () => {
   let shop: TestShop;
   afterEach(() => shop.close());

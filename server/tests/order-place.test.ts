@@ -118,6 +118,15 @@ describe('order page', () => {
     expect([ordersOf(meera), cartOf(meera).length, ordersOf(ravi), cartOf(ravi).length]).toEqual([[], 2, [], 1]);
   });
 
+  it("the page's window gets the app's icon at /favicon.ico", async () => {
+    const reply = await fetch(`${shop.base}/favicon.ico`);
+    const icon = Buffer.from(await reply.arrayBuffer());
+    expect([reply.status, reply.headers.get('content-type')]).toEqual([200, 'image/x-icon']);
+    // An icon file (reserved 0, type 1) of three sizes, the first stored as a PNG.
+    expect([icon.readUInt16LE(0), icon.readUInt16LE(2), icon.readUInt16LE(4)]).toEqual([0, 1, 3]);
+    expect(icon.subarray(icon.readUInt32LE(18), icon.readUInt32LE(18) + 4).toString('latin1')).toBe('\x89PNG');
+  });
+
   it('a ticket shows the page once', async () => {
     const ticket = await ticketFor(meera);
     const first = await openPage({ customerId: meera.userId, ticket });
@@ -259,6 +268,29 @@ describe('placing the order', () => {
     const placed = await submit(again, { payment: 'cashondelivery' }, `tavoro_checkout=${again.fields.csrf}`);
     expect(placed.status).toBe(303);
     expect(ordersOf(meera)).toHaveLength(1);
+  });
+
+  it('a page replaced by a newer one of the same customer in the same browser says so and places nothing; the newer one places', async () => {
+    const older = await openPage(meera);
+    const newer = await openPage(meera);
+    // The browser keeps one cookie: the newer page's secret.
+    const reply = await submit(older, { payment: 'cashondelivery' }, newer.cookie);
+    expect([reply.status, reply.html.includes('This order page was replaced by a newer one. Please use the newest window.')]).toEqual([409, true]);
+    expect(reply.html).not.toContain('sign in');
+    expect(ordersOf(meera)).toEqual([]);
+    expect((await submit(newer, { payment: 'cashondelivery' })).status).toBe(303);
+    expect(ordersOf(meera)).toHaveLength(1);
+  });
+
+  it.each([
+    ["another customer's newer page", async () => (await openPage(ravi)).cookie],
+    ['an older page of the same customer', async (older: OrderPage) => older.cookie],
+  ])('a page sent with the secret of %s is refused as before', async (_name, cookieOf) => {
+    const first = await openPage(meera);
+    const page = await openPage(meera);
+    const reply = await submit(page, { payment: 'cashondelivery' }, await cookieOf(first));
+    expect([reply.status, reply.html.includes('Please sign in again.')]).toEqual([403, true]);
+    expect(ordersOf(meera)).toEqual([]);
   });
 
   it('a submission after the customer signed out is refused', async () => {

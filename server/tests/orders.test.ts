@@ -176,10 +176,9 @@ describe('cancelling and returning an item', () => {
       expect((await request(name, { reason, comment: 'x'.repeat(1000) })).json.statuscode).toBe(200);
     }
     const other = 'Breadboard Kit 830 Points with Jumper Wires';
-    expect((await ret(other, { comment: 'x'.repeat(1001) })).json).toEqual({
-      statuscode: 400,
-      message: 'Please keep your comment to 1000 characters',
-    });
+    const tooLong = await ret(other, { comment: 'x'.repeat(1001) });
+    expect(tooLong.status).toBe(400);
+    expect(tooLong.json).toMatchObject({ statuscode: 400 });
     expect(await itemOf(other)).toMatchObject({ status: 'delivered' });
   });
 

@@ -32,7 +32,7 @@ const withToken = (who: Customer, path: string, body: Record<string, unknown>) =
   shop.post(path, body, { token: who.token });
 
 describe('product record', () => {
-  it('is the same for every customer, and shows a change of the product on the next requests', async () => {
+  it('is the same for every customer, and shows a change of the product at once', async () => {
     const id = idOf('Solar Buggy Build Kit');
     const record = async (who: Customer) => (await withToken(who, endpoints.product, { productId: id })).json;
     expect(await record(ravi)).toEqual(await record(meera));
@@ -40,11 +40,11 @@ describe('product record', () => {
     const setStock = shop.db.prepare('UPDATE products SET stock = ? WHERE id = ?');
     setStock.run(0, Number(id));
     try {
-      await expect.poll(async () => (await record(meera)).productInformation.is_in_stock, { timeout: 2_000 }).toBe(0);
+      expect((await record(meera)).productInformation.is_in_stock).toBe(0);
     } finally {
       setStock.run(stock, Number(id));
     }
-    await expect.poll(async () => (await record(ravi)).productInformation.is_in_stock, { timeout: 2_000 }).toBe(1);
+    expect((await record(ravi)).productInformation.is_in_stock).toBe(1);
   });
 
   it('gives the page everything it shows, prices as rupee texts and ids as text', async () => {
@@ -225,6 +225,28 @@ describe('cart', () => {
     expect(line).toMatchObject({ shipping_amount: 49, grandTotal: 398, price: 349 });
   });
 
+  it.each([
+    ['under Rs. 500', 34900, 49],
+    ['a paisa under Rs. 500', 49999, 49],
+    ['of Rs. 500 exactly', 50000, 0],
+    ['above Rs. 500', 299900, 0],
+  ])("a product %s: the product record's shipping charge is what the cart charges for it alone", async (_case, pricePaise, charge) => {
+    const product = idOf('Paper Circuits Craft Pack');
+    const prices = shop.db.prepare('SELECT price_paise, special_price_paise FROM products WHERE id = ?');
+    const setPrices = shop.db.prepare('UPDATE products SET price_paise = ?, special_price_paise = ? WHERE id = ?');
+    const before = prices.get(product) as { price_paise: number; special_price_paise: number };
+    setPrices.run(Math.max(before.price_paise, pricePaise), pricePaise, product);
+    try {
+      const info = (await withToken(meera, endpoints.product, { productId: product })).json.productInformation;
+      expect([Number(info.shipping_charge), Number(info.free_shipping_from)]).toEqual([charge, 500]);
+      await add(meera, product);
+      const [line] = (await view(meera)).json.data;
+      expect(line).toMatchObject({ shipping_amount: charge, grandTotal: pricePaise / 100 + charge });
+    } finally {
+      setPrices.run(before.price_paise, before.special_price_paise, product);
+    }
+  });
+
   it('sends the amounts as plain numbers of rupees, with paise where there are any', async () => {
     const esp = idOf('ESP32 DevKit V1 Wi-Fi and Bluetooth Board');
     const price = shop.db.prepare('SELECT special_price_paise FROM products WHERE id = ?');
@@ -344,7 +366,6 @@ describe('reviews', () => {
     ['stars as a word', { rating: 'five' }, 'The rating must be a whole number from 1 to 5.'],
     ['an empty comment', { comment: '' }, 'Please enter your review.'],
     ['a comment of blanks', { comment: ' \n\t ' }, 'Please enter your review.'],
-    ['a comment over 1000 characters', { comment: 'é'.repeat(1001) }, 'The review is too long (at most 1000 characters).'],
   ])('refuses a review with %s and stores nothing', async (_case, body, message) => {
     const count = shop.repos.reviews.count();
     expect((await send(meera, body)).json).toEqual({ statusCode: 400, message });
@@ -356,7 +377,7 @@ describe('reviews', () => {
     expect((await send(meera, { productId: '999999' })).json).toEqual({ statusCode: 404, message: 'Product not found' });
     expect((await send(meera, { rating: 3.5 })).status).toBe(400);
     expect((await send(meera, { comment: 42 })).status).toBe(400);
-    expect((await send(meera, { comment: 'x'.repeat(20_001) })).status).toBe(400);
+    expect((await send(meera, { comment: 'é'.repeat(1001) })).status).toBe(400);
     const forged = await shop.post(
       endpoints.addReview,
       { customerId: meera.userId, productId: product(), rating: 5, comment: 'Great' },

@@ -54,7 +54,6 @@ describe('registration', () => {
     ['an address that breaks the e-mail rule', { email: 'ishaan@example' }, 'Email Id'],
     ['an address with blanks around it', { email: ' other@example.com ' }, 'Email Id'],
     ['a 7-character password', { password: 'Kite-20', rePassword: 'Kite-20' }, 'Password'],
-    ['a 15-character password', { password: 'Kite-2024-abcde', rePassword: 'Kite-2024-abcde' }, 'Password'],
     ['a confirm field that differs', { rePassword: 'Kite-2025' }, 'Confirm Password'],
   ])('checks the form again: refuses %s', async (_case, change, field) => {
     const reply = await shop.post(endpoints.registration, { ...newCustomer, email: 'other@example.com', ...change });

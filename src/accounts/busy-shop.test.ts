@@ -7,11 +7,15 @@ import { RegisterText } from './register-rules.ts';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** A form brought to its request; `waiting` reads its waiting state (a label, an indicator) where it has one. */
+/**
+ * A form brought to its request; `waiting` reads its waiting state (a label, an indicator) where it
+ * has one, and `typed` what the customer typed into it, where it has fields, with what that was.
+ */
 interface WaitingForm {
   start(test: TestApp): Promise<PendingRequest>;
   waiting?: (test: TestApp) => unknown;
   idle?: unknown;
+  typed?: [(test: TestApp) => unknown, unknown];
 }
 
 const signedIn = (test: TestApp) => {
@@ -19,6 +23,16 @@ const signedIn = (test: TestApp) => {
   test.app.session.loadSaved(test.platform.storage);
 };
 const current = (test: TestApp) => test.host.state.current!.controllers;
+const address = {
+  contact_num: '9876543210',
+  person_firstname: 'Asha',
+  person_lastname: 'Rao',
+  address1: '12 MG Road',
+  address2: '',
+  city: 'Bengaluru',
+  state: 'Karnataka',
+  pincode: '560001',
+};
 
 const forms: [string, WaitingForm][] = [
   [
@@ -31,6 +45,7 @@ const forms: [string, WaitingForm][] = [
         login.doLogin();
         return test.platform.http.pendingTo('/davuroze/login');
       },
+      typed: [(test) => ({ ...current(test).loginController!.vm.login }), { email: 'asha@example.com', password: 'Kite-2024' }],
     },
   ],
   [
@@ -44,6 +59,7 @@ const forms: [string, WaitingForm][] = [
         login.submitReset();
         return test.platform.http.pendingTo('/magentoApi/index.php');
       },
+      typed: [(test) => current(test).loginController!.vm.login.emailId, 'asha@example.com'],
     },
   ],
   [
@@ -59,6 +75,10 @@ const forms: [string, WaitingForm][] = [
       },
       waiting: (test) => current(test).registerController!.vm.registerText,
       idle: RegisterText.button,
+      typed: [
+        (test) => ({ ...current(test).registerController!.vm.register }),
+        { name: 'Ishaan', lastname: 'Kapoor', email: 'ishaan@example.com', password: 'Kite-2024', rePassword: 'Kite-2024' },
+      ],
     },
   ],
   [
@@ -70,9 +90,11 @@ const forms: [string, WaitingForm][] = [
         await test.platform.http.pendingTo('/ecomapi/getaddress').reply({
           statusCode: 200, telephone: '9876543210', street1: ['12 MG Road', ''], city: 'Bengaluru', state: 'Karnataka', postCode: '560001',
         });
+        current(test).profileController!.change('name', 'Meera Lakshmi');
         current(test).profileController!.updateprofile();
         return test.platform.http.pendingTo('/ecomapi/update');
       },
+      typed: [(test) => current(test).profileController!.vm.profile.name, 'Meera Lakshmi'],
     },
   ],
   [
@@ -87,6 +109,37 @@ const forms: [string, WaitingForm][] = [
       },
       waiting: (test) => current(test).landingController!.vm.landingSpinner,
       idle: false,
+    },
+  ],
+  [
+    'a new delivery address',
+    {
+      async start(test) {
+        signedIn(test);
+        test.app.navigator.go('address');
+        const form = current(test).newAddressController!;
+        for (const [name, value] of Object.entries(address)) form.change(name as keyof typeof address, value);
+        form.updateAddress();
+        return test.platform.http.pendingTo('/ecomapi/addaddress');
+      },
+      waiting: (test) => current(test).newAddressController!.vm.saving,
+      idle: false,
+      typed: [(test) => Object.fromEntries(Object.keys(address).map((name) => [name, current(test).newAddressController!.vm[name as keyof typeof address]])), address],
+    },
+  ],
+  [
+    'a review',
+    {
+      async start(test) {
+        signedIn(test);
+        test.app.navigator.go('newComment', { productId: '12' });
+        const rating = current(test).ratingController!;
+        rating.rate(4);
+        rating.vm.review.comment = 'Sturdy and fun.';
+        rating.submitReview();
+        return test.platform.http.pendingTo('/ecomapi/addReviewRating');
+      },
+      typed: [(test) => ({ rated: current(test).ratingController!.vm.rated, comment: current(test).ratingController!.vm.review.comment }), { rated: 4, comment: 'Sturdy and fun.' }],
     },
   ],
 ];
@@ -111,5 +164,21 @@ describe('a form whose request the shop is too busy to take', () => {
     await request.reply('Internal error', 500);
     expect(test.platform.toast.texts()).toEqual([]);
     expect(current(test).registerController!.vm.registerText).toBe(RegisterText.wait);
+  });
+});
+
+describe('a form the shop refuses whole (HTTP 400)', () => {
+  describe.each(forms)('%s', (_form, form) => {
+    it('ends its waiting, keeps what the customer typed and says so in one short notice', async () => {
+      const test = createTestApp();
+      const request = await form.start(test);
+      const screen = test.app.navigator.current?.name;
+      await request.reply({ statusCode: 400, code: 'FST_ERR_VALIDATION', error: 'Bad Request', message: 'body/person_name must NOT have more than 60 characters' }, 400);
+      expect(test.platform.toast.texts()).toEqual([ShellText.formRefused]);
+      if (form.waiting) expect(form.waiting(test)).toBe(form.idle);
+      if (form.typed) expect(form.typed[0](test)).toEqual(form.typed[1]);
+      expect(test.app.navigator.current?.name).toBe(screen);
+      expect(test.platform.popups.pending).toHaveLength(0);
+    });
   });
 });

@@ -103,18 +103,28 @@ export function landingController(ctx: ScreenContext<ShellServices & GoogleServi
     };
   }
 
-  function gmailLogin(): void {
-    void app.googleLogin.startLogin().then((outcome) => {
-      if (typeof outcome === 'string') {
-        vm.google_data = outcome;
-        return;
-      }
-      vm.google_data = {};
-      session.record.image = outcome.user.picture;
-      app.shown.profileImageurl = outcome.user.picture;
-      socialLogin(googleBody(outcome), LandingText.googleFailed);
-    });
+  function googleDone(outcome: GoogleSignIn | string): void {
+    if (typeof outcome === 'string') {
+      vm.google_data = outcome;
+      return;
+    }
+    vm.google_data = {};
+    session.record.image = outcome.user.picture;
+    app.shown.profileImageurl = outcome.user.picture;
+    socialLogin(googleBody(outcome), LandingText.googleFailed);
   }
+
+  function gmailLogin(): void {
+    void app.googleLogin.startLogin().then(googleDone);
+  }
+
+  // On the phone a Google sign-in's return may start the app anew: its address ends that sign-in.
+  void platform.launchUrl?.().then((address) => {
+    if (!address) return;
+    void app.googleLogin.resumeLogin(address).then((outcome) => {
+      if (outcome !== undefined) googleDone(outcome);
+    });
+  });
 
   return {
     vm,

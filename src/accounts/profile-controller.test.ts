@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { AppEvent, StorageKey } from '../shell/constants.ts';
-import { ProfileText } from './profile-rules.ts';
+import { profileFieldMessage, ProfileText } from './profile-rules.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -83,7 +83,6 @@ describe('profile rules', () => {
     ['contact_num', '98765432101', null],
     ['contact_num', '987654321', ProfileText.mobileTooShort],
     ['contact_num', '98765-432', ProfileText.mobileTooShort],
-    ['contact_num', '987654321012', ProfileText.mobileTooLong],
     ['contact_num', '98765x43210', ProfileText.mobilePattern],
     ['pincode', '060001', ProfileText.pincode],
     ['pincode', '560001', null],
@@ -110,6 +109,24 @@ describe('profile rules', () => {
     expect(profile.vm.profile.pincode).toBe('560001');
     profile.change('address2', '');
     expect(profile.messages.address1).toBeNull();
+  });
+
+  it.each([
+    ['name', 60],
+    ['lastname', 60],
+    ['contact_num', 11],
+    ['address1', 255],
+    ['address2', 255],
+    ['city', 60],
+    ['state', 60],
+  ] as const)('takes at most what the shop keeps in %s (%i characters), pasted text too', async (name, limit) => {
+    const { profile } = openProfile();
+    profile.change(name, '9'.repeat(limit + 5));
+    expect(profile.vm.profile[name]).toBe('9'.repeat(limit));
+  });
+
+  it('says a number kept longer than 11 digits is too long', () => {
+    expect(profileFieldMessage('contact_num', { ...openProfile().profile.vm.profile, contact_num: '987654321012' })).toBe(ProfileText.mobileTooLong);
   });
 });
 

@@ -6,7 +6,7 @@ import { endpointUrl } from '../shell/context.ts';
 import { StatusCode } from '../shell/endpoints.ts';
 import { checkInternet, doubleTapToExitApp, getAlertMessages } from '../shell/notices.ts';
 import { displayText, endRefusedSession } from '../shell/session.ts';
-import { pincodeMaxLength, profileCheckedFields, profileFieldMessage, profileFormValid, ProfileText, type ProfileField, type ProfileForm } from './profile-rules.ts';
+import { profileCheckedFields, profileTypingLimits, profileFieldMessage, profileFormValid, ProfileText, type ProfileField, type ProfileForm } from './profile-rules.ts';
 
 export interface CountryOption {
   name: string;
@@ -119,9 +119,9 @@ export function profileController(ctx: ScreenContext) {
     get messages(): Record<ProfileField, string | null> {
       return messages.value;
     },
-    /** Changes a field as the customer's typing does; the PIN takes at most six characters. */
+    /** Changes a field as the customer's typing does; each field takes at most what the shop keeps. */
     change(name: ProfileField | 'address2', value: string): void {
-      vm.profile[name] = name === 'pincode' ? value.slice(0, pincodeMaxLength) : value;
+      vm.profile[name] = value.slice(0, profileTypingLimits[name]);
       if (name !== 'address2') vm.changed[name] = true;
     },
     updateprofile,

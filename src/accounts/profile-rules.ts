@@ -1,3 +1,5 @@
+import { textLimits } from '../shell/text-limits.ts';
+
 /** The profile form: contact and default address. */
 export interface ProfileForm {
   name: string;
@@ -26,8 +28,20 @@ export const ProfileText = {
 } as const;
 
 /** Most characters the PIN field takes. */
-export const pincodeMaxLength = 6;
-export const mobileLength = { min: 10, max: 11 } as const;
+export const pincodeMaxLength = textLimits.pincode;
+export const mobileLength = { min: 10, max: textLimits.phone } as const;
+
+/** Most characters each field takes: what the shop keeps. */
+export const profileTypingLimits: Record<ProfileField | 'address2', number> = {
+  name: textLimits.name,
+  lastname: textLimits.name,
+  contact_num: textLimits.phone,
+  address1: textLimits.addressLine,
+  address2: textLimits.addressLine,
+  city: textLimits.place,
+  state: textLimits.place,
+  pincode: pincodeMaxLength,
+};
 
 const mobilePattern = /^[0-9]+[1-9]+[0-9]*$/;
 const lettersPattern = /^[a-zA-Z ]*$/;

@@ -1,4 +1,5 @@
 import { emailPattern, emailRuleText } from './email-rule.ts';
+import { textLimits } from '../shell/text-limits.ts';
 
 /** The registration form's fields: `name` is the first name. */
 export interface RegisterForm {
@@ -21,7 +22,7 @@ export const RegisterText = {
   mismatch: 'Password not matching',
 } as const;
 
-export const passwordLength = { min: 8, max: 14 } as const;
+export const passwordLength = { min: 8, max: textLimits.newPassword } as const;
 
 /** The password's own rules: required, 8 to 14 characters. */
 export function passwordValid(password: string): boolean {

@@ -9,6 +9,7 @@ import { secureTokenKey } from '../platform/native/secure-token-storage.ts';
 import type { WebPlatform } from '../platform/web/index.ts';
 import { savedCustomer, testConfig } from '../test-support/test-app.ts';
 import { isNativeApp, startOnPlatform } from './choose-platform.ts';
+import { phoneSystem } from './native-start.ts';
 import { createAppServices } from './services.ts';
 
 describe('web or native at start', () => {
@@ -108,5 +109,16 @@ describe('the phone platform with the token in the secure store', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the phone's system", () => {
+  it.each([
+    { what: 'iOS', page: { Capacitor: { getPlatform: () => 'ios' } }, os: 'ios' },
+    { what: 'Android', page: { Capacitor: { getPlatform: () => 'android' } }, os: 'android' },
+    { what: 'a bridge that says nothing', page: { Capacitor: {} }, os: 'android' },
+    { what: 'a bridge that throws', page: { Capacitor: { getPlatform: () => { throw new Error('x'); } } }, os: 'android' },
+  ])('is told by the bridge: $what', ({ page, os }) => {
+    expect(phoneSystem(page)).toBe(os);
   });
 });

@@ -22,5 +22,14 @@ export function nativeConfig(config: AppConfig, env: Record<string, string | und
 export async function createNativeWithPlugins(config: AppConfig, origin: string): Promise<WebPlatform> {
   const [{ createNativePlatform }, { loadPlugins }] = await Promise.all([import('../platform/native/index.ts'), import('../platform/native/plugins.ts')]);
   const web = createWebPlatform({ shopOrigin: shopOrigin(config, origin), facebook: config.facebookWeb });
-  return createNativePlatform(web, await loadPlugins(), StorageKey.session);
+  return createNativePlatform(web, await loadPlugins(), StorageKey.session, phoneSystem(globalThis));
+}
+
+/** The phone's system as Capacitor's bridge tells it; Android's limits where it says nothing clear. */
+export function phoneSystem(page: object): 'android' | 'ios' {
+  try {
+    return (page as { Capacitor?: { getPlatform?: () => string } }).Capacitor?.getPlatform?.() === 'ios' ? 'ios' : 'android';
+  } catch {
+    return 'android';
+  }
 }

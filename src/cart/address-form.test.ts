@@ -79,7 +79,13 @@ describe('address form rules', () => {
   it.each<[AddressField, string, string]>([
     ['contact_num', '987654321012', '98765432101'],
     ['pincode', '5600012', '560001'],
-  ])('%s takes no character past its limit', (name, typed, kept) => {
+    ['person_firstname', 'A'.repeat(61), 'A'.repeat(60)],
+    ['person_lastname', 'R'.repeat(61), 'R'.repeat(60)],
+    ['address1', 'x'.repeat(256), 'x'.repeat(255)],
+    ['address2', 'y'.repeat(256), 'y'.repeat(255)],
+    ['city', 'C'.repeat(61), 'C'.repeat(60)],
+    ['state', 'S'.repeat(61), 'S'.repeat(60)],
+  ])('%s takes no character past what the shop keeps', (name, typed, kept) => {
     const { form } = openForm();
     form.change(name, typed);
     expect(form.vm[name]).toBe(kept);

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { getApiResponse, send, statusOf } from '../shell/api.ts';
+import { getApiResponse, sendForm, statusOf } from '../shell/api.ts';
 import { AppEvent } from '../shell/constants.ts';
 import { endpointUrl, type ScreenContext } from '../shell/context.ts';
 import { checkInternet, doubleTapToExitApp, showErrorMessages } from '../shell/notices.ts';
+import { textLimits } from '../shell/text-limits.ts';
 import { endSession } from './cart-shared.ts';
 
 /** The countries a delivery address may be in, with the code the server receives (ISO 3166-1). */
@@ -24,8 +25,17 @@ export const AddressText = {
   added: 'Address added successfully',
 } as const;
 
-/** Most characters the contact number and the PIN take. */
-export const typingLimits: Partial<Record<AddressField, number>> = { contact_num: 11, pincode: 6 };
+/** Most characters each field takes: what the shop keeps. */
+export const typingLimits: Record<AddressField, number> = {
+  contact_num: textLimits.phone,
+  person_firstname: textLimits.name,
+  person_lastname: textLimits.name,
+  address1: textLimits.addressLine,
+  address2: textLimits.addressLine,
+  city: textLimits.place,
+  state: textLimits.place,
+  pincode: textLimits.pincode,
+};
 
 const lettersAndSpaces = /^[a-zA-Z ]*$/;
 
@@ -87,8 +97,7 @@ export function newAddressController(ctx: ScreenContext) {
 
   /** The customer typed into a field; the typing limit holds. */
   function change(name: AddressField, value: string): void {
-    const limit = typingLimits[name];
-    vm[name] = limit === undefined ? value : value.slice(0, limit);
+    vm[name] = value.slice(0, typingLimits[name]);
     vm.changed[name] = true;
   }
 
@@ -120,7 +129,7 @@ export function newAddressController(ctx: ScreenContext) {
       country_id: vm.selectedOption.code,
     };
     const done = () => (vm.saving = false);
-    send(
+    sendForm(
       platform,
       getApiResponse(endpointUrl(app, 'addAddress'), body),
       (reply) => {
@@ -137,7 +146,7 @@ export function newAddressController(ctx: ScreenContext) {
           showErrorMessages(platform.toast, AddressText.added, 'short', 'bottom');
         }
       },
-      done,
+      { end: done, onNoReply: done },
     );
   }
 

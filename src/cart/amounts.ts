@@ -77,19 +77,25 @@ export function reportsNoAddress(addressList: unknown): boolean {
   return field(addressList, 'message') === 'no address';
 }
 
-export type BottomBar = { kind: 'notice'; text: string } | { kind: 'pay'; text: string };
+/**
+ * `waiting`: the cart's lines have not come yet (or never will, offline): a pay button that cannot pay
+ * yet, without an amount.
+ */
+export type BottomBar = { kind: 'notice'; text: string } | { kind: 'pay'; text: string } | { kind: 'waiting'; text: string };
 
 export const CartText = {
   addAddress: 'PLEASE ADD DELIVERY ADDRESS',
   addProducts: 'PLEASE ADD PRODUCTS TO THE CART',
   payPrefix: 'PROCEED TO PAY Rs. ',
+  payWaiting: 'PROCEED TO PAY',
 } as const;
 
-/** The bottom bar: what is missing, or the pay button with the amount to pay. */
+/** The bottom bar: what is missing, or the pay button with the amount to pay once the cart's lines have come. */
 export function bottomBar(count: unknown, lines: CartLines, addressList: unknown): BottomBar {
   const noAddress = reportsNoAddress(addressList);
   if (cartIsEmpty(count) || noAddress) {
     return { kind: 'notice', text: noAddress ? CartText.addAddress : CartText.addProducts };
   }
+  if (lines === undefined) return { kind: 'waiting', text: CartText.payWaiting };
   return { kind: 'pay', text: `${CartText.payPrefix}${hasLines(lines) ? displayText(lines[0]!.grandTotal) : ''}` };
 }

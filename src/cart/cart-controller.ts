@@ -124,7 +124,12 @@ export function CartController(ctx: ScreenContext<ShellServices & WishlistServic
         endSession(app);
         return;
       }
-      if (code !== 200) return;
+      if (code !== 200) {
+        // A refused quantity says why, and the line shows the quantity the cart still holds once the customer has read it.
+        const reason = textField(reply, 'message');
+        if (reason !== '') void platform.popups.alert({ title: '', text: reason }).then(() => app.events.emit(AppEvent.refreshCartController));
+        return;
+      }
       if (textField(reply, 'message') !== '') app.events.emit(AppEvent.refreshCartController);
       if (textField(reply, 'stockmessage') !== '') {
         void platform.popups.alert({ title: '', text: CartScreenText.stockAlert }).then(() => app.events.emit(AppEvent.refreshCartController));

@@ -75,6 +75,11 @@ describe('cart empty test and bottom bar', () => {
   ])('a cart with lines and %s shows the pay button with the first grand total', (_name, addresses) => {
     expect(bottomBar(3, threeLines, addresses)).toEqual({ kind: 'pay', text: 'PROCEED TO PAY Rs. 349' });
   });
+
+  it('before the cart reply (offline: never), a cart that is not empty shows a pay button that cannot pay yet, without an amount', () => {
+    expect(bottomBar(3, undefined, [{ entity_id: 1 }])).toEqual({ kind: 'waiting', text: 'PROCEED TO PAY' });
+    expect(bottomBar(3, undefined, noAddress)).toEqual({ kind: 'notice', text: 'PLEASE ADD DELIVERY ADDRESS' });
+  });
 });
 
 function openCart(screen: 'cart' | 'payment' = 'cart') {
@@ -248,6 +253,31 @@ describe('quantity update', () => {
     expect(shown.quantity).toBeUndefined();
     cart.updatequantity(shown.quantity, shown.productId);
     expect(http.pendingTo('/updatequantity').body).toEqual({ customerId: '7', productId: '1' });
+  });
+
+  it.each([
+    ['no whole quantity', { statusCode: 400, message: 'Enter a whole quantity from 1 to 999.', stockmessage: '' }],
+    ['a line no longer in the cart', { statusCode: 404, message: 'This product is not in your cart.', stockmessage: '' }],
+  ])('a refusal of %s shows its message, then the lines again', async (_name, reply) => {
+    const { app, platform, http, cart, answerEntry } = openCart();
+    await answerEntry();
+    const refreshes = vi.fn();
+    app.events.on(AppEvent.refreshCartController, refreshes);
+    cart.updatequantity(undefined, '2');
+    await http.pendingTo('/updatequantity').reply(reply);
+    expect([platform.popups.current?.kind, platform.popups.current?.title, platform.popups.current?.text]).toEqual(['alert', '', reply.message]);
+    expect(refreshes).not.toHaveBeenCalled();
+    platform.popups.answer(true);
+    await Promise.resolve();
+    expect(refreshes).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refusal without a message shows nothing', async () => {
+    const { platform, http, cart, answerEntry } = openCart();
+    await answerEntry();
+    cart.updatequantity(5, '2');
+    await http.pendingTo('/updatequantity').reply({ statusCode: 500 });
+    expect(platform.popups.current).toBeUndefined();
   });
 
   it('a 3000 ends the session', async () => {

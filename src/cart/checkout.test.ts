@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeBrowserWindow } from '../platform/fake/in-app-browser.ts';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { AppEvent } from '../shell/constants.ts';
 import { checkoutOptions, failText, isOrderDone, orderDonePaths, orderPlaceUrl } from './checkout.ts';
@@ -113,6 +114,15 @@ describe('checkout ticket', () => {
     expect(tickets()).toHaveLength(1);
   });
 
+  it('a shop without the ticket route (HTTP 404) gets the order page by the customer id alone', async () => {
+    const { cart, tickets, platform } = cartScreen();
+    cart.netBanking();
+    await tickets()[0]!.reply({ message: 'Route POST:/vendorApi/orderplace/ticket not found', statusCode: 404 }, 404);
+    await vi.runAllTimersAsync();
+    expect(platform.inAppBrowser.opened.map((w) => w.openedUrl)).toEqual([`${base}/vendorApi/orderplace?customerId=7`]);
+    expect(platform.toast.texts()).toEqual([]);
+  });
+
   it('a refused session token ends the session and opens nothing', async () => {
     const { cart, tickets, platform, app } = cartScreen();
     cart.netBanking();
@@ -201,6 +211,27 @@ describe('checkout window', () => {
     expect(ask.map((r) => r.body)).toEqual([{ customerId: '7', paymentMethod: 'payzap' }]);
     await ask[0]!.reply({ statusCode: 200, data });
     expect(app.shown.cartcount).toBe(badge);
+  });
+
+  it('a press while the window is open does nothing, on this cart or on the cart shown behind it after a load error', async () => {
+    const { app, cart, tickets, win, platform, host } = await startCheckout();
+    cart.netBanking();
+    win.loadError();
+    const shownNow = host.state.current!.controllers.CartController!;
+    expect(shownNow).not.toBe(cart);
+    shownNow.vm.cartItems = [{ productId: '1', grandTotal: 100 }];
+    shownNow.netBanking();
+    expect([tickets(), platform.inAppBrowser.opened.length, app.navigator.current?.name]).toEqual([[], 1, 'cart']);
+  });
+
+  it.each([
+    ['the customer closes it', (win: FakeBrowserWindow) => win.closeByCustomer()],
+    ['a fail page closes it', (win: FakeBrowserWindow) => win.loadStart(`${base}/vendorApi/orderplace/index/failpage/?error=No`)],
+  ])('once %s, the next press asks for a new ticket', async (_name, close) => {
+    const { cart, tickets, win } = await startCheckout();
+    close(win);
+    cart.netBanking();
+    expect(tickets()).toHaveLength(1);
   });
 
   it('closed by the app: asks nothing more', async () => {

@@ -63,16 +63,22 @@ export interface CheckoutScreen {
  * ticket, then opens the customer's order-place page with it in the in-app
  * browser. A refused ticket or one without reply opens nothing and says
  * "Error in orderplace, retry!!"; a refused token ends the session; a ticket
- * that comes after the customer left the screen is dropped. Calls while a
- * ticket is on its way are ignored, so a double tap opens one window.
+ * that comes after the customer left the screen is dropped. One checkout at a
+ * time: from the first press until its window has closed (or it ended without
+ * one), further presses do nothing, so a double tap opens one window, and no
+ * newer order page takes the place of the one the customer is paying on. A shop
+ * without the ticket route (HTTP 404) gets the order page by the customer-id
+ * address alone, as such a shop expects: that page's security is then the
+ * shop's own.
  */
 export function startCheckout(app: ShellServices, screen: CheckoutScreen): void {
-  if (ticketsAsked.has(screen)) return;
-  ticketsAsked.add(screen);
+  if (checkoutsUnderWay.has(app)) return;
+  checkoutsUnderWay.add(app);
+  const over = () => checkoutsUnderWay.delete(app);
   const { platform } = app;
   const customerId = app.session.customerId;
   const failed = () => {
-    ticketsAsked.delete(screen);
+    over();
     if (!screen.left()) showErrorMessages(platform.toast, CheckoutText.loadError, 'short', 'bottom');
   };
   send(
@@ -82,21 +88,36 @@ export function startCheckout(app: ShellServices, screen: CheckoutScreen): void 
       const code = statusOf(reply);
       const ticket = field(reply, 'ticket');
       if (code === 3000) {
-        ticketsAsked.delete(screen);
+        over();
         endSession(app);
       } else if (code !== 200 || typeof ticket !== 'string' || ticket === '') {
         failed();
+      } else if (screen.left()) {
+        over();
       } else {
-        ticketsAsked.delete(screen);
-        if (!screen.left()) openOrderWindow(app, screen, customerId, ticket);
+        openWindow(ticket);
       }
     },
-    failed,
+    (status) => {
+      if (status !== noTicketRoute) return failed();
+      if (screen.left()) over();
+      else openWindow(undefined);
+    },
   );
+
+  /** The window's exit, whoever closes it, ends the checkout. */
+  function openWindow(ticket: string | undefined): void {
+    const win = openOrderWindow(app, screen, customerId, ticket);
+    win.on('exit', over);
+    if (win.closed) over();
+  }
 }
 
-/** The screens whose ticket request is out. */
-const ticketsAsked = new WeakSet<CheckoutScreen>();
+/** What a shop without the ticket route answers it. */
+const noTicketRoute = 404;
+
+/** The apps whose checkout is under way: its ticket on its way, or its window open. */
+const checkoutsUnderWay = new WeakSet<ShellServices>();
 
 /**
  * Opens the customer's order-place page in the in-app browser, watched for
@@ -104,7 +125,7 @@ const ticketsAsked = new WeakSet<CheckoutScreen>();
  * the window, the app cannot know whether an order went through, so it asks
  * the server for the cart again.
  */
-export function openOrderWindow(app: ShellServices, screen: CheckoutScreen, customerId: unknown, ticket: string): InAppBrowserWindow {
+export function openOrderWindow(app: ShellServices, screen: CheckoutScreen, customerId: unknown, ticket?: string): InAppBrowserWindow {
   const { platform } = app;
   const base = shopBase(app);
   const win = platform.inAppBrowser.open(orderPlaceUrl(base, customerId, ticket), checkoutTarget, checkoutOptions);

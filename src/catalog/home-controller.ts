@@ -1,19 +1,19 @@
 import { askCartCount } from '../shell/cart-count.ts';
 import { AppEvent } from '../shell/constants.ts';
 import type { ShellServices, ScreenContext } from '../shell/context.ts';
-import { doubleTapToExitApp, showOffline } from '../shell/notices.ts';
+import { doubleTapToExitApp } from '../shell/notices.ts';
+import { startWhenOnline } from '../shell/online-start.ts';
 
 /** The home screen's own controller: the cart badge, the app-wide cart-count handler, the back button. */
 export function homeController(ctx: ScreenContext) {
   const { app } = ctx;
   const { platform } = app;
-  if (!platform.network.isOnline()) {
-    void showOffline(platform);
-    return {};
-  }
-  askCartCount(app, app.session.customerId);
-  registerCartCountHandler(app);
-  doubleTapToExitApp(platform, platform.toast);
+  // Offline, with the offline popup, once the connection is back.
+  startWhenOnline(ctx, () => {
+    askCartCount(app, app.session.customerId);
+    registerCartCountHandler(app);
+    doubleTapToExitApp(platform, platform.toast);
+  });
   return {};
 }
 

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { askCartCount } from '../shell/cart-count.ts';
 import type { ScreenContext, ShellServices } from '../shell/context.ts';
 import type { WishlistServices } from '../product/wishlist-service.ts';
-import { doubleTapToExitApp, showOffline } from '../shell/notices.ts';
+import { doubleTapToExitApp } from '../shell/notices.ts';
+import { startWhenOnline } from '../shell/online-start.ts';
 import { heartToggles, takeWishlist, type HeartViewModel } from '../product/hearts.ts';
 import { loadMoreRule, pushItems, slideChangeRule, type ListViewModel, type ProductSummary } from './product-list.ts';
 
@@ -54,9 +55,11 @@ export function storeController(ctx: ScreenContext<ShellServices & WishlistServi
   let trendingSlideHasChanged: (index: number) => void = noop;
   let loadMoreProducts: () => void = noop;
   let hearts: ReturnType<typeof heartToggles> = { wishList: noop, removewishlist: noop };
-  const online = platform.network.isOnline();
+  let online = false;
 
-  if (online) {
+  // Offline, with the offline popup, once the connection is back; the cart count is asked either way.
+  startWhenOnline(ctx, () => {
+    online = true;
     const category = params.category ?? '';
     vm.featuredItems = [];
     vm.featuredPageNumber = 1;
@@ -79,9 +82,7 @@ export function storeController(ctx: ScreenContext<ShellServices & WishlistServi
 
     hearts = heartToggles(app, vm);
     doubleTapToExitApp(platform, platform.toast);
-  } else {
-    void showOffline(platform);
-  }
+  });
   askCartCount(app, app.session.customerId);
 
   /** The infinite scroll shows its spinner and asks nothing while it waits for a completion signal. */
@@ -122,7 +123,8 @@ export function storeController(ctx: ScreenContext<ShellServices & WishlistServi
 
   return {
     vm,
-    ...hearts,
+    wishList: (id: unknown) => hearts.wishList(id),
+    removewishlist: (id: unknown) => hearts.removewishlist(id),
     featuredSlideHasChanged: (index: number) => featuredSlideHasChanged(index),
     trendingSlideHasChanged: (index: number) => trendingSlideHasChanged(index),
     loadMoreProducts: () => loadMoreProducts(),

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext, ShellServices } from '../shell/context.ts';
 import type { WishlistServices } from '../product/wishlist-service.ts';
 import { heartToggles, takeWishlist, type HeartViewModel } from '../product/hearts.ts';
+import { startWhenOnline } from '../shell/online-start.ts';
 import { categories, categoryByName, type CategoryInfo } from './categories.ts';
 import { flagValue, pushItems, slideChangeRule, type ListViewModel, type ProductSummary } from './product-list.ts';
 
@@ -51,15 +52,20 @@ export function tabCtrl(ctx: ScreenContext<ShellServices & WishlistServices>) {
     pushItems(ctx, vm, categoryName, '', 1, vm.items);
   }
 
-  if (app.platform.network.isOnline()) {
-    markCategory(categories[0]);
-    takeWishlist(app, vm);
-    vm.items = [];
-    vm.pageNumber = 1;
-    vm.moreItems = false;
-    pushItems(ctx, vm, categories[0]!.name, '', 1, vm.items);
-    app.categorySwitch.getCategoryProducts = getCategoryProducts;
-  }
+  // Offline, without a popup of its own, once the connection is back.
+  startWhenOnline(
+    ctx,
+    () => {
+      markCategory(categories[0]);
+      takeWishlist(app, vm);
+      vm.items = [];
+      vm.pageNumber = 1;
+      vm.moreItems = false;
+      pushItems(ctx, vm, categories[0]!.name, '', 1, vm.items);
+      app.categorySwitch.getCategoryProducts = getCategoryProducts;
+    },
+    { popup: false },
+  );
 
   return {
     vm,

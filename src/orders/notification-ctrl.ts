@@ -3,7 +3,8 @@ import { getApiResponse, send } from '../shell/api.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { endpoints } from '../shell/endpoints.ts';
 import { asNumber } from '../shell/format.ts';
-import { doubleTapToExitApp, showOffline } from '../shell/notices.ts';
+import { doubleTapToExitApp } from '../shell/notices.ts';
+import { startWhenOnline } from '../shell/online-start.ts';
 
 /** One offer, as the server gives it. */
 export interface Offer {
@@ -63,9 +64,8 @@ export function NotificationCtrl(ctx: ScreenContext) {
 
   const card = (index: number): OfferCard | undefined => vm.cards[index];
 
-  if (!platform.network.isOnline()) {
-    void showOffline(platform);
-  } else {
+  // Offline, with the offline popup, once the connection is back.
+  startWhenOnline(ctx, () => {
     platform.overlay.show();
     send(platform, getApiResponse(`${app.config.shopBaseUrl}${endpoints.offers}`), (reply) => {
       platform.overlay.hide();
@@ -74,7 +74,7 @@ export function NotificationCtrl(ctx: ScreenContext) {
       vm.cards = vm.offers.map(() => ({ hidden: false, highlighted: false, offset: 0 }));
     });
     doubleTapToExitApp(platform, platform.toast);
-  }
+  });
 
   return {
     vm,

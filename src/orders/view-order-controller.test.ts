@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../platform/fake/index.ts';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { AppEvent } from '../shell/constants.ts';
-import { isFreeShipping, itemActions, sortOrders, type Order, type OrderItem } from './view-order-controller.ts';
+import { isFreeShipping, itemActions, itemTotal, sortOrders, type Order, type OrderItem } from './view-order-controller.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -55,6 +55,18 @@ describe('badges and buttons of an item', () => {
       returnButton: false,
       ...shown,
     });
+  });
+});
+
+describe("the sheet's total price", () => {
+  it.each([
+    ['price times quantity', 499, 2, 998],
+    ['numeric texts, rounded to whole rupees once multiplied', '499.5', '2', 999],
+    ['a quantity of one', '1099.0000', 1, 1099],
+    ['no quantity: the price alone', 499, undefined, 499],
+    ['no numeric price: the price as it came', 'free', 2, 'free'],
+  ])('%s', (_label, price, qty, total) => {
+    expect(itemTotal(price, qty)).toBe(total);
   });
 });
 
@@ -114,7 +126,7 @@ describe('order list', () => {
 });
 
 describe('the cancel and return sheet', () => {
-  it('opens with the item, the price as total whatever the quantity, and keeps reason and comment between openings', async () => {
+  it('opens with the item, its price times its quantity as the total, and keeps reason and comment between openings', async () => {
     const { orders } = await openWithOrders();
     orders.orderedCancelConfirm('2');
     expect(orders.sheet.isOpen).toBe(true);
@@ -126,7 +138,7 @@ describe('the cancel and return sheet', () => {
       productName: 'ESP32 DEVKIT v1 board',
       productImage: 'https://shop.test/11.svg',
       productBasePrice: 499,
-      productOrderPrice: 499,
+      productOrderPrice: 1497,
       productQuantity: 3,
     });
     orders.vm.data.singleSelect = 'Delay in delivery';

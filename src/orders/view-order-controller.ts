@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { field, getApiResponse, send, statusOf, textField } from '../shell/api.ts';
+import { field, getApiResponse, send, sendForm, statusOf, textField } from '../shell/api.ts';
 import { AppEvent } from '../shell/constants.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { endpoints, itemRequestReasons } from '../shell/endpoints.ts';
@@ -74,6 +74,17 @@ export function itemActions(item: OrderItem) {
     cancelButton: item.canceled === 'yes' && !canceled,
     returnButton: item.returned === 'yes' && !canceled && !returned,
   };
+}
+
+/**
+ * What an item costs in all: its price times its quantity, in whole rupees (as the sheet shows its
+ * other amounts). An item without a numeric price or quantity shows its price alone.
+ */
+export function itemTotal(price: unknown, quantity: unknown): unknown {
+  const each = asNumber(price);
+  const count = asNumber(quantity);
+  if (each === undefined || count === undefined) return price;
+  return Math.round(each * count);
 }
 
 /** Whether an order ships free: its shipping charge is 0 in any numeric form. */
@@ -185,7 +196,7 @@ export function viewOrderController(ctx: ScreenContext) {
           productName: item.name,
           productImage: item.image,
           productBasePrice: item.price,
-          productOrderPrice: item.price,
+          productOrderPrice: itemTotal(item.price, item.qty),
           productQuantity: item.qty,
         };
       }
@@ -209,18 +220,23 @@ export function viewOrderController(ctx: ScreenContext) {
         if (comment !== undefined) body.comment = comment;
         const path = item.returned === flag ? url('returnItem') : url('cancelItem');
         sent += 1;
-        send(platform, getApiResponse(path, body), (reply) => {
-          platform.overlay.hide();
-          const code = statusOf(reply, 'statuscode');
-          if (code === 200) {
-            screenEvents.emit(AppEvent.refreshViewOrderPage);
-            showErrorMessages(platform.toast, textField(reply, 'message'), 'short', 'top');
-          } else if (code === 3000) {
-            endSession();
-          } else {
-            showErrorMessages(platform.toast, OrderText.selectReason, 'short', 'top');
-          }
-        });
+        sendForm(
+          platform,
+          getApiResponse(path, body),
+          (reply) => {
+            platform.overlay.hide();
+            const code = statusOf(reply, 'statuscode');
+            if (code === 200) {
+              screenEvents.emit(AppEvent.refreshViewOrderPage);
+              showErrorMessages(platform.toast, textField(reply, 'message'), 'short', 'top');
+            } else if (code === 3000) {
+              endSession();
+            } else {
+              showErrorMessages(platform.toast, OrderText.selectReason, 'short', 'top');
+            }
+          },
+          { position: 'top' },
+        );
       }
     }
     // Nothing matched (the list changed under the sheet): no reply will take the overlay down.

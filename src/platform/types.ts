@@ -119,6 +119,11 @@ export interface NetworkState {
   connectionType(): string | undefined;
   /** The web view's own online flag. */
   isOnline(): boolean;
+  /**
+   * Tells `listener` each time the connection comes back (`isOnline` turns true again). Returns the
+   * way to stop.
+   */
+  onOnline(listener: () => void): () => void;
 }
 
 export interface Keyboard {
@@ -253,6 +258,11 @@ export interface Platform {
    * where the in-app browser serves (the browser build).
    */
   signInBrowser?: InAppBrowser;
+  /**
+   * The address the system started the app by (its own URL scheme), if it was; absent where there
+   * is none (the browser build). On the phone a sign-in's return may restart the app.
+   */
+  launchUrl?: () => Promise<string | undefined>;
   systemAlert: SystemAlert;
   /**
    * True when the app runs in the phone's web view (the packaged app), where

@@ -1,22 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../platform/fake/index.ts';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { AppEvent, StorageKey } from '../shell/constants.ts';
-import { addToCartWaitMs, ProductText } from './product-controller.ts';
-import { addDisabled, availabilityText, bottomButtons, derivedFields, experienceText, percentText, roundHalfUp, stockText } from './product-record.ts';
+import { addPressSettleMs, addToCartWaitMs, ProductText } from './product-controller.ts';
+import { addDisabled, availabilityText, bottomButtons, derivedFields, experienceText, percentText, roundHalfUp, shippingChargeText, shippingLine, stockText } from './product-record.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('fields set on the product record', () => {
   it.each([
-    ['the worked example', { price: 1000, vendor_discount: 100, special_price: 850, tavoro_admin_discount: 150 }, 10, 15, 900],
-    ['numeric text, as the shop sends it', { price: '1000.0000', vendor_discount: '100.0000', special_price: '850.0000', tavoro_admin_discount: '150.0000' }, 10, 15, 900],
-    ['whatever shipping charge the reply carried', { price: 1000, vendor_discount: 100, special_price: 850, tavoro_admin_discount: 150, shipping_charge: 99 }, 10, 15, 900],
-    ['a list price of 0', { price: 0, vendor_discount: 100, special_price: 850, tavoro_admin_discount: 150 }, undefined, 15, 900],
-    ['no shop discount and no selling price', { price: 500, vendor_discount: 0, special_price: 0, tavoro_admin_discount: 0 }, 0, undefined, 50],
-    ['fields missing or not numbers', { price: 'n/a', special_price: '' }, undefined, undefined, undefined],
-  ])('%s', (_case, record, discount, tavoroAdminDiscount, finalPrice) => {
-    expect(derivedFields(record)).toMatchObject({ discount, tavoroAdminDiscount, shipping_charge: 50, final_price: finalPrice });
+    ['the worked example', { price: 1000, vendor_discount: 100, special_price: 850, tavoro_admin_discount: 150 }, 10, 15, 50, 900],
+    ['numeric text, as the shop sends it', { price: '1000.0000', vendor_discount: '100.0000', special_price: '850.0000', tavoro_admin_discount: '150.0000' }, 10, 15, 50, 900],
+    ["the shop's charge for this product", { price: 500, vendor_discount: 50, special_price: '449.0000', tavoro_admin_discount: 0, shipping_charge: '49.0000' }, 10, 0, 49, 498],
+    ['free shipping', { price: 3499, vendor_discount: 0, special_price: '2999.0000', tavoro_admin_discount: 0, shipping_charge: '0.0000' }, 0, 0, 0, 2999],
+    ['a charge that is no amount', { price: 1000, vendor_discount: 100, special_price: 850, tavoro_admin_discount: 150, shipping_charge: 'n/a' }, 10, 15, 50, 900],
+    ['a negative charge', { price: 1000, vendor_discount: 100, special_price: 850, tavoro_admin_discount: 150, shipping_charge: -5 }, 10, 15, 50, 900],
+    ['a list price of 0', { price: 0, vendor_discount: 100, special_price: 850, tavoro_admin_discount: 150 }, undefined, 15, 50, 900],
+    ['no shop discount and no selling price', { price: 500, vendor_discount: 0, special_price: 0, tavoro_admin_discount: 0 }, 0, undefined, 50, 50],
+    ['fields missing or not numbers', { price: 'n/a', special_price: '' }, undefined, undefined, 50, undefined],
+  ])('%s', (_case, record, discount, tavoroAdminDiscount, shipping, finalPrice) => {
+    expect(derivedFields(record)).toMatchObject({ discount, tavoroAdminDiscount, shipping_charge: shipping, final_price: finalPrice });
+  });
+
+  it.each([
+    ['a charge, with the free threshold', { shipping_charge: 49, free_shipping_from: '500.0000' }, 'Shipping Rs. 49 · free on orders from Rs. 500', 'Rs. 49'],
+    ['no charge, with the free threshold', { shipping_charge: 0, free_shipping_from: '500.0000' }, 'Free shipping on orders from Rs. 500', 'Free'],
+    ['a charge alone', { shipping_charge: 50 }, 'Shipping Rs. 50', 'Rs. 50'],
+    ['no charge alone', { shipping_charge: 0 }, 'Free shipping', 'Free'],
+    ['no charge named', {}, '', ''],
+  ])('the shipping line of %s', (_case, record: Record<string, unknown>, line, charge) => {
+    expect(shippingLine(record)).toBe(line);
+    expect(shippingChargeText(record.shipping_charge)).toBe(charge);
   });
 
   it.each([
@@ -266,6 +281,7 @@ describe('add to cart', () => {
   it('decides on what an earlier press brought when this press gets no cart reply', async () => {
     const { platform, product } = pressAdd();
     await platform.http.pendingTo('/viewcart').reply(cartReply([line('12')]));
+    await vi.advanceTimersByTimeAsync(addPressSettleMs);
     product.addToCart();
     await vi.advanceTimersByTimeAsync(addToCartWaitMs - 1);
     expect(platform.overlay.shown).toBe(true);
@@ -281,6 +297,7 @@ describe('add to cart', () => {
     const { platform, product } = pressAdd();
     await vi.advanceTimersByTimeAsync(addToCartWaitMs);
     await platform.http.pendingTo('/addtocart').reply({ statusCode: 200 });
+    await vi.advanceTimersByTimeAsync(addPressSettleMs);
     product.addToCart();
     const [first, second] = platform.http.to('/viewcart');
     const replies = [() => first!.reply(cartReply([line('30')])), () => second!.reply(cartReply([line('12')]))];
@@ -295,6 +312,24 @@ describe('add to cart', () => {
     expect(product.vm.product).toBe('12');
     await vi.advanceTimersByTimeAsync(addToCartWaitMs);
     expect(platform.http.to('/addtocart')).toHaveLength(1);
+  });
+
+  it.each([
+    ['before the first press is decided', async () => undefined],
+    ['just after it was decided, on a fast line', (platform: FakePlatform) => platform.http.pendingTo('/viewcart').reply(cartReply([line('30')]))],
+  ])('a second press %s sends nothing; one half a second after the decision is a press of its own', async (_case, between) => {
+    const { platform, product } = pressAdd();
+    await between(platform);
+    product.addToCart();
+    await vi.advanceTimersByTimeAsync(addPressSettleMs - 1);
+    product.addToCart();
+    expect(platform.http.to('/viewcart')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(addToCartWaitMs);
+    expect(platform.http.to('/addtocart')).toHaveLength(1);
+    await platform.http.pendingTo('/addtocart').reply({ statusCode: 200 });
+    await vi.advanceTimersByTimeAsync(addPressSettleMs);
+    product.addToCart();
+    expect(platform.http.to('/viewcart')).toHaveLength(2);
   });
 
   it.each([

@@ -3,7 +3,8 @@ import { field, getApiResponse, send, statusOf, textField } from '../shell/api.t
 import { AppEvent } from '../shell/constants.ts';
 import type { ScreenContext, ShellServices } from '../shell/context.ts';
 import { endpoints } from '../shell/endpoints.ts';
-import { doubleTapToExitApp, showErrorMessages, showOffline } from '../shell/notices.ts';
+import { doubleTapToExitApp, showErrorMessages } from '../shell/notices.ts';
+import { startWhenOnline } from '../shell/online-start.ts';
 import { endRefusedSession } from '../shell/session.ts';
 import { heartToggles } from './hearts.ts';
 import type { WishlistServices } from './wishlist-service.ts';
@@ -20,6 +21,11 @@ export const ProductText = {
  * decision is taken as soon as that reply has come; this is the wait for a reply that is slow or lost.
  */
 export const addToCartWaitMs = 6000;
+/**
+ * How long after a press of "Add" has been decided a further press is still taken for the same tap, in
+ * ms: on a fast line the decision can come before a double tap's second tap.
+ */
+export const addPressSettleMs = 500;
 /** How long `successMessage` stays set after an add, in ms. */
 export const successMessageMs = 2000;
 
@@ -99,7 +105,8 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
   const sheet = platform.sheets.create();
   scope.onDispose(() => sheet.remove());
 
-  const online = platform.network.isOnline();
+  /** Whether the page's start-up work has run: offline it waits for the connection, and the page's controls with it. */
+  let online = false;
   const hearts = heartToggles(app, vm);
 
   const toggle = (name: SectionName, value: unknown = name) => {
@@ -111,6 +118,8 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
   let customerId: unknown;
   let addRequest = getApiResponse(url(endpoints.addToCart), {});
   let waiting = false;
+  /** Set from a press's decision until `addPressSettleMs` later: presses meanwhile belong to that tap. */
+  let settling = false;
   /** Presses of "Add" so far, and the press whose cart reply the screen holds. */
   let presses = 0;
   let heldPress = 0;
@@ -119,6 +128,8 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
   const decide = (press: number) => {
     if (!waiting || press !== presses) return;
     waiting = false;
+    settling = true;
+    scope.setTimeout(() => (settling = false), addPressSettleMs);
     const holdsThisProduct = Array.isArray(vm.cartvalue) && vm.product !== undefined && sameProduct(vm.product, productId);
     if (holdsThisProduct) {
       platform.overlay.hide();
@@ -156,8 +167,9 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
     removewishlist(id: unknown): void {
       if (online) hearts.removewishlist(id);
     },
+    /** One press, one decision: a press before the last one was decided, or within `addPressSettleMs` of it, sends nothing. */
     addToCart(): void {
-      if (!online || waiting) return;
+      if (!online || waiting || settling) return;
       waiting = true;
       const press = ++presses;
       platform.overlay.show();
@@ -194,79 +206,87 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
     similarproducttoggle: (value?: unknown) => toggle('similarproduct', value),
     similarproductshown: () => shown('similarproduct'),
   };
-  const controller = { vm, sheet, productId, online, ...operations };
+  const controller = {
+    vm,
+    sheet,
+    productId,
+    get online(): boolean {
+      return online;
+    },
+    ...operations,
+  };
 
-  if (!online) {
-    void showOffline(platform);
-    return controller;
-  }
-
-  doubleTapToExitApp(platform, platform.toast);
-  app.session.loadSaved(platform.storage);
-  customerId = app.session.customerId;
-
-  platform.overlay.show();
-  let productPending = true;
-  send(platform, getApiResponse(url(endpoints.product), { productId }), (reply) => {
-    productPending = false;
-    const code = statusOf(reply);
-    if (code === 200) {
-      platform.overlay.hide();
-      const info = field(reply, 'productInformation');
-      const record: ProductRecord = info !== null && typeof info === 'object' && !Array.isArray(info) ? { ...(info as ProductRecord) } : {};
-      for (const key of imageKeys) vm[key] = imageOf(record, key);
-      Object.assign(record, derivedFields(record));
-      vm.productInformation = record;
-      vm.ProductVideo = textField(record, 'product_video');
-    } else if (code === 3000) {
-      platform.overlay.hide();
-      endSession(app);
-    } else {
-      // Not only a 200 takes the overlay down: it blocks the whole screen and the back button.
-      platform.overlay.hide();
-      vm.loadFailed = true;
-    }
-  });
-
-  vm.totalList = app.wishlist.getAllList();
-
-  send(platform, getApiResponse(url(endpoints.relatedProducts), { productId }), (reply) => {
-    vm.statusMsg = field(reply, 'statusCode');
-    vm.Message = field(reply, 'message');
-    const data = field(reply, 'data');
-    if (statusOf(reply) === 200) vm.similarProducts = Array.isArray(data) ? data : [];
-  });
-  send(platform, getApiResponse(url(endpoints.reviews), { productId }), (reply) => {
-    const code = statusOf(reply);
-    if (code === 200) vm.countCommentItem = field(reply, 'count');
-    else if (code === 3000) endSession(app);
-  });
-  // The count only: the wish list of the hearts stays as it is.
-  send(platform, getApiResponse(url(endpoints.wishlist), { customerId }), (reply) => {
-    const code = statusOf(reply);
-    if (code === 200) vm.countWishlistItem = field(reply, 'count');
-    else if (code === 3000) endSession(app);
-  });
-  send(platform, getApiResponse(url(endpoints.rating), { productId }), (reply) => {
-    const code = statusOf(reply);
-    if (code === 200) {
-      const rating = field(reply, 'rating');
-      vm.avgRating = rating;
-      vm.rating = rating;
-      vm.rates = roundHalfUp(rating);
-      vm.totalRating = field(reply, 'count');
-    } else if (code === 3000) {
-      endSession(app);
-    }
-  });
-  addRequest = getApiResponse(url(endpoints.addToCart), { customerId, productId });
-
-  // A screen left while its overlay is up (a session ended by another reply) must not leave it up.
-  scope.onDispose(() => {
-    if (waiting || productPending) platform.overlay.hide();
-  });
-
+  // Offline, with the offline popup, once the connection is back.
+  startWhenOnline(ctx, start);
   return controller;
+
+  function start(): void {
+    online = true;
+    doubleTapToExitApp(platform, platform.toast);
+    app.session.loadSaved(platform.storage);
+    customerId = app.session.customerId;
+
+    platform.overlay.show();
+    let productPending = true;
+    send(platform, getApiResponse(url(endpoints.product), { productId }), (reply) => {
+      productPending = false;
+      const code = statusOf(reply);
+      if (code === 200) {
+        platform.overlay.hide();
+        const info = field(reply, 'productInformation');
+        const record: ProductRecord = info !== null && typeof info === 'object' && !Array.isArray(info) ? { ...(info as ProductRecord) } : {};
+        for (const key of imageKeys) vm[key] = imageOf(record, key);
+        Object.assign(record, derivedFields(record));
+        vm.productInformation = record;
+        vm.ProductVideo = textField(record, 'product_video');
+      } else if (code === 3000) {
+        platform.overlay.hide();
+        endSession(app);
+      } else {
+        // Not only a 200 takes the overlay down: it blocks the whole screen and the back button.
+        platform.overlay.hide();
+        vm.loadFailed = true;
+      }
+    });
+
+    vm.totalList = app.wishlist.getAllList();
+
+    send(platform, getApiResponse(url(endpoints.relatedProducts), { productId }), (reply) => {
+      vm.statusMsg = field(reply, 'statusCode');
+      vm.Message = field(reply, 'message');
+      const data = field(reply, 'data');
+      if (statusOf(reply) === 200) vm.similarProducts = Array.isArray(data) ? data : [];
+    });
+    send(platform, getApiResponse(url(endpoints.reviews), { productId }), (reply) => {
+      const code = statusOf(reply);
+      if (code === 200) vm.countCommentItem = field(reply, 'count');
+      else if (code === 3000) endSession(app);
+    });
+    // The count only: the wish list of the hearts stays as it is.
+    send(platform, getApiResponse(url(endpoints.wishlist), { customerId }), (reply) => {
+      const code = statusOf(reply);
+      if (code === 200) vm.countWishlistItem = field(reply, 'count');
+      else if (code === 3000) endSession(app);
+    });
+    send(platform, getApiResponse(url(endpoints.rating), { productId }), (reply) => {
+      const code = statusOf(reply);
+      if (code === 200) {
+        const rating = field(reply, 'rating');
+        vm.avgRating = rating;
+        vm.rating = rating;
+        vm.rates = roundHalfUp(rating);
+        vm.totalRating = field(reply, 'count');
+      } else if (code === 3000) {
+        endSession(app);
+      }
+    });
+    addRequest = getApiResponse(url(endpoints.addToCart), { customerId, productId });
+
+    // A screen left while its overlay is up (a session ended by another reply) must not leave it up.
+    scope.onDispose(() => {
+      if (waiting || productPending) platform.overlay.hide();
+    });
+  }
 }
 
 export type ProductController = ReturnType<typeof productController>;

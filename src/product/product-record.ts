@@ -1,5 +1,5 @@
 import { field } from '../shell/api.ts';
-import { asNumber } from '../shell/format.ts';
+import { asNumber, formatPrice } from '../shell/format.ts';
 import { productIdText } from './wishlist-service.ts';
 
 /** The product record as the server gives it, kept whole and extended on arrival. */
@@ -14,7 +14,7 @@ export const StockText = {
 } as const;
 export type StockTextValue = (typeof StockText)[keyof typeof StockText];
 
-/** The shipping charge the product page adds to the selling price, whatever the record holds. */
+/** The shipping charge the product page adds to the selling price when the record names none. */
 export const productShippingCharge = 50;
 
 /** The fields set on the record when it arrives. */
@@ -24,6 +24,7 @@ export interface DerivedFields {
   discount: number | undefined;
   /** The shop's discount in percent of the price before it; undefined when that price is 0 or not a number. */
   tavoroAdminDiscount: number | undefined;
+  /** The record's own charge for this product alone (the shop's rule), or the fixed one when it names none. */
   shipping_charge: number;
   final_price: number | undefined;
 }
@@ -43,13 +44,35 @@ function percentOf(part: unknown, whole: number | undefined): number | undefined
 export function derivedFields(record: Record<string, unknown>): DerivedFields {
   const special = asNumber(record.special_price);
   const adminDiscount = asNumber(record.tavoro_admin_discount);
+  const charged = asNumber(record.shipping_charge);
+  const shipping = charged !== undefined && charged >= 0 ? charged : productShippingCharge;
   return {
     is_in_stock: stockText(record.is_in_stock),
     discount: percentOf(record.vendor_discount, asNumber(record.price)),
     tavoroAdminDiscount: percentOf(adminDiscount, special === undefined || adminDiscount === undefined ? undefined : special + adminDiscount),
-    shipping_charge: productShippingCharge,
-    final_price: special === undefined ? undefined : special + productShippingCharge,
+    shipping_charge: shipping,
+    final_price: special === undefined ? undefined : special + shipping,
   };
+}
+
+/** The shipping charge as the page shows it: "Free" for none, else the amount in rupees. */
+export function shippingChargeText(charge: unknown): string {
+  const n = asNumber(charge);
+  if (n === undefined) return '';
+  return n === 0 ? 'Free' : formatPrice(n);
+}
+
+/**
+ * The product page's shipping line, from the record: the charge on this product alone and, where the
+ * shop names it, the cart amount from which shipping is free ("Shipping Rs. 49 · free from Rs. 500").
+ */
+export function shippingLine(record: ProductRecord | null): string {
+  if (!record) return '';
+  const charge = asNumber(record.shipping_charge);
+  const threshold = asNumber(record.free_shipping_from);
+  if (charge === undefined) return '';
+  if (charge === 0) return threshold === undefined ? 'Free shipping' : `Free shipping on orders from ${formatPrice(threshold)}`;
+  return threshold === undefined ? `Shipping ${formatPrice(charge)}` : `Shipping ${formatPrice(charge)} · free on orders from ${formatPrice(threshold)}`;
 }
 
 /** Rounded to a whole number, halves upwards (2.5 gives 3, 3.49 gives 3); undefined for what is not a number. */

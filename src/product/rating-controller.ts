@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import { field, getApiResponse, send, statusOf, textField } from '../shell/api.ts';
+import { field, getApiResponse, send, sendForm, statusOf, textField } from '../shell/api.ts';
 import type { ScreenContext } from '../shell/context.ts';
 import { endpoints } from '../shell/endpoints.ts';
 import { checkInternet, showErrorMessages } from '../shell/notices.ts';
 import { endRefusedSession } from '../shell/session.ts';
+import { textLimits } from '../shell/text-limits.ts';
 
 export const ReviewText = {
   giveRating: 'Please give your rating',
@@ -13,7 +14,7 @@ export const ReviewText = {
 } as const;
 
 /** Longest comment the shop takes, in characters. */
-export const maxCommentLength = 1000;
+export const maxCommentLength = textLimits.review;
 
 /** The default profile picture drawn in every reviewer's picture box. */
 export const profileDummyImage = 'img/profile-dummy.png';
@@ -85,8 +86,9 @@ export function ratingController(ctx: ScreenContext) {
         return;
       }
       if (comment === '') {
+        // The stars the customer chose stay: only the text is missing.
         toastTop(ReviewText.enterReview);
-        resetForm();
+        vm.review.comment = '';
         return;
       }
       const rating = vm.rated;
@@ -101,7 +103,7 @@ export function ratingController(ctx: ScreenContext) {
           vm.review.comment = typed;
         }
       };
-      send(
+      sendForm(
         platform,
         getApiResponse(`${app.config.shopBaseUrl}${endpoints.addReview}`, body),
         (reply) => {
@@ -122,7 +124,7 @@ export function ratingController(ctx: ScreenContext) {
             giveBack();
           }
         },
-        giveBack,
+        { end: giveBack, onNoReply: giveBack, position: 'top' },
       );
     },
   };

@@ -79,8 +79,8 @@ describe('review form', () => {
   it.each([
     ['no star and no text', 0, '', ReviewText.giveRating, { rated: 0, comment: '' }],
     ['no star but a text, which stays', 0, 'Great kit', ReviewText.giveRating, { rated: 0, comment: 'Great kit' }],
-    ['three stars and no text: both reset', 3, '', ReviewText.enterReview, { rated: 0, comment: '' }],
-    ['stars and a comment of blanks: both reset', 5, '  \n ', ReviewText.enterReview, { rated: 0, comment: '' }],
+    ['three stars and no text: the stars stay', 3, '', ReviewText.enterReview, { rated: 3, comment: '' }],
+    ['four stars and a comment of blanks: the stars stay, the blanks go', 4, '  \n ', ReviewText.enterReview, { rated: 4, comment: '' }],
   ])('refuses %s', (_case, stars, comment, toast, after) => {
     const { platform, rating } = openNewComment();
     if (stars) rating.rate(stars);

@@ -39,22 +39,26 @@ export type ReplyHandler = (reply: unknown) => void;
  * status to the handler. A request without reply (or with an HTTP error
  * status) has no handler: nothing is shown and nothing retried, but a loading
  * overlay is never left up after it, and `onNoReply`, where a screen gives one,
- * lets it end its own waiting. A handler's own fault never reaches the screen.
+ * lets it end its own waiting; it gets the HTTP status of an error reply, or
+ * undefined when no reply came. A handler's own fault never reaches the screen.
  */
-export function send(platform: Pick<Platform, 'http' | 'overlay'>, request: HttpRequest, handler?: ReplyHandler, onNoReply?: () => void): void {
-  deliver(platform, request, handler, () => onNoReply?.());
+export function send(platform: Pick<Platform, 'http' | 'overlay'>, request: HttpRequest, handler?: ReplyHandler, onNoReply?: (status?: number) => void): void {
+  deliver(platform, request, handler, (status) => onNoReply?.(status));
 }
 
 /** HTTP statuses of a shop too busy to take a request now (its rate limit, its full work line): it may be sent again shortly. */
 export const busyStatuses: readonly number[] = [429, 503];
 
+/** The HTTP status of a request the shop refuses whole, as it stands (a field longer than the shop takes, a value of the wrong kind). */
+export const refusedStatus = 400;
+
 /** How a form that waits for its reply is told that no reply will come. */
 export interface FormWaiting {
-  /** Ends the form's waiting state (its button's label, its indicator); runs when the shop is busy. */
+  /** Ends the form's waiting state (its button's label, its indicator); runs when the shop is busy or refuses the form. */
   end?: () => void;
-  /** Runs when no reply comes, or another HTTP error status. */
+  /** Runs when no reply comes, or another HTTP error status; a form that cleared itself when it sent gives its values back here. */
   onNoReply?: () => void;
-  /** Where the busy notice shows: the form screen's toast position. */
+  /** Where the busy and refusal notices show: the form screen's toast position. */
   position?: ToastPosition;
 }
 
@@ -62,13 +66,20 @@ export interface FormWaiting {
  * Sends the request of a form that waits for its reply, as `send` does. A
  * shop too busy to take it (HTTP 429 or 503) ends the waiting and says so with
  * the toast "The shop is busy. Please try again in a moment.", so the
- * customer knows to try again instead of waiting for good.
+ * customer knows to try again instead of waiting for good. A form the shop
+ * refuses whole (HTTP 400) ends the waiting, keeps what the customer typed
+ * (`onNoReply` gives back what the form cleared) and says so in one short
+ * toast, "The shop could not take this form. Please check what you entered."
  */
 export function sendForm(platform: Pick<Platform, 'http' | 'overlay' | 'toast'>, request: HttpRequest, handler: ReplyHandler, waiting: FormWaiting = {}): void {
   deliver(platform, request, handler, (status) => {
     if (status !== undefined && busyStatuses.includes(status)) {
       waiting.end?.();
       showErrorMessages(platform.toast, ShellText.shopBusy, 'short', waiting.position ?? 'bottom');
+    } else if (status === refusedStatus) {
+      waiting.end?.();
+      waiting.onNoReply?.();
+      showErrorMessages(platform.toast, ShellText.formRefused, 'short', waiting.position ?? 'bottom');
     } else {
       waiting.onNoReply?.();
     }

@@ -74,7 +74,7 @@ describe('menuController', () => {
     expect(app.navigator.state.history.map((e) => e.name)).toEqual(['landing', 'home', 'login']);
   });
 
-  it('offline at start: the offline popup, no offers request, and sign-out does nothing', () => {
+  it('offline at start: the offline popup, no offers request, and sign-out does nothing while offline', () => {
     const { app, platform, saveRecord } = createTestApp();
     saveRecord(savedCustomer);
     platform.network.online = false;
@@ -83,6 +83,44 @@ describe('menuController', () => {
     expect(platform.http.sent).toHaveLength(0);
     menu.logout();
     expect(platform.storage.keys()).toHaveLength(1);
+  });
+
+  describe('offline at start, then online: the shell starts once and sign-out works', () => {
+    it.each([
+      ['the web view reports online', async (platform: ReturnType<typeof createTestApp>['platform']) => platform.network.goOnline()],
+      [
+        'the popup is closed with OK once online',
+        async (platform: ReturnType<typeof createTestApp>['platform']) => {
+          platform.network.online = true;
+          platform.popups.answer(true);
+          await flush();
+        },
+      ],
+    ])('%s', async (_, comeOnline) => {
+      const { app, platform, saveRecord } = createTestApp();
+      saveRecord(savedCustomer);
+      platform.network.online = false;
+      const menu = menuController(app);
+      await comeOnline(platform);
+      platform.network.goOnline();
+      await flush();
+      expect(platform.http.to('/offerapi.php')).toHaveLength(1);
+      expect(app.shown.customerName).toBe('Asha Rao');
+      app.navigator.go('home');
+      menu.logout();
+      await flush();
+      expect(platform.storage.keys()).toEqual([]);
+      expect(app.navigator.current?.name).toBe('landing');
+    });
+
+    it('the popup closed with OK while still offline starts nothing', async () => {
+      const { app, platform } = createTestApp();
+      platform.network.online = false;
+      menuController(app);
+      platform.popups.answer(true);
+          await flush();
+      expect(platform.http.sent).toHaveLength(0);
+    });
   });
 
   it('signs out to the landing with a toast', async () => {

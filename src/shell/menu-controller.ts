@@ -13,17 +13,14 @@ export function menuController(app: ShellServices) {
   /** A screen chosen from a side menu: the one already shown stays as it is. */
   const choose = (name: string) => chooseScreen(app, name);
 
-  if (!platform.network.isOnline()) {
-    app.flags.menuOffline = true;
-    void showOffline(platform);
-    return { logout: noop, openPopover: noop as (anchor?: Element | null) => void, closePopover: noop, decrement: noop, choose, openOffers: () => choose(offersScreen) };
+  /** The shell's start-up: the saved record's name and picture, and the offers count. */
+  function start(): void {
+    if (app.session.loadSaved(platform.storage)) app.shown.profileImageurl = displayText(app.session.record.image);
+    send(platform, getApiResponse(`${app.config.shopBaseUrl}${endpoints.offers}`), (reply) => {
+      if (Array.isArray(reply) && reply.length) app.shown.notifyCount = reply.length;
+    });
+    app.shown.customerName = displayText(app.session.record.name);
   }
-
-  if (app.session.loadSaved(platform.storage)) app.shown.profileImageurl = displayText(app.session.record.image);
-  send(platform, getApiResponse(`${app.config.shopBaseUrl}${endpoints.offers}`), (reply) => {
-    if (Array.isArray(reply) && reply.length) app.shown.notifyCount = reply.length;
-  });
-  app.shown.customerName = displayText(app.session.record.name);
 
   /** The first call of the run lowers the offers badge by one, never below zero. */
   function decrement(): void {
@@ -32,7 +29,7 @@ export function menuController(app: ShellServices) {
     if (typeof app.shown.notifyCount === 'number' && app.shown.notifyCount > 0) app.shown.notifyCount -= 1;
   }
 
-  return {
+  const online = {
     logout(): void {
       revokeSession(app);
       getInvalidTokenId(app);
@@ -52,6 +49,28 @@ export function menuController(app: ShellServices) {
       choose(offersScreen);
     },
   };
+
+  if (platform.network.isOnline()) {
+    start();
+    return online;
+  }
+
+  // Offline at start: the popup, and sign-out, the popover and the bell do nothing until the web view
+  // is online again (or the popup's OK finds it so); then the shell runs its start-up once and they work.
+  app.flags.menuOffline = true;
+  const offline = { logout: noop, openPopover: noop as (anchor?: Element | null) => void, closePopover: noop, decrement: noop, choose, openOffers: () => choose(offersScreen) };
+  const shell = { ...offline };
+  let stopListening = noop;
+  const goOnline = () => {
+    if (!app.flags.menuOffline || !platform.network.isOnline()) return;
+    app.flags.menuOffline = false;
+    stopListening();
+    start();
+    Object.assign(shell, online);
+  };
+  stopListening = platform.network.onOnline(goOnline);
+  void showOffline(platform).then((ok) => ok && goOnline());
+  return shell;
 }
 
 /**

@@ -3,11 +3,12 @@ import { googleClientNotLoaded, lazyGoogleLogin } from './google-client.ts';
 
 describe('lazyGoogleLogin', () => {
   it('loads the client once, with the first sign-in', async () => {
-    const load = vi.fn(async () => ({ startLogin: async () => 'Access Code Not Found' }));
+    const load = vi.fn(async () => ({ startLogin: async () => 'Access Code Not Found', resumeLogin: async () => undefined }));
     const google = lazyGoogleLogin(load);
     expect(load).not.toHaveBeenCalled();
     expect(await google.startLogin()).toBe('Access Code Not Found');
     await google.startLogin();
+    expect(await google.resumeLogin('in.tavoro.app:/oauth2redirect?code=x')).toBeUndefined();
     expect(load).toHaveBeenCalledTimes(1);
   });
 

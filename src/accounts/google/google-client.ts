@@ -4,6 +4,11 @@ import type { GoogleSignIn } from './google-login.ts';
 export interface GoogleClient {
   /** The account, or the failure text. */
   startLogin(): Promise<GoogleSignIn | string>;
+  /**
+   * The end of a sign-in whose return address started the app anew (the web view was gone meanwhile):
+   * the account or the failure text, or undefined when the address ends no sign-in of this app.
+   */
+  resumeLogin(address: string): Promise<GoogleSignIn | string | undefined>;
 }
 
 /**
@@ -22,14 +27,21 @@ export const googleClientNotLoaded = 'Google sign-in could not be started. Pleas
  */
 export function lazyGoogleLogin(load: () => Promise<GoogleClient>): GoogleClient {
   let client: Promise<GoogleClient> | undefined;
+  const loaded = () =>
+    (client ??= load().catch((error: unknown) => {
+      client = undefined;
+      throw error;
+    }));
   return {
     startLogin() {
-      client ??= load().catch((error: unknown) => {
-        client = undefined;
-        throw error;
-      });
-      return client.then(
+      return loaded().then(
         (google) => google.startLogin(),
+        () => googleClientNotLoaded,
+      );
+    },
+    resumeLogin(address) {
+      return loaded().then(
+        (google) => google.resumeLogin(address),
         () => googleClientNotLoaded,
       );
     },

@@ -37,6 +37,9 @@ export const GoogleText = {
   insecure: 'Google sign-in needs a secure connection to the app.',
 } as const;
 
+/** How long a sign-in on its way keeps its state and verifier for a return that restarts the app: 10 minutes. */
+export const googleReturnHours = 10 / 60;
+
 /** How the sign-in page opens: no address bar, no toolbar. */
 export const googleBrowserOptions = 'location=no,toolbar=no,width=800, height=800';
 /** How often a desktop browser's window is looked at for the return. */
@@ -91,6 +94,19 @@ export async function pkcePair(): Promise<{ verifier: string; challenge: string 
 function objectBody(reply: HttpReply): Record<string, unknown> | undefined {
   const body = reply.body;
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : undefined;
+}
+
+/** The saved sign-in on its way, or undefined for anything else. */
+function savedReturn(stored: string | undefined): { state: string; verifier: string; redirectUri: string } | undefined {
+  if (!stored) return undefined;
+  try {
+    const value: unknown = JSON.parse(stored);
+    if (value === null || typeof value !== 'object') return undefined;
+    const { state, verifier, redirectUri } = value as Record<string, unknown>;
+    return typeof state === 'string' && typeof verifier === 'string' && typeof redirectUri === 'string' && state && verifier ? { state, verifier, redirectUri } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
@@ -163,6 +179,29 @@ export class GoogleLogin {
     return gulp(address, name);
   }
 
+  /**
+   * Ends a sign-in by its return address when the app was started anew by it (on the phone the system
+   * may end the web view while the system browser is in front): the state and PKCE verifier saved
+   * when the page opened are taken, once, and checked as on any return. An address that is no return
+   * of this app's, or one with no sign-in saved, resolves to undefined.
+   */
+  resumeLogin(address: string): Promise<GoogleSignIn | string | undefined> {
+    const { clientId, clientSecret, redirectUri } = this.settings;
+    if (!address.startsWith(redirectUri)) return Promise.resolve(undefined);
+    const saved = savedReturn(this.timeStorage.get(StorageKey.googleReturn));
+    if (!saved || saved.redirectUri !== redirectUri) return Promise.resolve(undefined);
+    this.timeStorage.remove(StorageKey.googleReturn);
+    const pending = new PendingSignIn();
+    const code = gulp(address, 'code');
+    if (gulp(address, 'state') !== saved.state) pending.fail(GoogleText.unconfirmed);
+    else if (!code) pending.fail(GoogleText.noCode);
+    else this.validateToken(code, pending, { clientId, clientSecret, redirectUri, verifier: saved.verifier });
+    return pending.promise.then(
+      (signIn) => signIn,
+      (failure: GoogleFailure) => failure.error,
+    );
+  }
+
   private async openSignInPage(client: { clientId: string; clientSecret: string; redirectUri: string; scope: string }, pending: PendingSignIn): Promise<void> {
     let pkce: { verifier: string; challenge: string };
     const state = randomText();
@@ -183,15 +222,21 @@ export class GoogleLogin {
     ]
       .map(([name, value]) => `${name}=${encodeURIComponent(value!)}`)
       .join('&');
-    // On the phone Google's page opens in the system browser, since Google refuses embedded web views.
+    // On the phone Google's page opens in the system browser, since Google refuses embedded web views;
+    // the system may end the app's web view meanwhile, so the state and verifier wait for the return.
     const browser = this.platform.signInBrowser ?? this.platform.inAppBrowser;
+    if (this.platform.signInBrowser) this.timeStorage.set(StorageKey.googleReturn, JSON.stringify({ state, verifier: pkce.verifier, redirectUri: client.redirectUri }), googleReturnHours);
     const win = browser.open(`${this.settings.authUrl}?${query}`, '_blank', googleBrowserOptions);
     this.watch(win, client.redirectUri, (address) => {
+      this.timeStorage.remove(StorageKey.googleReturn);
       if (gulp(address, 'state') !== state) return pending.fail(GoogleText.unconfirmed);
       const code = gulp(address, 'code');
       if (!code) return pending.fail(GoogleText.noCode);
       this.validateToken(code, pending, { ...client, verifier: pkce.verifier });
-    }, () => pending.fail(GoogleText.closed));
+    }, () => {
+      this.timeStorage.remove(StorageKey.googleReturn);
+      pending.fail(GoogleText.closed);
+    });
   }
 
   /**

@@ -101,3 +101,46 @@ describe('Google sign-in on the phone, back through the app link', () => {
     expect(s.outcome.value).toBe(GoogleText.noCode);
   });
 });
+
+describe('Google sign-in on the phone, back after the app was started anew', () => {
+  /** The web view is gone: a new client over what the web view had stored. */
+  const restarted = (s: Awaited<ReturnType<typeof signIn>>) => new GoogleLogin(s.platform, settings, new TimeStorage(s.platform.storage));
+
+  it('ends the sign-in from the saved state and verifier, once', async () => {
+    const s = await signIn();
+    const google = restarted(s);
+    const outcome = google.resumeLogin(`${settings.redirectUri}?state=${s.state}&code=c9`);
+    await realTurn();
+    const token = s.platform.http.sent.find((r) => r.request.url === settings.tokenUrl)!;
+    const body = token.request.body as Record<string, string>;
+    expect(body.code).toBe('c9');
+    const challenge = Buffer.from(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(body.code_verifier))).toString('base64url');
+    expect(challenge).toBe(gulp(s.opened, 'code_challenge'));
+    await s.answerToken();
+    expect(await outcome).toMatchObject({ user: { google_id: '1042' }, accessToken: 'ya29.phone' });
+    expect(await google.resumeLogin(`${settings.redirectUri}?state=${s.state}&code=c9`)).toBeUndefined();
+  });
+
+  it.each([
+    ['a state that is not the one sent', (state: string) => `?state=${state}x&code=c1`, GoogleText.unconfirmed],
+    ['a return without a code', (state: string) => `?state=${state}&error=access_denied`, GoogleText.noCode],
+  ])('%s ends it with its text and exchanges no code', async (_what, query, text) => {
+    const s = await signIn();
+    expect(await restarted(s).resumeLogin(`${settings.redirectUri}${query(s.state)}`)).toBe(text);
+    expect(s.platform.http.sent).toHaveLength(0);
+  });
+
+  it('ends nothing for another address, for a sign-in that already came back, or after ten minutes', async () => {
+    const other = await signIn();
+    expect(await restarted(other).resumeLogin(`in.tavoro.app:/elsewhere?state=${other.state}&code=c1`)).toBeUndefined();
+
+    const returned = await signIn();
+    await returned.returnTo(`${settings.redirectUri}?state=${returned.state}&code=c1`);
+    expect(await restarted(returned).resumeLogin(`${settings.redirectUri}?state=${returned.state}&code=c1`)).toBeUndefined();
+
+    const late = await signIn();
+    vi.advanceTimersByTime(10 * 60_000 + 1);
+    expect(await restarted(late).resumeLogin(`${settings.redirectUri}?state=${late.state}&code=c1`)).toBeUndefined();
+    expect(late.platform.http.sent).toHaveLength(0);
+  });
+});

@@ -134,11 +134,27 @@ export class FakeNetwork implements NetworkState {
   /** undefined: no network-information service. */
   type: string | undefined = 'wifi';
   online = true;
+  private readonly onlineListeners = new Set<() => void>();
   connectionType(): string | undefined {
     return this.type;
   }
   isOnline(): boolean {
     return this.online;
+  }
+  onOnline(listener: () => void): () => void {
+    const own = () => listener();
+    this.onlineListeners.add(own);
+    return () => this.onlineListeners.delete(own);
+  }
+  /** The connection comes back: the flag turns true (a type of "none" becomes "wifi") and the listeners hear it. */
+  goOnline(): void {
+    this.online = true;
+    if (this.type === 'none') this.type = 'wifi';
+    for (const listener of [...this.onlineListeners]) listener();
+  }
+  /** How many listen for the connection to come back. */
+  get onlineListenerCount(): number {
+    return this.onlineListeners.size;
   }
 }
 

@@ -7,7 +7,7 @@ import { NativeKeyboard, NativeStatusBar } from './device-bars.ts';
 import { fakeAppPlugin, fakeNetworkPlugin } from './fake-plugins.ts';
 import { NativeNetwork } from './network.ts';
 import { NativeSystemAlert } from './system-alert.ts';
-import { NativeToast } from './toast.ts';
+import { nativeToastPositions, NativeToast } from './toast.ts';
 
 const timers: Timers = { setTimeout, clearTimeout, setInterval, clearInterval } as unknown as Timers;
 const refused = () => Promise.reject(new Error('not implemented on this platform'));
@@ -54,6 +54,29 @@ describe('network state from the network plugin', () => {
     expect([network.connectionType(), network.isOnline()]).toEqual([undefined, false]);
   });
 
+  it('tells when the connection comes back: by the web view until the plugin has spoken, then by the plugin alone', async () => {
+    const { plugin, status } = fakeNetworkPlugin();
+    let webViewOnline: () => void = () => undefined;
+    const network = new NativeNetwork(plugin, () => false, (listener) => (webViewOnline = listener));
+    const heard = vi.fn();
+    const stop = network.onOnline(heard);
+    webViewOnline();
+    expect(heard).toHaveBeenCalledTimes(1);
+    status.resolve({ connected: false, connectionType: 'none' });
+    await network.known;
+    webViewOnline();
+    plugin.fire('networkStatusChange', { connected: false, connectionType: 'none' });
+    expect(heard).toHaveBeenCalledTimes(1);
+    plugin.fire('networkStatusChange', { connected: true, connectionType: 'wifi' });
+    // Still online: no second return.
+    plugin.fire('networkStatusChange', { connected: true, connectionType: 'cellular' });
+    expect(heard).toHaveBeenCalledTimes(2);
+    stop();
+    plugin.fire('networkStatusChange', { connected: false, connectionType: 'none' });
+    plugin.fire('networkStatusChange', { connected: true, connectionType: 'wifi' });
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
   it('counts a plugin that refuses as no service', async () => {
     const plugin = { getStatus: refused, addListener: refused } as unknown as ConstructorParameters<typeof NativeNetwork>[0];
     const network = new NativeNetwork(plugin, () => true);
@@ -63,12 +86,19 @@ describe('network state from the network plugin', () => {
 });
 
 describe('toast, alert, keyboard and status bar', () => {
-  it('shows the toast with the plugin and keeps none in the page', () => {
+  it.each([
+    // Android's system toast shows at the bottom whatever it is asked: top and center stay the app's own.
+    { os: 'android', position: 'bottom', native: true },
+    { os: 'android', position: 'center', native: false },
+    { os: 'android', position: 'top', native: false },
+    { os: 'ios', position: 'top', native: true },
+    { os: 'ios', position: 'center', native: true },
+  ] as const)('on $os a $position toast shows by the plugin: $native', ({ os, position, native }) => {
     const plugin = { show: vi.fn(() => Promise.resolve()) };
-    const toast = new NativeToast(plugin, timers);
-    toast.show('Press again to exit', 'short', 'center');
-    expect(plugin.show).toHaveBeenCalledWith({ text: 'Press again to exit', duration: 'short', position: 'center' });
-    expect(toast.shown).toEqual([]);
+    const toast = new NativeToast(plugin, timers, nativeToastPositions[os]);
+    toast.show('Press again to exit', 'short', position);
+    expect(plugin.show.mock.calls).toEqual(native ? [[{ text: 'Press again to exit', duration: 'short', position }]] : []);
+    expect(toast.shown).toEqual(native ? [] : [{ id: 1, text: 'Press again to exit', position }]);
   });
 
   it('drops a toast the plugin cannot show', async () => {

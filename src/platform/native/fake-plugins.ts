@@ -50,7 +50,8 @@ export function fakeNetworkPlugin() {
 
 export function fakeAppPlugin() {
   const events = new PluginEvents();
-  return Object.assign(events, { exitApp: vi.fn(() => Promise.resolve()) }) as unknown as AppPlugin & PluginEvents & { exitApp: ReturnType<typeof vi.fn> };
+  return Object.assign(events, { exitApp: vi.fn(() => Promise.resolve()), getLaunchUrl: vi.fn(() => Promise.resolve<{ url: string } | undefined>(undefined)) }) as unknown as AppPlugin &
+    PluginEvents & { exitApp: ReturnType<typeof vi.fn>; getLaunchUrl: ReturnType<typeof vi.fn> };
 }
 
 export function fakeBrowserPlugin() {
@@ -65,7 +66,10 @@ export function fakeInAppBrowserPlugin() {
     openWebView: vi.fn(() => Promise.resolve({})),
     executeScript: vi.fn(() => Promise.resolve()),
     close: vi.fn(() => Promise.resolve({})),
-  }) as unknown as InAppBrowserPlugin & PluginEvents & { openWebView: ReturnType<typeof vi.fn>; executeScript: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> };
+    clearCache: vi.fn(() => Promise.resolve({})),
+    clearAllCookies: vi.fn(() => Promise.resolve({})),
+  }) as unknown as InAppBrowserPlugin &
+    PluginEvents & { [K in 'openWebView' | 'executeScript' | 'close' | 'clearCache' | 'clearAllCookies']: ReturnType<typeof vi.fn> };
 }
 
 /** A secure store held in a map; `failReads` makes it refuse to be read. */
@@ -101,4 +105,24 @@ export function fakePlugins() {
     } satisfies FacebookPlugin as FacebookPlugin & { [K in keyof FacebookPlugin]: ReturnType<typeof vi.fn> },
     secureStore: fakeSecureStore(),
   } satisfies NativePlugins;
+}
+
+/**
+ * A plugin object as Capacitor makes it: a proxy that answers every property, `then` included, with a
+ * native method. This one knows no method at all: each call is recorded and refused as the native side
+ * refuses a method it lacks.
+ */
+export function nativePluginProxy(name: string, calls: string[]): object {
+  return new Proxy(
+    {},
+    {
+      get: (_target, property) => {
+        if (typeof property === 'symbol') return undefined;
+        return () => {
+          calls.push(`${name}.${property}`);
+          return Promise.reject(new Error(`"${name}.${property}()" is not implemented on android`));
+        };
+      },
+    },
+  );
 }

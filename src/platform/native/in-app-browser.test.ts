@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '../fake/index.ts';
 import { recordWindowEvents as record } from '../fake/in-app-browser.ts';
 import { fakeInAppBrowserPlugin } from './fake-plugins.ts';
-import { NativeInAppBrowser, pageNotLoaded, styleScript } from './in-app-browser.ts';
+import { noZoomScript, NativeInAppBrowser, pageNotLoaded, styleScript } from './in-app-browser.ts';
+import { checkoutOptions } from '../../cart/checkout.ts';
 
 const orderPage = 'https://shop.test/vendorApi/index.php/orderplace/index/index/customerId/7';
 
@@ -26,6 +27,36 @@ describe('the in-app browser on the phone', () => {
     expect(order.at(-1)).toBe('open');
     expect(order.filter((o) => o.startsWith('listen'))).toHaveLength(4);
     expect(plugin.openWebView).toHaveBeenCalledWith(expect.objectContaining({ url: orderPage, toolbarType: 'compact' }));
+  });
+
+  it.each([
+    {
+      what: "the order window's options",
+      options: checkoutOptions,
+      steps: ['clearCache', 'clearAllCookies', 'openWebView'],
+      navigation: false,
+      noZoom: true,
+    },
+    { what: 'the session cookies alone', options: 'clearsessioncache=yes', steps: ['clearAllCookies', 'openWebView'], navigation: true, noZoom: false },
+    { what: 'no options', options: '', steps: ['openWebView'], navigation: true, noZoom: false },
+  ])('follows $what: clearing before the page, the back button and zoom', async ({ options, steps, navigation, noZoom }) => {
+    const plugin = fakeInAppBrowserPlugin();
+    const order: string[] = [];
+    for (const step of ['clearCache', 'clearAllCookies', 'openWebView'] as const) plugin[step].mockImplementation(() => (order.push(step), Promise.resolve({})));
+    new NativeInAppBrowser(plugin).open(orderPage, '_blank', options);
+    await flush();
+    expect(order).toEqual(steps);
+    expect(plugin.openWebView).toHaveBeenCalledWith(expect.objectContaining({ activeNativeNavigationForWebview: navigation, disableGoBackOnNativeApplication: false }));
+    plugin.fire('browserPageLoaded');
+    expect(plugin.executeScript.mock.calls).toEqual(noZoom ? [[{ code: noZoomScript }]] : []);
+  });
+
+  it('opens the page even when the cache cannot be cleared', async () => {
+    const plugin = fakeInAppBrowserPlugin();
+    plugin.clearCache.mockImplementation(() => Promise.reject(new Error('no')));
+    new NativeInAppBrowser(plugin).open(orderPage, '_blank', 'clearcache=yes');
+    await flush();
+    expect(plugin.openWebView).toHaveBeenCalled();
   });
 
   it('reports every address it starts to load, redirects included, then the finished page', async () => {

@@ -9,7 +9,7 @@ import type { NativePlugins } from './plugins.ts';
 import { SecureTokenStorage } from './secure-token-storage.ts';
 import { SystemSignInBrowser } from './sign-in-browser.ts';
 import { NativeSystemAlert } from './system-alert.ts';
-import { NativeToast } from './toast.ts';
+import { nativeToastPositions, NativeToast, type NativeOs } from './toast.ts';
 
 /** How long platform ready waits for the network plugin's first answer. */
 export const networkAnswerLimitMs = 1000;
@@ -19,8 +19,9 @@ export const networkAnswerLimitMs = 1000;
  * storage, the app's popups and overlay, timers, the wallet script), and one small adapter per phone
  * service. `sessionKey` names the stored session record, whose token goes to the secure store.
  * Resolves once the token has been read back from there, so that the first request already carries it.
+ * `os` is the phone's system, as Capacitor tells it.
  */
-export async function createNativePlatform(web: WebPlatform, plugins: NativePlugins, sessionKey: string): Promise<WebPlatform> {
+export async function createNativePlatform(web: WebPlatform, plugins: NativePlugins, sessionKey: string, os: NativeOs = 'android'): Promise<WebPlatform> {
   const storage = new SecureTokenStorage(web.storage, plugins.secureStore, sessionKey);
   const network = new NativeNetwork(plugins.network);
   const app = new NativeExit(plugins.app);
@@ -29,7 +30,7 @@ export async function createNativePlatform(web: WebPlatform, plugins: NativePlug
   return {
     ...web,
     storage,
-    toast: new NativeToast(plugins.toast, web.timers),
+    toast: new NativeToast(plugins.toast, web.timers, nativeToastPositions[os]),
     network,
     keyboard: new NativeKeyboard(plugins.keyboard),
     statusBar: new NativeStatusBar(plugins.statusBar),
@@ -38,6 +39,11 @@ export async function createNativePlatform(web: WebPlatform, plugins: NativePlug
     systemAlert: new NativeSystemAlert(plugins.dialog),
     inAppBrowser: new NativeInAppBrowser(plugins.inAppBrowser),
     signInBrowser: new SystemSignInBrowser(plugins.browser, plugins.app, web.timers),
+    launchUrl: () =>
+      plugins.app.getLaunchUrl().then(
+        (launch) => (typeof launch?.url === 'string' && launch.url ? launch.url : undefined),
+        () => undefined,
+      ),
     inWebView: true,
     ready: () => Promise.all([web.ready(), withLimit(network.known, web.timers)]).then(() => undefined),
   };

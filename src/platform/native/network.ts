@@ -11,16 +11,32 @@ import type { NetworkPlugin } from './plugins.ts';
 export class NativeNetwork implements NetworkState {
   private status: { connected: boolean; connectionType: string } | undefined;
   private changed = false;
+  private readonly onlineListeners = new Set<() => void>();
   /** Resolves once the first status is known, or at once when the plugin cannot tell it. */
   readonly known: Promise<void>;
 
-  constructor(plugin: NetworkPlugin, private readonly webViewOnline: () => boolean = () => navigator.onLine) {
+  /**
+   * `onWebViewOnline` tells when the web view's own flag turns true (its `online` event), which is what
+   * counts until the plugin has said anything.
+   */
+  constructor(
+    plugin: NetworkPlugin,
+    private readonly webViewOnline: () => boolean = () => navigator.onLine,
+    onWebViewOnline: (listener: () => void) => void = (listener) => {
+      if (typeof window !== 'undefined') window.addEventListener('online', listener);
+    },
+  ) {
     plugin
       .addListener('networkStatusChange', (status) => {
+        const wasOnline = this.isOnline();
         this.changed = true;
         this.status = status;
+        if (!wasOnline && this.isOnline()) this.tellOnline();
       })
       .catch(() => undefined);
+    onWebViewOnline(() => {
+      if (!this.status) this.tellOnline();
+    });
     this.known = plugin.getStatus().then(
       (status) => {
         if (!this.changed) this.status = status;
@@ -36,5 +52,21 @@ export class NativeNetwork implements NetworkState {
 
   isOnline(): boolean {
     return this.status ? this.status.connected : this.webViewOnline();
+  }
+
+  onOnline(listener: () => void): () => void {
+    const own = () => listener();
+    this.onlineListeners.add(own);
+    return () => this.onlineListeners.delete(own);
+  }
+
+  private tellOnline(): void {
+    for (const listener of [...this.onlineListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('online listener failed', error);
+      }
+    }
   }
 }

@@ -33,6 +33,8 @@ export interface StatusBarPlugin {
 
 export interface AppPlugin {
   exitApp(): Promise<void>;
+  /** The address the app was started by, if it was. */
+  getLaunchUrl(): Promise<{ url: string } | undefined>;
   addListener(event: 'backButton', listener: (event: { canGoBack: boolean }) => void): Promise<ListenerHandle>;
   addListener(event: 'appUrlOpen', listener: (event: { url: string }) => void): Promise<ListenerHandle>;
 }
@@ -46,7 +48,20 @@ export interface BrowserPlugin {
 
 /** The in-app browser (@capgo/inappbrowser): one web view over the app, whose loads it reports. */
 export interface InAppBrowserPlugin {
-  openWebView(options: { url: string; toolbarType?: 'activity' | 'compact' | 'navigation' | 'blank'; title?: string; isPresentAfterPageLoad?: boolean; preventDeeplink?: boolean }): Promise<unknown>;
+  openWebView(options: {
+    url: string;
+    toolbarType?: 'activity' | 'compact' | 'navigation' | 'blank';
+    title?: string;
+    isPresentAfterPageLoad?: boolean;
+    preventDeeplink?: boolean;
+    /** Android: the back button goes back in the window's pages (and closes it at the first); else it closes the window. */
+    activeNativeNavigationForWebview?: boolean;
+    /** Android: the back button does nothing at all. */
+    disableGoBackOnNativeApplication?: boolean;
+  }): Promise<unknown>;
+  /** The window's cache (and, on Android, every cookie). */
+  clearCache(): Promise<unknown>;
+  clearAllCookies(): Promise<unknown>;
   executeScript(options: { code: string }): Promise<void>;
   close(): Promise<unknown>;
   addListener(event: 'urlChangeEvent', listener: (event: { url: string }) => void): Promise<ListenerHandle>;
@@ -80,30 +95,36 @@ export interface NativePlugins {
   secureStore: SecureStorePlugin;
 }
 
-/** The real plugins. */
+/**
+ * The real plugins. A Capacitor plugin object is a proxy that answers every property as a native
+ * method, `then` included: handed back from a promise callback or an `async` function, it would be
+ * taken for a promise, and the promise machinery would call `then()` on the native side, which
+ * rejects, and the start would wait for good. So the plugins are only ever read off their modules
+ * (which are no such proxies) and handed on inside a plain object.
+ */
 export async function loadPlugins(): Promise<NativePlugins> {
   const [network, toast, dialog, keyboard, statusBar, app, browser, inAppBrowser, facebook, secureStore] = await Promise.all([
-    import('@capacitor/network').then((m) => m.Network),
-    import('@capacitor/toast').then((m) => m.Toast),
-    import('@capacitor/dialog').then((m) => m.Dialog),
-    import('@capacitor/keyboard').then((m) => m.Keyboard),
-    import('@capacitor/status-bar').then((m) => m.StatusBar),
-    import('@capacitor/app').then((m) => m.App),
-    import('@capacitor/browser').then((m) => m.Browser),
-    import('@capgo/inappbrowser').then((m) => m.InAppBrowser),
-    import('@capacitor-community/facebook-login').then((m) => m.FacebookLogin),
-    import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage),
+    import('@capacitor/network'),
+    import('@capacitor/toast'),
+    import('@capacitor/dialog'),
+    import('@capacitor/keyboard'),
+    import('@capacitor/status-bar'),
+    import('@capacitor/app'),
+    import('@capacitor/browser'),
+    import('@capgo/inappbrowser'),
+    import('@capacitor-community/facebook-login'),
+    import('@aparajita/capacitor-secure-storage'),
   ]);
   return {
-    network,
-    toast,
-    dialog,
-    keyboard,
-    statusBar: statusBar as unknown as StatusBarPlugin,
-    app: app as unknown as AppPlugin,
-    browser,
-    inAppBrowser: inAppBrowser as unknown as InAppBrowserPlugin,
-    facebook: facebook as unknown as FacebookPlugin,
-    secureStore,
+    network: network.Network,
+    toast: toast.Toast,
+    dialog: dialog.Dialog,
+    keyboard: keyboard.Keyboard,
+    statusBar: statusBar.StatusBar as unknown as StatusBarPlugin,
+    app: app.App as unknown as AppPlugin,
+    browser: browser.Browser,
+    inAppBrowser: inAppBrowser.InAppBrowser as unknown as InAppBrowserPlugin,
+    facebook: facebook.FacebookLogin as unknown as FacebookPlugin,
+    secureStore: secureStore.SecureStorage,
   };
 }

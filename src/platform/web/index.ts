@@ -33,6 +33,10 @@ class BrowserNetwork implements NetworkState {
   isOnline(): boolean {
     return navigator.onLine;
   }
+  onOnline(listener: () => void): () => void {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  }
 }
 
 const browserTimers: Timers = {

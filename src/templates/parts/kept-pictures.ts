@@ -1,7 +1,10 @@
-import { loadingPicture, placeholderImage } from '../../shell/constants.ts';
+import { emptyCartPicture, loadingPicture, placeholderImage } from '../../shell/constants.ts';
 
-/** The pictures the app draws when nothing else can be fetched: the loading animation and the placeholder product picture. */
-export const offlinePictures: readonly string[] = [loadingPicture, placeholderImage];
+/**
+ * The pictures the app draws when nothing else can be fetched: the loading animation, the placeholder
+ * product picture and the empty cart's picture (the cart counts as empty offline when no count came).
+ */
+export const offlinePictures: readonly string[] = [loadingPicture, placeholderImage, emptyCartPicture];
 
 /** Each picture's loaded element, held for the run. */
 const kept = new Map<string, HTMLImageElement>();

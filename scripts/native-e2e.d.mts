@@ -1,0 +1,2 @@
+export declare const nativeWebDir: string;
+export declare const nativeShopBaseUrl: string;
