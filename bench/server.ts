@@ -10,8 +10,8 @@
 //
 // BENCH_SERVER_SECONDS=n sets the length of each measurement (default 4), BENCH_SERVER_ROUNDS=n the
 // rounds (default 5): each round measures every target once, in turn; the ratio is taken round by round.
-// BENCH_SERVER_THROUGHPUT_ONLY=1 leaves out the sign-in flood, the guessing strangers and the slow
-// clients (and then writes nothing to docs/performance.md).
+// BENCH_SERVER_PARTS=known,slow runs only some parts (throughput, flood, guessing, known, slow) and
+// writes nothing.
 //
 // Budgets, against the bare Fastify route sending the same bytes (Fastify's own floor moves less between
 // machines than Node's): the app's page (GET /) at least 0.9×; the catalogue (getproducts, a page kept in
@@ -253,29 +253,91 @@ export async function guessing(base: string, password: string, strangers = 10, e
   return { strangers, everyMs, seconds, guesses, knownDevice, unknownDevice };
 }
 
+/** The owner signing in on her known phone while many unknown clients each keep a wrong sign-in in flight. */
+export interface KnownPhoneFigure {
+  floodClients: number;
+  /** How the flood's sign-ins were answered: HTTP status → number. */
+  floodAnswers: Record<string, number>;
+  /** The known phone's sign-ins during the flood, each from a new client address. */
+  knownPhone: SignInTry[];
+  /** The same phone's sign-in just before the flood (reference: what one sign-in costs on this machine now). */
+  quietMs: number;
+}
+
+export async function knownPhoneFlood(base: string, password: string, floodClients = 200, tries = 8): Promise<KnownPhoneFigure> {
+  const post = async (client: string, body: object) => {
+    const started = performance.now();
+    const reply = await fetch(`${base}${endpoints.login}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      body: JSON.stringify(body),
+    }).catch(() => undefined);
+    const json = (reply ? await reply.json().catch(() => ({})) : {}) as { statusCode?: number | string; deviceToken?: string };
+    return { status: reply?.status ?? 0, statusCode: Number(json.statusCode ?? reply?.status ?? 0), deviceToken: json.deviceToken, ms: performance.now() - started };
+  };
+  const owner = (client: string, deviceToken?: string) => post(client, { username: 'demo@tavoro.in', password, ...(deviceToken ? { deviceToken } : {}) });
+  // The phone signed in before; its sign-in without a flood is the reference.
+  let deviceToken = (await owner('192.0.2.60')).deviceToken;
+  const quiet = await owner('192.0.2.61', deviceToken);
+  deviceToken = quiet.deviceToken ?? deviceToken;
+  let flooding = true;
+  const floodAnswers: Record<string, number> = {};
+  const stranger = async (i: number) => {
+    const client = `10.3.${i >> 8}.${i & 255}`;
+    while (flooding) {
+      const reply = await post(client, { username: `nobody-${i}-${Math.random().toString(36).slice(2)}@example.in`, password: 'wrong-guess' });
+      floodAnswers[reply.status] = (floodAnswers[reply.status] ?? 0) + 1;
+      if (reply.status === 0 || reply.status === 429) await pause(100);
+    }
+  };
+  const floodDone = Promise.all(Array.from({ length: floodClients }, (_, i) => stranger(i)));
+  const knownPhone: SignInTry[] = [];
+  const start = performance.now();
+  try {
+    await pause(3_000); // every stranger has a sign-in waiting
+    for (let n = 0; n < tries; n++) {
+      const reply = await owner(`198.51.100.${n + 201}`, deviceToken);
+      knownPhone.push({ atSeconds: Math.round((performance.now() - start) / 1000), statusCode: reply.statusCode, ms: reply.ms });
+      if (reply.deviceToken) deviceToken = reply.deviceToken;
+      await pause(1_000);
+    }
+  } finally {
+    flooding = false;
+    await floodDone;
+  }
+  return { floodClients, floodAnswers, knownPhone, quietMs: quiet.ms };
+}
+
 /** Many slow connections from one client address while other addresses keep asking for pages. */
 export interface SlowClientFigure {
   label: string;
+  /** Slow connections in all, from this many client addresses. */
   slowConnections: number;
+  slowAddresses: number;
   seconds: number;
   /** Requests of the other addresses: sent, and answered 200. */
   sent: number;
   served: number;
   medianMs: number;
+  p95Ms: number;
+  /** The shop's resident memory before the slow clients came and at its peak (sampled every 100 ms). */
+  rssBeforeMb: number;
+  rssPeakMb: number;
   /** Connections the slow client opened (it re-opens each one the shop closes). */
   slowOpened: number;
 }
 
 /**
- * The slow client, in a process of its own: keeps `count` connections from its own address, each sending
- * a request line and then one more header line every 2 s, and opens a new one for each that is closed.
+ * The slow clients, in a process of their own: keep `count` connections from each of the given addresses
+ * (comma-separated), each sending a request line and then one more header line every 2 s, and open a new
+ * one for each that is closed.
  */
 const slowClientScript = `
 const net = require('node:net');
-const [port, count, seconds, localAddress] = process.argv.slice(1);
+const [port, count, seconds, localAddresses] = process.argv.slice(1);
 let opened = 0, open = 0;
 const until = Date.now() + Number(seconds) * 1000;
-function connect() {
+function connect(localAddress) {
   if (Date.now() > until) return;
   opened++; open++;
   const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress });
@@ -285,9 +347,9 @@ function connect() {
     drip = setInterval(() => socket.write('X-Slow: 1\\r\\n'), 2000);
   });
   socket.on('error', () => {});
-  socket.on('close', () => { clearInterval(drip); open--; setImmediate(connect); });
+  socket.on('close', () => { clearInterval(drip); open--; setImmediate(() => connect(localAddress)); });
 }
-for (let i = 0; i < Number(count); i++) connect();
+for (const address of localAddresses ? localAddresses.split(',') : []) for (let i = 0; i < Number(count); i++) connect(address);
 const report = setInterval(() => {
   if (Date.now() > until) { clearInterval(report); console.log(JSON.stringify({ opened })); process.exit(0); }
 }, 200);
@@ -299,7 +361,16 @@ function openFileLimit(): number {
   return !line || line[1] === 'unlimited' ? Number.POSITIVE_INFINITY : Number(line[1]);
 }
 
-export async function slowClients(label: string, env: Record<string, string>, slowConnections: number, seconds = 15): Promise<SlowClientFigure> {
+const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))] ?? 0;
+
+export async function slowClients(
+  label: string,
+  env: Record<string, string>,
+  slowAddresses: number,
+  perAddress: number,
+  seconds = 15,
+): Promise<SlowClientFigure> {
+  const addresses = Array.from({ length: slowAddresses }, (_, i) => `127.0.${2 + (i >> 8)}.${(i & 255) + 2}`);
   const dir = await mkdtemp(join(tmpdir(), 'tavoro-bench-slow-'));
   const shop = await startChild(
     ['--import', 'tsx', 'server/main.ts'],
@@ -308,7 +379,10 @@ export async function slowClients(label: string, env: Record<string, string>, sl
   );
   try {
     const port = new URL(shop.base).port;
-    const attacker = spawn(process.execPath, ['-e', slowClientScript, port, String(slowConnections), String(seconds + 2), '127.0.0.2'], {
+    const rssBeforeMb = rssMb(shop.process.pid!);
+    let rssPeakMb = rssBeforeMb;
+    const sampler = setInterval(() => (rssPeakMb = Math.max(rssPeakMb, rssMb(shop.process.pid!))), 100);
+    const attacker = spawn(process.execPath, ['-e', slowClientScript, port, String(perAddress), String(seconds + 2), addresses.join(',')], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let attackerOutput = '';
@@ -341,8 +415,21 @@ export async function slowClients(label: string, env: Record<string, string>, sl
     };
     await Promise.all(Array.from({ length: 20 }, (_, i) => other(i)));
     await attackerDone;
+    clearInterval(sampler);
     const slowOpened = Number((JSON.parse(attackerOutput.trim().split('\n').pop() || '{}') as { opened?: number }).opened ?? 0);
-    return { label, slowConnections, seconds, sent, served: times.length, medianMs: times.length ? median(times) : 0, slowOpened };
+    return {
+      label,
+      slowConnections: slowAddresses * perAddress,
+      slowAddresses,
+      seconds,
+      sent,
+      served: times.length,
+      medianMs: times.length ? median(times) : 0,
+      p95Ms: percentile(times, 0.95),
+      rssBeforeMb,
+      rssPeakMb,
+      slowOpened,
+    };
   } finally {
     await shop.stop();
     await rm(dir, { recursive: true, force: true });
@@ -389,13 +476,20 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 /** Runs the measurement; the shop runs as `npm start` runs it (request logging off) on a fresh database. */
 export interface ServerFigures {
   throughput: ServerFigure[];
-  /** Left out with BENCH_SERVER_THROUGHPUT_ONLY. */
-  flood?: FloodFigure;
-  guessing?: GuessingFigure;
-  slowClients?: SlowClientFigure[];
+  flood: FloodFigure;
+  guessing: GuessingFigure;
+  knownPhone: KnownPhoneFigure;
+  slowClients: SlowClientFigure[];
 }
 
-export async function serverBench(): Promise<ServerFigures> {
+/**
+ * BENCH_SERVER_PARTS=known,slow (a comma-separated choice of throughput, flood, guessing, known, slow)
+ * runs only those parts, and then only prints them; unset, all run.
+ */
+const parts = new Set((process.env.BENCH_SERVER_PARTS ?? 'throughput,flood,guessing,known,slow').split(',').map((p) => p.trim()));
+export const allServerParts = ['throughput', 'flood', 'guessing', 'known', 'slow'].every((p) => parts.has(p));
+
+export async function serverBench(): Promise<Partial<ServerFigures>> {
   const dir = await mkdtemp(join(tmpdir(), 'tavoro-bench-'));
   const password = 'Bench-pass-2468';
   const children: Child[] = [];
@@ -492,20 +586,49 @@ export async function serverBench(): Promise<ServerFigures> {
     targets.push({ name: keptName, url: largeUrl, method: 'POST', headers: json, bodies: () => pageBody(0), connections: few });
     targets.push({ name: freshName, url: largeUrl, method: 'POST', headers: json, bodies: () => pageBody(turn++ % largeBudgets.distinctPages), fastifyTwin: keptName, connections: few });
 
-    for (const target of targets) await measure(target, 2); // warm-up: JIT, caches, connections
     const results = targets.map(() => [] as Awaited<ReturnType<typeof measure>>[]);
-    for (let round = 0; round < rounds; round++) {
+    if (parts.has('throughput')) for (const target of targets) await measure(target, 2); // warm-up: JIT, caches, connections
+    for (let round = 0; parts.has('throughput') && round < rounds; round++) {
       for (const [i, target] of targets.entries()) {
         const figure = await measure(target, seconds);
         results[i]!.push(figure);
         console.log(`server round ${round + 1}/${rounds}: ${target.name}: ${Math.round(figure.rps)} req/s, p99 ${figure.p99} ms`);
       }
     }
+    const figures: Partial<ServerFigures> = {};
+    if (parts.has('flood')) {
+      figures.flood = await flood(shop.base, shop.process.pid!, password);
+      console.log(`sign-in flood: ${JSON.stringify(figures.flood)}`);
+    }
+    if (parts.has('guessing')) {
+      figures.guessing = await guessing(shop.base, password);
+      console.log(`guessing strangers: ${JSON.stringify(figures.guessing)}`);
+    }
+    if (parts.has('known')) {
+      figures.knownPhone = await knownPhoneFlood(shop.base, password);
+      console.log(`known phone through a flood: ${JSON.stringify(figures.knownPhone)}`);
+    }
+    if (parts.has('slow')) {
+      // 5,000 slow connections need as many files in the slow clients' process, and some to spare.
+      const slowCount = Math.min(5_000, openFileLimit() - 200);
+      figures.slowClients = [];
+      for (const [label, env, addresses, perAddress] of [
+        ['no slow connections (reference)', {}, 0, 0],
+        ['one address, the default settings', {}, 1, slowCount],
+        ['100 addresses × 50, the default settings', {}, 100, Math.floor(slowCount / 100)],
+        ['100 addresses × 50, a limit of 1,000 connections (full: shedding)', { TAVORO_MAX_CONNECTIONS: '1000' }, 100, Math.floor(slowCount / 100)],
+      ] as const) {
+        const figure = await slowClients(label, env, addresses, perAddress);
+        console.log(`slow clients, ${label}: ${JSON.stringify(figure)}`);
+        figures.slowClients.push(figure);
+      }
+    }
     const ratioTo = (i: number, name: string | undefined) => {
       const at = targets.findIndex((t) => t.name === name);
       return at < 0 ? undefined : median(results[i]!.map((r, round) => r.rps / results[at]![round]!.rps));
     };
-    const throughput = targets.map((target, i): ServerFigure => {
+    const throughput = targets.map((target, i): ServerFigure | undefined => {
+      if (!parts.has('throughput')) return undefined;
       const perRound = results[i]!.map((r) => r.rps);
       const rps = median(perRound);
       const middle = results[i]!.find((r) => r.rps === rps)!;
@@ -524,23 +647,8 @@ export async function serverBench(): Promise<ServerFigures> {
         ...(budgetOf.has(target.name) ? { budget: budgetOf.get(target.name) } : {}),
       };
     });
-    if (process.env.BENCH_SERVER_THROUGHPUT_ONLY) return { throughput };
-    const floodFigure = await flood(shop.base, shop.process.pid!, password);
-    console.log(`sign-in flood: ${JSON.stringify(floodFigure)}`);
-    const guessingFigure = await guessing(shop.base, password);
-    console.log(`guessing strangers: ${JSON.stringify(guessingFigure)}`);
-    // 5,000 slow connections need as many files in the slow client's process, and some to spare.
-    const slowCount = Math.min(5_000, openFileLimit() - 200);
-    const slowFigures: SlowClientFigure[] = [];
-    for (const [label, env] of [
-      ['cap of 50 per client address (the default)', {}],
-      ['no cap per client address (reference)', { TAVORO_MAX_CONNECTIONS_PER_CLIENT: '1000000' }],
-    ] as const) {
-      const figure = await slowClients(label, env, slowCount);
-      console.log(`slow clients, ${label}: ${JSON.stringify(figure)}`);
-      slowFigures.push(figure);
-    }
-    return { throughput, flood: floodFigure, guessing: guessingFigure, slowClients: slowFigures };
+    if (parts.has('throughput')) figures.throughput = throughput.filter((figure) => figure !== undefined);
+    return figures;
   } finally {
     await Promise.all(children.map((c) => c.stop()));
     await rm(dir, { recursive: true, force: true });
@@ -597,16 +705,15 @@ ${rows}
 }
 
 /** The figures as a section of docs/performance.md. */
-export function serverSection({ throughput, flood, guessing, slowClients }: ServerFigures): string {
-  const protections = flood && guessing && slowClients ? protectionParts(flood, guessing, slowClients) : '';
+export function serverSection(all: Partial<ServerFigures>): string {
+  if (!allServerParts) {
+    const throughput = all.throughput ? `${throughputPart(all.throughput)}\n` : '';
+    return `(BENCH_SERVER_PARTS=${[...parts].join(',')}: only these parts ran)\n${throughput}${JSON.stringify({ ...all, throughput: undefined }, null, 1)}`;
+  }
+  const { throughput, flood: f, guessing: g, knownPhone: k, slowClients: slow } = all as ServerFigures;
   return `## Server throughput
 
-${throughputPart(throughput)}${protections}`;
-}
-
-/** The sign-in flood, the guessing strangers and the slow clients, the rest of the section. */
-function protectionParts(f: FloodFigure, g: GuessingFigure, slow: SlowClientFigure[]): string {
-  return `
+${throughputPart(throughput)}
 ### Sign-in flood
 
 ${f.signIns} sign-ins sent at once, each with an address and a client (\`X-Forwarded-For\` behind one trusted hop) of
@@ -634,17 +741,36 @@ other work, so the times vary from run to run (a sign-in is mostly its scrypt ha
 | known phone: signed in at the first try | ${g.knownDevice.filter((t) => t.statusCode === 200).length} of ${g.knownDevice.length} (median ${Math.round(median(g.knownDevice.map((t) => t.ms)))} ms, longest ${Math.round(Math.max(...g.knownDevice.map((t) => t.ms)))} ms) |
 | unknown phone (reference): signed in at the first try | ${g.unknownDevice.filter((t) => t.statusCode === 200).length} of ${g.unknownDevice.length}; answers ${g.unknownDevice.map((t) => `${t.statusCode} after ${(t.ms / 1000).toFixed(1)} s`).join(', ')} |
 
+### The owner's known phone through a flood of 200 addresses
+
+${k.floodClients} client addresses each keep one wrong-password sign-in to a random unknown address in flight (the next
+one is sent as soon as the last is answered) against full-strength scrypt, two hashes at a time; once they are
+all waiting, the customer signs in ${k.knownPhone.length} times on the phone that signed in before (it brings the device token of
+its last sign-in), each time from a new client address, a second apart. The reference is the same phone's
+sign-in just before the flood, in the same run.
+
+| measure | figure |
+|---|---|
+| the flood's sign-ins (HTTP status × number) | ${Object.entries(k.floodAnswers).map(([status, n]) => `${status} × ${n}`).join(', ')} |
+| known phone: signed in | ${k.knownPhone.filter((t) => t.statusCode === 200).length} of ${k.knownPhone.length} |
+| known phone: each sign-in | ${k.knownPhone.map((t) => `${t.statusCode} after ${(t.ms / 1000).toFixed(2)} s`).join(', ')} |
+| known phone: median, longest | ${Math.round(median(k.knownPhone.map((t) => t.ms)))} ms, ${Math.round(Math.max(...k.knownPhone.map((t) => t.ms)))} ms |
+| the same sign-in without a flood (reference) | ${Math.round(k.quietMs)} ms |
+
 ### Slow clients
 
-One client address (127.0.0.2) holds ${slow[0]?.slowConnections ?? 0} connections that send a request line and then a header line every
-2 s, and opens a new connection for each one the shop closes; meanwhile 20 other addresses (127.0.1.1–20) each
+Slow client addresses (127.0.2.x) hold connections that each send a request line and then a header line every
+2 s, and open a new connection for each one the shop closes; meanwhile 20 other addresses (127.0.1.1–20) each
 send \`offers\` one request at a time on a new connection (3 s allowed, 50 ms apart), for ${slow[0]?.seconds ?? 0} s. The shop runs with its
-production settings (1,000 connections, headers within 5 s); the reference run lifts the cap per address, in the
-same bench run, so the two compare under the same load of a shared machine.
+production settings (up to 20,000 connections, as many as its open-file limit leaves room for; 50 per address;
+headers within 5 s, within 1 s once three quarters of the limit are in use; at the limit a new connection
+takes the place of the oldest one that has not sent a whole request); the last run lowers the limit to the
+former 1,000 connections, so that it is full and the slow connections are shed. The first run, without slow
+connections, is the reference for the times, in the same bench run.
 
-| run | other addresses' requests served | median time | connections the slow client opened |
-|---|---|---|---|
-${slow.map((r) => `| ${r.label} | ${r.served} of ${r.sent} (${r.sent ? ((100 * r.served) / r.sent).toFixed(1) : '0'} %) | ${Math.round(r.medianMs)} ms | ${r.slowOpened} |`).join('\n')}
+| run | slow connections | other addresses' requests served | median | p95 | the shop's memory, before → peak | connections the slow clients opened |
+|---|---|---|---|---|---|---|
+${slow.map((r) => `| ${r.label} | ${r.slowAddresses} × ${r.slowAddresses ? r.slowConnections / r.slowAddresses : 0} | ${r.served} of ${r.sent} (${r.sent ? ((100 * r.served) / r.sent).toFixed(1) : '0'} %) | ${Math.round(r.medianMs)} ms | ${Math.round(r.p95Ms)} ms | ${r.rssBeforeMb.toFixed(0)} → ${r.rssPeakMb.toFixed(0)} MB | ${r.slowOpened} |`).join('\n')}
 `;
 }
 
@@ -654,12 +780,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     async (figures) => {
       const section = serverSection(figures);
       console.log(`\n${section}`);
-      if (!figures.flood) return;
       const docFile = join(repoRoot, 'docs', 'performance.md');
       const doc = await readFile(docFile, 'utf8').catch(() => '');
       const start = doc.indexOf('## Server throughput');
       const end = doc.indexOf('\n## ', start + 1);
-      if (start >= 0 && end > start) {
+      if (allServerParts && start >= 0 && end > start) {
         await writeFile(docFile, `${doc.slice(0, start)}${section}${doc.slice(end)}`);
         console.log('updated docs/performance.md');
       }

@@ -17,6 +17,7 @@ const publicRoutes: Partial<Record<EndpointName, string>> = {
   registration: 'sign-up',
   socialLogin: 'sign-in',
   resetMail: 'reset mail, answered alike for every address',
+  resetPassword: "completing a reset: the mail's one-time token is the proof",
   getProducts: 'catalogue',
   offers: 'catalogue',
   relatedProducts: 'catalogue',

@@ -8,6 +8,7 @@ import type { Db } from './data/db.ts';
 import { capConnections, connectionLimits, connectionOptions } from './http/connections.ts';
 import type { ConnectionLimits } from './http/connections.ts';
 import { ClientError } from './http/client-error.ts';
+import { loggedRequest } from './http/log-address.ts';
 import type { AppContext, ClientLimits } from './context.ts';
 import { registerClientLimits } from './protection/rate-limit.ts';
 import { WorkQueue } from './protection/work-queue.ts';
@@ -138,7 +139,10 @@ const requestErrorMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_TYPE: 'The Content-Type header is not valid.',
 };
 
-/** What the log never shows: session and device tokens, cookies and passwords, wherever they appear. */
+/**
+ * What the log never shows: session and device tokens, cookies and passwords, wherever they appear,
+ * and the secret values in request addresses (the order page's ticket, `loggedRequest`).
+ */
 const redactedPaths = [
   'req.headers["x-auth-token"]',
   'req.headers.authorization',
@@ -156,6 +160,7 @@ function loggerOptions(requestLines: boolean | undefined, stream?: NodeJS.Writab
     level: requestLines ? 'info' : 'warn',
     ...(stream ? { stream } : {}),
     redact: { paths: redactedPaths, censor: '[redacted]' },
+    serializers: { req: loggedRequest },
   };
 }
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
-import { closeGracefully } from './http/connections.ts';
+import { closeGracefully, defaultConnectionLimits, fitToOpenFiles } from './http/connections.ts';
 import { ensureDatabaseFolder } from './data/db-file.ts';
 import { positiveInteger, protectionSettings } from './settings.ts';
 
@@ -24,21 +24,30 @@ async function main(): Promise<void> {
   if (process.env.TAVORO_ENV && process.env.TAVORO_ENV !== mode) {
     throw new Error(`TAVORO_ENV must be "development" or "production", not "${process.env.TAVORO_ENV}"`);
   }
+  // A setting of blanks alone is no setting.
+  const text = (name: string) => process.env[name]?.trim() || undefined;
+  const googleClientIds = text('TAVORO_GOOGLE_CLIENT_IDS');
+  const facebookGraphUrl = text('TAVORO_FACEBOOK_GRAPH_URL');
   const providers = {
-    ...(process.env.TAVORO_GOOGLE_USERINFO_URL ? { googleUserInfoUrl: process.env.TAVORO_GOOGLE_USERINFO_URL } : {}),
-    ...(process.env.TAVORO_FACEBOOK_GRAPH_URL ? { facebookGraphUrl: process.env.TAVORO_FACEBOOK_GRAPH_URL.replace(/\/+$/, '') } : {}),
-    ...(process.env.TAVORO_GOOGLE_TOKENINFO_URL ? { googleTokenInfoUrl: process.env.TAVORO_GOOGLE_TOKENINFO_URL } : {}),
-    ...(process.env.TAVORO_GOOGLE_CLIENT_IDS ? { googleClientIds: process.env.TAVORO_GOOGLE_CLIENT_IDS.split(',').map((id) => id.trim()).filter(Boolean) } : {}),
-    ...(process.env.TAVORO_FACEBOOK_APP_ID ? { facebookAppId: process.env.TAVORO_FACEBOOK_APP_ID } : {}),
-    ...(process.env.TAVORO_FACEBOOK_APP_SECRET ? { facebookAppSecret: process.env.TAVORO_FACEBOOK_APP_SECRET } : {}),
+    ...(text('TAVORO_GOOGLE_USERINFO_URL') ? { googleUserInfoUrl: text('TAVORO_GOOGLE_USERINFO_URL')! } : {}),
+    ...(facebookGraphUrl ? { facebookGraphUrl: facebookGraphUrl.replace(/\/+$/, '') } : {}),
+    ...(text('TAVORO_GOOGLE_TOKENINFO_URL') ? { googleTokenInfoUrl: text('TAVORO_GOOGLE_TOKENINFO_URL')! } : {}),
+    ...(googleClientIds ? { googleClientIds: googleClientIds.split(',').map((id) => id.trim()).filter(Boolean) } : {}),
+    ...(text('TAVORO_FACEBOOK_APP_ID') ? { facebookAppId: text('TAVORO_FACEBOOK_APP_ID')! } : {}),
+    ...(text('TAVORO_FACEBOOK_APP_SECRET') ? { facebookAppSecret: text('TAVORO_FACEBOOK_APP_SECRET')! } : {}),
   };
   // Production refuses to start without the providers' ids and secret (buildApp names what is missing).
 
   ensureDatabaseFolder(dbFile);
   const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
+  // Each connection is an open file: the limit is lowered to what the open-file limit leaves room for.
+  const protections = protectionSettings();
+  const files = fitToOpenFiles(protections.connections?.maxConnections ?? defaultConnectionLimits.maxConnections);
+  protections.connections = { ...protections.connections, maxConnections: files.maxConnections };
+
   const { app, db, demoPasswordGenerated, demoPasswordReset } = await buildApp({
-    ...protectionSettings(),
+    ...protections,
     dbFile,
     demoEmail,
     demoPassword,
@@ -78,6 +87,7 @@ async function main(): Promise<void> {
   console.log(`Tavoro shop at http://${shownHost}:${bound}`);
   if (mode === 'development') console.log('Development mode: Google and Facebook sign-in go to the stand-ins of this server');
   if (!existsSync(path.join(distDir, 'index.html'))) console.log('(no built app in dist/: run `npm run build` to serve it)');
+  if (files.notice) console.log(files.notice);
   console.log(`Demo customer: ${demoEmail.trim().toLowerCase()}`);
   if (demoPassword !== undefined) {
     console.log(`Demo password: ${demoPassword}${demoPasswordReset ? ' (set from TAVORO_DEMO_PASSWORD just now)' : ''}`);

@@ -36,7 +36,7 @@ describe('server settings', () => {
       headersTimeoutMs: 5_000,
       requestTimeoutMs: 10_000,
       keepAliveTimeoutMs: 5_000,
-      maxConnections: 1_000,
+      maxConnections: 20_000,
     });
     expect(protectionSettings({ TAVORO_MAX_CONNECTIONS_PER_CLIENT: '8' }).connections?.maxConnectionsPerClient).toBe(8);
     expect(protectionSettings({ TAVORO_REQUEST_TIMEOUT_MS: '2500' }).connections?.requestTimeoutMs).toBe(2_500);

@@ -1,4 +1,5 @@
 import type { AppOptions } from './app.ts';
+import { defaultConnectionLimits } from './http/connections.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -75,7 +76,7 @@ export function protectionSettings(env: Env = process.env as Env): Partial<AppOp
       headersTimeoutMs: positiveInteger('TAVORO_HEADERS_TIMEOUT_MS', 5_000, { env }),
       requestTimeoutMs: positiveInteger('TAVORO_REQUEST_TIMEOUT_MS', 10_000, { env }),
       keepAliveTimeoutMs: positiveInteger('TAVORO_KEEPALIVE_TIMEOUT_MS', 5_000, { env }),
-      maxConnections: positiveInteger('TAVORO_MAX_CONNECTIONS', 1_000, { env }),
+      maxConnections: positiveInteger('TAVORO_MAX_CONNECTIONS', defaultConnectionLimits.maxConnections, { env }),
       // Unset, 50, or behind a trusted proxy the cap of all connections (connectionLimits).
       ...(env.TAVORO_MAX_CONNECTIONS_PER_CLIENT ? { maxConnectionsPerClient: positiveInteger('TAVORO_MAX_CONNECTIONS_PER_CLIENT', 50, { env }) } : {}),
     },

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../src/shell/endpoints.ts';
-import { closeGracefully, connectionLimits } from './connections.ts';
+import { busyHeadersTimeoutMs, closeGracefully, connectionLimits, fitToOpenFiles, sheddingGraceMs } from './connections.ts';
 import { startShop } from '../tests/test-support.ts';
 import type { TestShop } from '../tests/test-support.ts';
 
@@ -106,6 +106,54 @@ describe('slow and idle clients', () => {
     held[1]!.socket.destroy();
   });
 
+  it('at the cap, gives the place of the oldest connection that has sent no whole request to an address below its share', async () => {
+    shop = await startShop({ connections: { maxConnections: 3 } });
+    const connections = () => new Promise((r) => shop!.app.server.getConnections((_e, n) => r(n)));
+    // A keep-alive client that has been served keeps its place; two slow ones have sent half a request.
+    const served = rawClient(shop.base, '127.0.0.4');
+    await served.connected;
+    served.socket.write(`POST ${endpoints.offers} HTTP/1.1\r\nHost: shop\r\n\r\n`);
+    await expect.poll(() => served.received()).toMatch(/^HTTP\/1\.1 200/);
+    const slow = [rawClient(shop.base, '127.0.0.2'), rawClient(shop.base, '127.0.0.3')];
+    for (const c of slow) {
+      await c.connected;
+      c.socket.write(`POST ${endpoints.login} HTTP/1.1\r\nHost: shop\r\n`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await expect.poll(connections).toBe(3);
+    await new Promise((resolve) => setTimeout(resolve, sheddingGraceMs + 100));
+
+    // An address that holds its share (three places among three addresses: one each) waits for its own.
+    const greedy = rawClient(shop.base, '127.0.0.3');
+    await within(greedy.closed, 2_000);
+    expect(greedy.received()).toBe('');
+    expect(slow[0]!.socket.destroyed).toBe(false);
+
+    const reply = await fetch(`${shop.base}${endpoints.offers}`, { method: 'POST' });
+    expect(reply.status).toBe(200);
+    await within(slow[0]!.closed, 2_000);
+    expect(slow[0]!.received()).toBe('');
+    expect([slow[1]!.socket.destroyed, served.socket.destroyed]).toEqual([false, false]);
+    for (const c of [served, ...slow]) c.socket.destroy();
+  });
+
+  it('gives headers a shorter time once three quarters of the cap are in use, and the usual time again after', async () => {
+    shop = await startShop({ connections: { maxConnections: 4, headersTimeoutMs: 5_000 } });
+    const connections = () => new Promise((r) => shop!.app.server.getConnections((_e, n) => r(n)));
+    const slow = Array.from({ length: 3 }, (_, i) => rawClient(shop!.base, `127.0.0.${i + 2}`));
+    for (const c of slow) {
+      await c.connected;
+      c.socket.write(`POST ${endpoints.login} HTTP/1.1\r\nHost: shop\r\nX-Slow: `);
+    }
+    await expect.poll(connections).toBe(3);
+    expect(shop.app.server.headersTimeout).toBe(busyHeadersTimeoutMs);
+    const after = await within(Promise.all(slow.map((c) => c.closed)), 4_000);
+    expect(Math.max(...after)).toBeLessThan(3_000);
+    expect(slow.map((c) => c.received().split('\r\n')[0])).toEqual(Array(3).fill('HTTP/1.1 408 Request Timeout'));
+    await expect.poll(connections).toBe(0);
+    expect(shop.app.server.headersTimeout).toBe(5_000);
+  });
+
   it('closes within its grace time even with a body stuck mid-way, and closes the database', async () => {
     shop = await startShop();
     const client = rawClient(shop.base);
@@ -122,6 +170,24 @@ describe('slow and idle clients', () => {
 });
 
 describe('the limits in force', () => {
+  it.each([
+    [20_000, 1_048_576, 20_000, false],
+    [20_000, 20_100, 20_000, false],
+    [20_000, 20_000, 19_900, true],
+    [20_000, 1_024, 924, true],
+    [500, undefined, 500, false],
+  ])('holds %i connections with an open-file limit of %s as %i (notice: %s)', (asked, files, held, notice) => {
+    const fitted = fitToOpenFiles(asked, files);
+    expect(fitted.maxConnections).toBe(held);
+    expect(fitted.notice !== undefined).toBe(notice);
+  });
+
+  it('says in one line what the open-file limit holds and how to change it', () => {
+    expect(fitToOpenFiles(20_000, 1_024).notice).toBe(
+      'Open-file limit 1024 is lower than the 20100 that 20000 connections need: taking at most 924 connections (raise the limit with ulimit -n, or set TAVORO_MAX_CONNECTIONS).',
+    );
+  });
+
   it('caps each address at 50 connections, behind a trusted proxy at the cap of all unless told otherwise', () => {
     expect(connectionLimits({}).maxConnectionsPerClient).toBe(50);
     expect(connectionLimits({ maxConnections: 400 }, true).maxConnectionsPerClient).toBe(400);

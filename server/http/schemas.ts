@@ -213,6 +213,16 @@ export const registrationBody = {
   },
 } as const;
 
+/** Completing a password reset: the mail's token and the new password, as at registration. */
+export const resetPasswordBody = {
+  type: 'object',
+  properties: {
+    token: { type: 'string', maxLength: 256 },
+    password: formText(textLimits.newPassword),
+    rePassword: formText(textLimits.newPassword),
+  },
+} as const;
+
 /** Both providers' bodies: the fields the shop reads; the rest of the Graph record is ignored. */
 export const socialLoginBody = {
   type: 'object',

@@ -111,3 +111,30 @@ describe('fairness between clients', () => {
     expect(await next).toBe('b again');
   });
 });
+
+describe('the line of known devices', () => {
+  it('takes every other turn while unknown clients wait, and each turn when none does', async () => {
+    const queue = new WorkQueue({ concurrency: 1, maxWaiting: 10, maxWaitMs: 60_000, retryAfterSeconds: 1 });
+    const order: string[] = [];
+    const first = gate();
+    const running = queue.run('u0', async () => (await first.task(), order.push('u0')));
+    const unknown = ['u1', 'u2', 'u3'].map((c) => queue.run(c, async () => void order.push(c)));
+    const known = ['k1', 'k2', 'k3'].map((c) => queue.run(c, async () => void order.push(c), { known: true }));
+    expect(queue.queued).toBe(6);
+    first.open();
+    await Promise.all([running, ...unknown, ...known]);
+    expect(order).toEqual(['u0', 'k1', 'u1', 'k2', 'u2', 'k3', 'u3']);
+  });
+
+  it('is bounded on its own: a full line of unknown clients does not refuse a known device', async () => {
+    const queue = new WorkQueue({ concurrency: 1, maxWaiting: 2, maxWaitMs: 60_000, retryAfterSeconds: 1 });
+    const first = gate();
+    const tasks = [queue.run('u0', first.task), queue.run('u1', async () => {}), queue.run('u2', async () => {})];
+    await expect(queue.run('u3', async () => {})).rejects.toBeInstanceOf(BusyError);
+    const known = queue.run('u1', async () => 'known', { known: true });
+    await expect(queue.run('u1', async () => {}, { known: true })).rejects.toBeInstanceOf(ClientWaitingError);
+    first.open();
+    await expect(known).resolves.toBe('known');
+    await Promise.all(tasks);
+  });
+});

@@ -29,6 +29,8 @@ export class AddressRepository {
   private readonly setDefaultRow;
   private readonly ownAddress;
   private readonly addTx;
+  private readonly removeDefaultOf;
+  private readonly removeAllOf;
 
   constructor(db: Db) {
     this.listOf = db.prepare<[number], AddressRecord>('SELECT * FROM addresses WHERE customer_id = ? ORDER BY id');
@@ -45,6 +47,8 @@ export class AddressRepository {
       `INSERT INTO default_addresses (customer_id, address_id) VALUES (?, ?)
        ON CONFLICT (customer_id) DO UPDATE SET address_id = excluded.address_id`,
     );
+    this.removeDefaultOf = db.prepare<[number]>('DELETE FROM default_addresses WHERE customer_id = ?');
+    this.removeAllOf = db.prepare<[number]>('DELETE FROM addresses WHERE customer_id = ?');
     this.ownAddress = db.prepare<[number, number], number>('SELECT id FROM addresses WHERE id = ? AND customer_id = ?').pluck();
     // The count, the insert and the first default in one transaction: two adds at once cannot pass the limit.
     this.addTx = db.transaction((customerId: number, address: NewAddress, now: number): AddOutcome => {
@@ -79,5 +83,11 @@ export class AddressRepository {
     if (this.ownAddress.get(addressId, customerId) === undefined) return false;
     this.setDefaultRow.run(customerId, addressId);
     return true;
+  }
+
+  /** Removes every address of the customer, the delivery address with them. */
+  removeAllFor(customerId: number): void {
+    this.removeDefaultOf.run(customerId);
+    this.removeAllOf.run(customerId);
   }
 }

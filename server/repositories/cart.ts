@@ -24,6 +24,7 @@ export class CartRepository {
   private readonly saleState;
   private readonly quantityOf;
   private readonly addOneTx;
+  private readonly removeAllOf;
 
   constructor(db: Db) {
     this.total = db
@@ -41,6 +42,7 @@ export class CartRepository {
     this.saleState = db.prepare<[number], { stock: number; on_sale: number }>(
       'SELECT stock, on_sale FROM products WHERE id = ?',
     );
+    this.removeAllOf = db.prepare<[number]>('DELETE FROM cart_items WHERE customer_id = ?');
     this.quantityOf = db
       .prepare<[number, number], number>('SELECT qty FROM cart_items WHERE customer_id = ? AND product_id = ?')
       .pluck();
@@ -74,5 +76,10 @@ export class CartRepository {
 
   add(customerId: number, productId: number, qty: number, now: number): void {
     this.upsert.run(customerId, productId, qty, now);
+  }
+
+  /** Takes every line out of the customer's cart. */
+  empty(customerId: number): void {
+    this.removeAllOf.run(customerId);
   }
 }

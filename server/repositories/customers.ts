@@ -9,6 +9,8 @@ export interface Customer {
   password_hash: string;
   created_at: number;
   contact_num: string;
+  /** Raised whenever the credentials change (a takeover, a password change or reset). */
+  credentials_version: number;
 }
 
 export interface NewCustomer {
@@ -30,6 +32,7 @@ export class CustomerRepository {
   private readonly byId;
   private readonly insert;
   private readonly updatePassword;
+  private readonly versionOf;
   private readonly verified;
 
   constructor(db: Db) {
@@ -39,7 +42,10 @@ export class CustomerRepository {
       `INSERT INTO customers (email, first_name, last_name, display_name, password_hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.updatePassword = db.prepare<[string, number]>('UPDATE customers SET password_hash = ? WHERE id = ?');
+    this.updatePassword = db.prepare<[string, number]>(
+      'UPDATE customers SET password_hash = ?, credentials_version = credentials_version + 1 WHERE id = ?',
+    );
+    this.versionOf = db.prepare<[number], number>('SELECT credentials_version FROM customers WHERE id = ?').pluck();
     this.verified = db
       .prepare<[number, number], number>(
         `SELECT EXISTS (SELECT 1 FROM social_accounts WHERE customer_id = ?)
@@ -78,7 +84,16 @@ export class CustomerRepository {
     return Number(result.lastInsertRowid);
   }
 
+  /** Sets the password and raises the credentials version, so no sign-in under way with the old one gets in. */
   setPasswordHash(id: number, passwordHash: string): void {
     this.updatePassword.run(passwordHash, id);
+  }
+
+  /**
+   * The customer's credentials version now. A port to a server database reads it with a shared row
+   * lock (`FOR SHARE`) in the transaction that makes the session, so a change waits for that one.
+   */
+  credentialsVersion(id: number): number | undefined {
+    return this.versionOf.get(id);
   }
 }

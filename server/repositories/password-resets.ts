@@ -16,6 +16,8 @@ export class PasswordResetRepository {
   private readonly latestPending;
   private readonly removePending;
   private readonly replaceTx;
+  private readonly pendingOf;
+  private readonly markUsed;
 
   constructor(db: Db) {
     this.insert = db.prepare<[number, string, number, number]>(
@@ -24,7 +26,14 @@ export class PasswordResetRepository {
     this.forCustomer = db.prepare<[number], PasswordReset>(
       'SELECT * FROM password_resets WHERE customer_id = ? ORDER BY id',
     );
-    this.removeExpired = db.prepare<[number]>('DELETE FROM password_resets WHERE expires_at <= ?');
+    // A completed reset stays: it shows that the customer's address is theirs (`hasVerifiedEmail`).
+    this.removeExpired = db.prepare<[number]>('DELETE FROM password_resets WHERE expires_at <= ? AND used_at IS NULL');
+    this.pendingOf = db
+      .prepare<[string, number], number>('SELECT customer_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
+      .pluck();
+    this.markUsed = db.prepare<[number, string, number]>(
+      'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+    );
     this.latestPending = db
       .prepare<[number, number], number>(
         'SELECT MAX(created_at) FROM password_resets WHERE customer_id = ? AND used_at IS NULL AND expires_at > ?',
@@ -52,6 +61,16 @@ export class PasswordResetRepository {
    */
   replacePending(customerId: number, tokenHash: string, now: number, expiresAt: number, minIntervalMs: number): boolean {
     return this.replaceTx(customerId, tokenHash, now, expiresAt, minIntervalMs);
+  }
+
+  /** The customer of a pending reset that is not over, by the hash of its token. */
+  pendingCustomer(tokenHash: string, now: number): number | undefined {
+    return this.pendingOf.get(tokenHash, now);
+  }
+
+  /** Marks a pending reset as completed; false when it was used or is over meanwhile. */
+  markCompleted(tokenHash: string, now: number): boolean {
+    return this.markUsed.run(now, tokenHash, now).changes === 1;
   }
 
   listFor(customerId: number): PasswordReset[] {

@@ -7,7 +7,7 @@ export class SessionRepository {
   private readonly removeForCustomer;
   private readonly removeExpired;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.insert = db.prepare<[string, number, number, number]>(
       'INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
@@ -35,6 +35,11 @@ export class SessionRepository {
 
   endAllFor(customerId: number): void {
     this.removeForCustomer.run(customerId);
+  }
+
+  /** Runs `fn` in one transaction. */
+  inTransaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
   }
 
   deleteExpired(now: number): number {

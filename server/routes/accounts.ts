@@ -4,16 +4,25 @@ import type { AppContext } from '../context.ts';
 import { normalizeEmail } from '../repositories/customers.ts';
 import { perClient } from '../protection/rate-limit.ts';
 import { signInReply } from '../sign-in/sign-in.ts';
-import { loginBody, resetMailBody } from '../http/schemas.ts';
+import { completeReset } from '../sign-in/account-access.ts';
+import { loginBody, resetMailBody, resetPasswordBody } from '../http/schemas.ts';
 import { hashPassword, hashToken, newToken, verifyPassword } from '../http/security.ts';
 // The reset mail checks addresses by the same rule as the app's forms.
 import { emailPattern } from '../../src/accounts/email-rule.ts';
+import { passwordLength, passwordValid, RegisterText } from '../../src/accounts/register-rules.ts';
 
 export const loginMessages = {
   empty: 'Please enter your email and password.',
   invalid: 'Invalid email or password.',
   locked: (minutes: number) =>
     `Too many failed sign-in attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+} as const;
+
+export const resetMessages = {
+  done: 'Your password has been changed. Please sign in with it.',
+  invalidLink: 'This reset link is no longer valid. Please ask for a new one.',
+  password: `The password must have ${passwordLength.min} to ${passwordLength.max} characters.`,
+  mismatch: RegisterText.mismatch,
 } as const;
 
 function lockedReply(lockedUntil: number, now: number) {
@@ -52,12 +61,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       let matches: boolean;
       try {
         const hash = customer?.password_hash ?? (await hashForUnknown(client));
-        matches = await ctx.passwordWork.run(client, () => verifyPassword(password, hash));
+        matches = await ctx.passwordWork.run(client, () => verifyPassword(password, hash), { known: device.known });
       } catch (error) {
         throttle.abandon(email, client);
         throw error;
       }
-      if (!customer || !matches) {
+      // The hash was read before the wait: the session is made only if the credentials are still
+      // those it was checked against (a takeover or a new password meanwhile refuses it, as a wrong password).
+      const signedIn = customer && matches ? signInReply(ctx, customer, customer.email) : undefined;
+      if (!signedIn) {
         if (device.known) ctx.deviceTokens.fail(device.tokenHash);
         const lockedUntil = throttle.fail(email, client);
         // The clock read after the lock was set, so a fresh 15-minute lock never reads "16 minutes".
@@ -67,7 +79,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       throttle.succeed(email, client);
       // The token this sign-in brought is replaced by the one its reply carries.
       if (device.known) ctx.deviceTokens.revoke(device.tokenHash);
-      return signInReply(ctx, customer, customer.email);
+      return signedIn;
     },
   );
 
@@ -103,6 +115,36 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         }
       });
       return 'mail sent';
+    },
+  );
+
+  // The reset mail's page sends its token with the new password. The token is checked before the
+  // hash (which waits its turn) and spent after it, in the transaction that sets the password and
+  // ends every session, device token, ticket and order page of the customer. It signs nobody in:
+  // the customer signs in with the new password, on each device again.
+  app.post<{ Body: { token?: string; password?: string; rePassword?: string } | undefined }>(
+    endpoints.resetPassword,
+    { schema: { body: resetPasswordBody }, ...perClient(ctx.clientLimits.signIn) },
+    async (request) => {
+      const token = request.body?.token ?? '';
+      const password = request.body?.password ?? '';
+      if (!passwordValid(password)) return { statusCode: 400, message: resetMessages.password };
+      if (request.body?.rePassword !== password) return { statusCode: 400, message: resetMessages.mismatch };
+      const tokenHash = hashToken(token);
+      if (token === '' || repos.passwordResets.pendingCustomer(tokenHash, ctx.now()) === undefined) {
+        return { statusCode: 400, message: resetMessages.invalidLink };
+      }
+      const passwordHash = await ctx.passwordWork.run(request.ip, () => hashPassword(password));
+      const done = repos.sessions.inTransaction(() => {
+        const now = ctx.now();
+        const customerId = repos.passwordResets.pendingCustomer(tokenHash, now);
+        if (customerId === undefined || !repos.passwordResets.markCompleted(tokenHash, now)) return false;
+        completeReset(ctx, customerId, passwordHash);
+        return true;
+      });
+      if (!done) return { statusCode: 400, message: resetMessages.invalidLink };
+      request.log.info('password reset completed');
+      return { statusCode: 200, message: resetMessages.done };
     },
   );
 }

@@ -48,8 +48,20 @@ export function cartDigest(lines: CartLine[]): string {
 /** Demo cards: this one is declined; any other number that passes the check digit is approved. */
 export const declinedCard = '4000000000000002';
 
-/** The fail page's address for a text of letters, digits, spaces and full stops ("+" for each space). */
-export function failAddress(text: string): string {
+/** The texts the shop sends to its fail page: the app shows the one in the address, the page shows it too. */
+export const failMessages = {
+  declined: 'Payment declined by the bank. Your cart is unchanged.',
+  emptyCart: 'Your cart is empty.',
+  noAddress: 'Add a delivery address first.',
+  outOfStock: 'A product in your cart is no longer in stock. Your cart is unchanged.',
+} as const;
+const ownFailTexts: ReadonlySet<string> = new Set(Object.values(failMessages));
+
+/** What the fail page shows for a text in its address that is not one of the shop's own. */
+export const failPageGeneral = 'Your order was not placed. Please go back to your cart and try again.';
+
+/** The fail page's address for one of the shop's texts ("+" for each space). */
+export function failAddress(text: (typeof failMessages)[keyof typeof failMessages]): string {
   return `${failPagePath}${encodeURIComponent(text).replace(/%20/g, '+')}`;
 }
 
@@ -208,7 +220,7 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (!/^[0-9]{12,19}$/.test(digits) || !luhnValid(digits)) {
           return showPage(request, reply, customerId, { error: 'Enter a valid card number.', cardChosen: true });
         }
-        if (digits === declinedCard) return reply.redirect(failAddress('Payment declined by the bank. Your cart is unchanged.'), 303);
+        if (digits === declinedCard) return reply.redirect(failAddress(failMessages.declined), 303);
       }
 
       const outcome = orderCheckout.place(
@@ -224,11 +236,11 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
         case 'cart-changed':
           return showPage(request, reply, customerId, { notice: cartChangedMessage, cardChosen: payment === 'card' });
         case 'empty-cart':
-          return reply.redirect(failAddress('Your cart is empty.'), 303);
+          return reply.redirect(failAddress(failMessages.emptyCart), 303);
         case 'no-address':
-          return reply.redirect(failAddress('Add a delivery address first.'), 303);
+          return reply.redirect(failAddress(failMessages.noAddress), 303);
         case 'out-of-stock':
-          return reply.redirect(failAddress('A product in your cart is no longer in stock. Your cart is unchanged.'), 303);
+          return reply.redirect(failAddress(failMessages.outOfStock), 303);
         case 'token-used':
           return refuse(reply);
       }
@@ -238,8 +250,11 @@ export function orderPlaceRoutes(app: FastifyInstance, ctx: AppContext): void {
     for (const path of orderDonePaths) {
       pages.get(path, async (_request, reply) => html(reply, 200, messagePage('Thank you', 'Your order is placed. You can close this page.')));
     }
-    pages.get<{ Querystring: { error?: string } }>(failPagePath.slice(0, failPagePath.indexOf('?')), async (request, reply) =>
-      html(reply, 200, messagePage('Payment not completed', String(request.query.error ?? '').slice(0, 500))),
-    );
+    // The text stays in the address for the app, which closes the window and shows it; the page itself
+    // shows only the shop's own texts, so a link with made-up text shows nothing of it on the shop's origin.
+    pages.get<{ Querystring: { error?: unknown } }>(failPagePath.slice(0, failPagePath.indexOf('?')), async (request, reply) => {
+      const error = request.query.error;
+      return html(reply, 200, messagePage('Payment not completed', typeof error === 'string' && ownFailTexts.has(error) ? error : failPageGeneral));
+    });
   });
 }

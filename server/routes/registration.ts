@@ -55,21 +55,25 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext, hash: 
       if (repos.customers.findByEmail(email)) return { statusCode: 409, message: registrationMessages.taken };
 
       const passwordHash = await ctx.passwordWork.run(request.ip, () => hash(form.password));
-      let customerId: number;
+      // The address was found free before the wait; the insert checks it again (its UNIQUE constraint),
+      // and the customer and the session are made in one transaction.
       try {
-        customerId = repos.customers.create({
-          email,
-          firstName: form.name.trim(),
-          lastName: form.lastname.trim(),
-          passwordHash,
-          createdAt: ctx.now(),
+        const signedIn = repos.sessions.inTransaction(() => {
+          const customerId = repos.customers.create({
+            email,
+            firstName: form.name.trim(),
+            lastName: form.lastname.trim(),
+            passwordHash,
+            createdAt: ctx.now(),
+          });
+          return signInReply(ctx, repos.customers.findById(customerId)!);
         });
+        return signedIn ?? { statusCode: 409, message: registrationMessages.taken };
       } catch (error) {
         // Two registrations of one address at once: the second one finds it taken.
         if (isUniqueViolation(error)) return { statusCode: 409, message: registrationMessages.taken };
         throw error;
       }
-      return signInReply(ctx, repos.customers.findById(customerId)!);
     },
   );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../src/shell/endpoints.ts';
-import { revokeAccess } from '../sign-in/account-access.ts';
+import { noPassword, takeOver } from '../sign-in/account-access.ts';
 import type { AppContext } from '../context.ts';
 import { verifyFacebookToken, verifyGoogleToken, type VerifiedAccount } from '../sign-in/providers.ts';
 import type { Customer } from '../repositories/customers.ts';
@@ -12,9 +12,6 @@ export const socialLoginMessages = {
   unknownProvider: 'Sign-in with this provider is not offered.',
   notVerified: (provider: string) => `Your ${provider} sign-in could not be verified. Please try again.`,
 } as const;
-
-/** Customers who came through a provider have no password: this marker matches none. */
-const noPassword = '!';
 
 type SocialBody = { provider?: string; accessToken?: string; googleAccessToken?: string; id?: string; email?: string };
 
@@ -41,11 +38,8 @@ export function socialLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
     const existing = account.email ? repos.customers.findByEmail(account.email) : undefined;
     if (existing && !repos.customers.hasVerifiedEmail(existing.id)) {
       // Whoever registered this address with a password never showed that it was theirs; the
-      // provider now vouches that it is this account's. The account is taken over: the password
-      // goes, and so does every session, ticket and device token handed out before.
-      repos.customers.setPasswordHash(existing.id, noPassword);
-      revokeAccess(repos, existing.id);
-      ctx.deviceTokens.revokeAll(existing.id);
+      // provider now vouches that it is this account's.
+      takeOver(ctx, existing.id);
     }
     const customerId =
       existing?.id ??
@@ -77,8 +71,9 @@ export function socialLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
       return { statusCode: 401, message: socialLoginMessages.notVerified(label) };
     }
 
-    // Look-up, creation and link run without a pause between them, in one transaction.
-    const customer = repos.socialAccounts.inTransaction(() => customerFor(account));
-    return signInReply(ctx, customer);
+    // Look-up, creation, link and the session run without a pause between them, in one transaction:
+    // the provider's answer is all this sign-in checked, and what it names is read here.
+    const signedIn = repos.socialAccounts.inTransaction(() => signInReply(ctx, customerFor(account)));
+    return signedIn ?? { statusCode: 401, message: socialLoginMessages.notVerified(label) };
   });
 }

@@ -35,10 +35,11 @@ export const productionProviders: ProviderSettings = {
  * Without them a token that Google or Facebook issued to another app would sign a customer in.
  */
 export function missingProductionSettings(providers: Pick<ProviderSettings, 'googleClientIds' | 'facebookAppId' | 'facebookAppSecret'>): string[] {
+  // Blanks alone are no id and no secret.
   const missing: string[] = [];
-  if (providers.googleClientIds.length === 0) missing.push('TAVORO_GOOGLE_CLIENT_IDS');
-  if (!providers.facebookAppId) missing.push('TAVORO_FACEBOOK_APP_ID');
-  if (!providers.facebookAppSecret) missing.push('TAVORO_FACEBOOK_APP_SECRET');
+  if (!providers.googleClientIds.some((id) => id.trim() !== '')) missing.push('TAVORO_GOOGLE_CLIENT_IDS');
+  if (!providers.facebookAppId.trim()) missing.push('TAVORO_FACEBOOK_APP_ID');
+  if (!providers.facebookAppSecret.trim()) missing.push('TAVORO_FACEBOOK_APP_SECRET');
   return missing;
 }
 

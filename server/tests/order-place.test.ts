@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../src/shell/endpoints.ts';
+import { failAddress, failMessages, failPageGeneral } from '../routes/order-place.ts';
 import { startShop } from './test-support.ts';
 import type { SignedInCustomer as Customer, TestShop } from './test-support.ts';
 
@@ -299,5 +300,31 @@ describe('placing the order', () => {
     expect((await submit(page, { payment: 'cashondelivery' })).status).toBe(403);
     expect(ordersOf(ravi)).toEqual([]);
     ravi = await shop.signIn('ravi@example.in', 'ravis-password');
+  });
+});
+
+describe('the fail page', () => {
+  const failPage = async (query: string) => (await fetch(`${shop.base}/vendorApi/orderplace/index/failpage/?${query}`)).text();
+
+  it.each(Object.values(failMessages))('shows the shop\'s own text "%s"', async (text) => {
+    const html = await failPage(failAddress(text).slice(failAddress(text).indexOf('?') + 1));
+    expect(html).toContain('Payment not completed');
+    expect(html).toContain(text);
+    expect(html).not.toContain(failPageGeneral);
+  });
+
+  it.each([
+    ['a made-up text', 'error=Your+account+is+blocked.+Call+1800+123+456+to+unblock+it.', 'Call 1800'],
+    ['markup', 'error=%3Ca+href%3D%22https%3A%2F%2Fevil.test%22%3EPay+here%3C%2Fa%3E', 'evil.test'],
+    ["a shop's text with more after it", `error=${encodeURIComponent(`${failMessages.emptyCart} Call 1800 123 456.`)}`, 'Call 1800'],
+    ['the error named twice', `error=${encodeURIComponent(failMessages.emptyCart)}&error=Call+1800`, 'Call 1800'],
+  ])('shows a general line instead of %s', async (_case, query, hidden) => {
+    const html = await failPage(query);
+    expect(html).toContain(failPageGeneral);
+    expect(html).not.toContain(hidden);
+  });
+
+  it('shows the general line without any text', async () => {
+    expect(await failPage('error=')).toContain(failPageGeneral);
   });
 });

@@ -115,10 +115,13 @@ describe('start-up errors', () => {
     expect(existsSync(dbFile) ? readFileSync(dbFile, 'utf8') : undefined).toBe(before);
   });
 
-  it('in production, names the sign-in settings that are missing in one line', async () => {
+  it.each([
+    ['empty', ''],
+    ['of blanks alone', '  \t '],
+  ])('in production, names the sign-in settings that are missing (here %s) in one line', async (_case, value) => {
     dir = mkdtempSync(path.join(tmpdir(), 'tavoro-start-'));
     const dbFile = path.join(dir, 'shop.db');
-    running = runShop({ TAVORO_DB: dbFile, TAVORO_ENV: 'production', TAVORO_GOOGLE_CLIENT_IDS: 'shop-app.apps.googleusercontent.com', TAVORO_FACEBOOK_APP_ID: '', TAVORO_FACEBOOK_APP_SECRET: '' });
+    running = runShop({ TAVORO_DB: dbFile, TAVORO_ENV: 'production', TAVORO_GOOGLE_CLIENT_IDS: 'shop-app.apps.googleusercontent.com', TAVORO_FACEBOOK_APP_ID: value, TAVORO_FACEBOOK_APP_SECRET: value });
     const { code } = await running.exit;
     expect(code).toBe(1);
     expect(running.output().trim()).toBe(

@@ -118,18 +118,39 @@ describe('malformed requests', () => {
   });
 });
 
+/** A log kept in the test, so failures provoked on purpose stay out of the test output. */
+function logLines() {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, logStream };
+}
+
+describe('the request log', () => {
+  it("names each request's address without the order page's ticket or any other secret value", async () => {
+    const { lines, logStream } = logLines();
+    const shop = await startShop({ logger: true, logStream });
+    try {
+      const { token, userId } = await shop.signIn();
+      const ticket = (await shop.post(endpoints.orderPlaceTicket, { customerId: userId }, { token })).json.ticket as string;
+      await fetch(`${shop.base}${endpoints.orderPlace}?customerId=${userId}&ticket=${ticket}`);
+      await fetch(`${shop.base}/dev/google/oauth2/v3/userinfo?access_token=ya29.secret-access&x=1`);
+      const addresses = lines.map((line) => JSON.parse(line)).filter((entry) => entry.req).map((entry) => entry.req.url as string);
+      expect(addresses).toContain(`${endpoints.orderPlace}?customerId=${userId}&ticket=[redacted]`);
+      expect(addresses).toContain('/dev/google/oauth2/v3/userinfo?access_token=[redacted]&x=1');
+      expect(lines.join('')).not.toContain(ticket);
+      expect(lines.join('')).not.toContain('secret-access');
+    } finally {
+      await shop.close();
+    }
+  });
+});
+
 describe('unexpected failures', () => {
-  /** A log kept in the test, so failures provoked on purpose stay out of the test output. */
-  function logLines() {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    return { lines, logStream };
-  }
 
   it('answers 500 "Internal error" without any detail', async () => {
     const { lines, logStream } = logLines();

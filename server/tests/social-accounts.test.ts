@@ -1,13 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devClientIds, devStandIns } from '../../src/dev-stand-ins.ts';
+import { devStandIns } from '../../src/dev-stand-ins.ts';
 import { endpoints } from '../../src/shell/endpoints.ts';
 import { registrationMessages } from '../routes/registration.ts';
 import { socialLoginMessages } from '../routes/social-login.ts';
 import { profileMessages } from '../routes/profile.ts';
 import { hashToken } from '../http/security.ts';
 import { facebookTestAccounts, googleTestAccounts } from '../seed/social-test-accounts.ts';
-import { demoEmail, startShop, toReply } from './test-support.ts';
+import { demoEmail, facebookToken, googleToken, startShop, toReply } from './test-support.ts';
 import type { TestShop } from './test-support.ts';
 
 const signInKeys = {
@@ -76,26 +76,6 @@ describe('registration', () => {
     expect(replies.map((r) => r.json.statusCode).sort()).toEqual([200, 409]);
   });
 });
-
-/** Runs the Google stand-in's consent, as the app's browser window would, and returns the access token. */
-async function googleToken(shop: TestShop, sub: string, clientId: string = devClientIds.google): Promise<string> {
-  const verifier = randomBytes(32).toString('base64url');
-  const challenge = createHash('sha256').update(verifier).digest('base64url');
-  const redirectUri = `${shop.base}/google-return.html`;
-  const query = new URLSearchParams({ client_id: clientId, redirect_uri: redirectUri, response_type: 'code', scope: 'email', state: 's1', code_challenge: challenge, code_challenge_method: 'S256', account: sub });
-  const approve = await fetch(`${shop.base}${devStandIns.googleApprove}?${query}`, { redirect: 'manual' });
-  const back = new URL(approve.headers.get('location')!);
-  expect(back.searchParams.get('state')).toBe('s1');
-  const form = new URLSearchParams({ code: back.searchParams.get('code')!, client_id: clientId, redirect_uri: redirectUri, grant_type: 'authorization_code', code_verifier: verifier, scope: '' });
-  const token = await toReply(await fetch(`${shop.base}${devStandIns.googleToken}`, { method: 'POST', body: form }));
-  return token.json.access_token as string;
-}
-
-async function facebookToken(shop: TestShop, id: string, appId: string = devClientIds.facebook): Promise<string> {
-  const query = new URLSearchParams({ client_id: appId, redirect_uri: `${shop.base}/oauthcallback.html`, state: 'f1', account: id });
-  const approve = await fetch(`${shop.base}${devStandIns.facebookApprove}?${query}`, { redirect: 'manual' });
-  return new URLSearchParams(new URL(approve.headers.get('location')!).hash.slice(1)).get('access_token')!;
-}
 
 describe('social sign-in', () => {
   let shop: TestShop;
@@ -261,6 +241,8 @@ describe('production mode', () => {
     ['none', { googleClientIds: [], facebookAppId: '', facebookAppSecret: '' }, 'TAVORO_GOOGLE_CLIENT_IDS, TAVORO_FACEBOOK_APP_ID, TAVORO_FACEBOOK_APP_SECRET'],
     ['no Google client id', { googleClientIds: [] }, 'TAVORO_GOOGLE_CLIENT_IDS'],
     ["no Facebook app's secret", { facebookAppSecret: '' }, 'TAVORO_FACEBOOK_APP_SECRET'],
+    ["blanks alone as the Facebook app's id and secret", { facebookAppId: '   ', facebookAppSecret: ' \t ' }, 'TAVORO_FACEBOOK_APP_ID, TAVORO_FACEBOOK_APP_SECRET'],
+    ['blanks alone as the Google client id', { googleClientIds: ['  '] }, 'TAVORO_GOOGLE_CLIENT_IDS'],
   ])('will not start with %s of the providers\' ids and secret', async (_case, given, names) => {
     await expect(startShop({ mode: 'production', providers: { ...productionIds, ...given } })).rejects.toThrow(
       `${names} must be set with TAVORO_ENV=production`,

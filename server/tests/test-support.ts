@@ -1,5 +1,8 @@
 /** Helpers of the API tests: a shop on a fresh in-memory database, reached over real HTTP. */
+import { createHash, randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { expect } from 'vitest';
+import { devClientIds, devStandIns } from '../../src/dev-stand-ins.ts';
 import { endpoints } from '../../src/shell/endpoints.ts';
 import { buildApp } from '../app.ts';
 import type { AppOptions, BuiltApp } from '../app.ts';
@@ -92,4 +95,24 @@ export async function toReply(response: Response): Promise<Reply> {
     json = undefined;
   }
   return { status: response.status, headers: response.headers, text, json };
+}
+
+/** Runs the Google stand-in's consent, as the app's browser window would, and returns the access token. */
+export async function googleToken(shop: TestShop, sub: string, clientId: string = devClientIds.google): Promise<string> {
+  const verifier = randomBytes(32).toString('base64url');
+  const challenge = createHash('sha256').update(verifier).digest('base64url');
+  const redirectUri = `${shop.base}/google-return.html`;
+  const query = new URLSearchParams({ client_id: clientId, redirect_uri: redirectUri, response_type: 'code', scope: 'email', state: 's1', code_challenge: challenge, code_challenge_method: 'S256', account: sub });
+  const approve = await fetch(`${shop.base}${devStandIns.googleApprove}?${query}`, { redirect: 'manual' });
+  const back = new URL(approve.headers.get('location')!);
+  expect(back.searchParams.get('state')).toBe('s1');
+  const form = new URLSearchParams({ code: back.searchParams.get('code')!, client_id: clientId, redirect_uri: redirectUri, grant_type: 'authorization_code', code_verifier: verifier, scope: '' });
+  const token = await toReply(await fetch(`${shop.base}${devStandIns.googleToken}`, { method: 'POST', body: form }));
+  return token.json.access_token as string;
+}
+
+export async function facebookToken(shop: TestShop, id: string, appId: string = devClientIds.facebook): Promise<string> {
+  const query = new URLSearchParams({ client_id: appId, redirect_uri: `${shop.base}/oauthcallback.html`, state: 'f1', account: id });
+  const approve = await fetch(`${shop.base}${devStandIns.facebookApprove}?${query}`, { redirect: 'manual' });
+  return new URLSearchParams(new URL(approve.headers.get('location')!).hash.slice(1)).get('access_token')!;
 }

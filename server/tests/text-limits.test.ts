@@ -27,6 +27,8 @@ const fields: [EndpointName, string, TextLimit][] = [
   ['registration', 'username', 'email'],
   ['registration', 'password', 'newPassword'],
   ['registration', 'rePassword', 'newPassword'],
+  ['resetPassword', 'password', 'newPassword'],
+  ['resetPassword', 'rePassword', 'newPassword'],
   ['profileUpdate', 'person_name', 'name'],
   ['profileUpdate', 'person_lastname', 'name'],
   ['profileUpdate', 'contact_num', 'phone'],

@@ -8,6 +8,8 @@ export const endpoints = {
   /** Ends the session of the token sent; the app's sign-out sends it and does not wait for the reply. */
   logout: '/vendorApi/davuroze/logout',
   resetMail: '/vendorApi/magentoApi/index.php',
+  /** Completes a reset with the token of its mail and a new password (the mail's page sends it; the app does not). */
+  resetPassword: '/vendorApi/davuroze/resetpassword',
   registration: '/vendorApi/davuroze/registration',
   socialLogin: '/vendorApi/davuroze/sociallogin',
   profileUpdate: '/vendorApi/ecomapi/update',
