@@ -6,12 +6,14 @@
 // landing and on home, through Debian's Chromium (chrome-launcher with the path the harness finds).
 //
 //   tsx bench/home.ts   (alone, after `npm run build`: prints the figures; bench/run.ts runs it too)
+import { createServer, type Server } from 'node:http';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
 import { findChromium, openPhone, startServer, type RunningServer } from '../e2e/harness.ts';
 import { median, signInOnce } from './common.ts';
+import { endpoints, productPageSize } from '../src/shell/endpoints.ts';
 import { throttle } from './throttle.ts';
 
 export const homeLcpBudgetMs = 1300;
@@ -32,12 +34,96 @@ export interface HomeRun {
   /** When the app had mounted over the drawn home, and when its first product card showed (live, tappable). */
   liveMs: number;
   cardMs: number;
+  /** The bare page of the same run: its document, one catalogue request, its first card drawn. */
+  bareCardMs: number;
+  /** Long tasks (Long Tasks API) from navigation start until 2 s after the first card: [start, duration] in ms. */
+  longTasks: [number, number][];
 }
+
+/** How long after the first card the start's long tasks are still counted (the later screens' code runs then). */
+export const startWindowAfterCardMs = 2000;
+export const firstCardBudgetMs = 800;
+export const firstCardBareRatioBudget = 2.0;
 
 declare global {
   interface Window {
     __lcp?: { at: number; what: string };
     __live?: { mounted?: number; card?: number };
+    __longTasks?: [number, number][];
+  }
+}
+
+function longTaskRecorder(): void {
+  const tasks: [number, number][] = (window.__longTasks = []);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/** The first catalogue page as the shop sends it, read once from the shop with the app's request. */
+export async function catalogueReply(server: RunningServer): Promise<Buffer> {
+  const response = await fetch(`${server.url}${endpoints.getProducts}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ category: 'Young Innovators', attribute: '', pageNumber: 1, pageSize: productPageSize }),
+  });
+  return Buffer.from(await response.arrayBuffer());
+}
+
+/**
+ * The bare page: a document that asks its own server for the catalogue's first page (the shop's very bytes)
+ * and draws the first product as a card (picture, name, price) in a mount point marked as the app's is once
+ * mounted, so the same recorder times both.
+ */
+const bareHomeDocument = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Bare home</title>
+<style>*{box-sizing:border-box}body{margin:0;font-family:system-ui,sans-serif;background:#eef4f4;padding:12px}
+article{display:grid;grid-template-columns:112px 1fr;gap:12px;background:#fff;border-radius:12px;padding:12px}img{width:112px;height:112px}</style></head>
+<body><div id="app" data-v-app></div>
+<script>fetch('/getproducts',{method:'POST',headers:{'Content-Type':'application/json'},body:'{}'}).then(function(r){return r.json()}).then(function(reply){
+var p=reply.data[0],a=document.createElement('article');a.setAttribute('data-test','product-card');
+a.innerHTML='<img alt="" loading="lazy" width="120" height="120"><div><h3></h3><p></p></div>';a.querySelector('img').src=p.imageUrl;
+a.querySelector('h3').textContent=p.name;a.querySelector('p').textContent=p.special_price;document.getElementById('app').appendChild(a)})</script>
+</body></html>`;
+
+export function startBareHome(reply: Buffer): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    if (request.method === 'POST') {
+      request.resume();
+      request.on('end', () => {
+        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+        response.end(reply);
+      });
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(bareHomeDocument);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`, server });
+    }),
+  );
+}
+
+/** The bare page's first card, in the same throttled phone. */
+async function bareCardRun(url: string): Promise<number> {
+  const sessions: CDPSession[] = [];
+  const phone = await openPhone(url, {
+    beforeGoto: async (page) => {
+      await page.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+      await page.addInitScript(liveRecorder);
+      sessions.push(await throttle(page));
+    },
+  });
+  try {
+    const handle = await phone.page.waitForFunction(() => window.__live?.card, undefined, { timeout: 60_000, polling: 50 });
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await Promise.allSettled(sessions.map((s) => s.detach()));
+    await phone.close();
   }
 }
 
@@ -64,7 +150,8 @@ function liveRecorder(): void {
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-v-app'] });
 }
 
-export async function homeRun(server: RunningServer, savedSession: string): Promise<HomeRun> {
+export async function homeRun(server: RunningServer, savedSession: string, bareUrl?: string): Promise<HomeRun> {
+  const bareCardMs = bareUrl ? await bareCardRun(bareUrl) : -1;
   const sessions: CDPSession[] = [];
   const phone = await openPhone(server.url, {
     storage: { localUserInformation: savedSession },
@@ -72,6 +159,7 @@ export async function homeRun(server: RunningServer, savedSession: string): Prom
       await page.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
       await page.addInitScript(lcpRecorder);
       await page.addInitScript(liveRecorder);
+      await page.addInitScript(longTaskRecorder);
       sessions.push(await throttle(page));
     },
   });
@@ -80,7 +168,7 @@ export async function homeRun(server: RunningServer, savedSession: string): Prom
     await page.waitForSelector('.screen[data-screen="home"] [data-test="product-card"]', { timeout: 60_000 });
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(4000); // the prefetch waits for an idle moment (at most 3 s)
-    return await page.evaluate(() => {
+    const figures = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const find = (test: RegExp) => entries.filter((e) => test.test(new URL(e.name).pathname));
       const background = find(/\/img\/home-bg\./)[0];
@@ -96,8 +184,11 @@ export async function homeRun(server: RunningServer, savedSession: string): Prom
         prefetchAskedMs: prefetch?.startTime ?? -1,
         liveMs: window.__live?.mounted ?? -1,
         cardMs: window.__live?.card ?? -1,
+        longTasks: window.__longTasks ?? [],
       };
     });
+    const until = figures.cardMs + startWindowAfterCardMs;
+    return { ...figures, bareCardMs, longTasks: figures.longTasks.filter(([start]) => start <= until) };
   } finally {
     await Promise.allSettled(sessions.map((s) => s.detach()));
     await phone.close();
@@ -176,7 +267,7 @@ export async function lighthouseRuns(server: RunningServer, savedSession: string
   return { pages: pages.map(({ name, scores, lcpMs }) => ({ name, scores, lcpMs })) };
 }
 
-type Row = { measure: string; unit: 'ms'; values: number[]; budget?: number };
+type Row = { measure: string; unit: 'ms' | '×'; values: number[]; budget?: number };
 
 /** The rows this module adds to the benchmark's table. */
 export function homeRows(runs: HomeRun[]): Row[] {
@@ -184,7 +275,10 @@ export function homeRows(runs: HomeRun[]): Row[] {
     { measure: 'home (saved session): Largest Contentful Paint', unit: 'ms', values: runs.map((r) => r.lcpMs), budget: homeLcpBudgetMs },
     { measure: 'home: background picture in', unit: 'ms', values: runs.map((r) => r.backgroundInMs) },
     { measure: 'home: the app live over the drawn home (mounted)', unit: 'ms', values: runs.map((r) => r.liveMs) },
-    { measure: "home: the live home's first product card", unit: 'ms', values: runs.map((r) => r.cardMs) },
+    { measure: "home: the live home's first product card", unit: 'ms', values: runs.map((r) => r.cardMs), budget: firstCardBudgetMs },
+    { measure: 'home: a bare page drawing the first card after one catalogue request (reference)', unit: 'ms', values: runs.map((r) => r.bareCardMs) },
+    { measure: "home: the live home's first product card / the bare page's", unit: '×', values: runs.map((r) => r.cardMs / r.bareCardMs), budget: firstCardBareRatioBudget },
+    { measure: 'home: longest long task of the start (until 2 s after the first card)', unit: 'ms', values: runs.map((r) => Math.max(0, ...r.longTasks.map(([, d]) => d))), budget: 50 },
   ];
 }
 
@@ -195,7 +289,7 @@ export function homeSection(runs: HomeRun[], lighthouseFigures: LighthouseFigure
   const rows = runs
     .map(
       (r, i) =>
-        `| ${i + 1} | ${ms(r.lcpMs)} (${r.lcpWhat}) | ${ms(r.backgroundAskedMs)} → ${ms(r.backgroundInMs)} | ${(r.categoryBytes / 1024).toFixed(1)} KiB | ${ms(r.picturesInMs)} | ${ms(r.prefetchAskedMs)} | ${ms(r.liveMs)} / ${ms(r.cardMs)} |`,
+        `| ${i + 1} | ${ms(r.lcpMs)} (${r.lcpWhat}) | ${ms(r.backgroundAskedMs)} → ${ms(r.backgroundInMs)} | ${(r.categoryBytes / 1024).toFixed(1)} KiB | ${ms(r.picturesInMs)} | ${ms(r.prefetchAskedMs)} | ${ms(r.liveMs)} / ${ms(r.cardMs)} | ${ms(r.bareCardMs)} (${(r.cardMs / r.bareCardMs).toFixed(2)}×) | ${r.longTasks.map(([start, d]) => `${ms(start)}+${ms(d)}`).join(', ') || 'none'} |`,
     )
     .join('\n');
   const lh = lighthouseFigures.pages
@@ -211,11 +305,16 @@ The app opened with a saved session (it starts on home), throttled as above, a f
 LCP is the last \`largest-contentful-paint\` entry (PerformanceObserver) once the page is quiet; the
 background and the prefetch are Resource Timing entries (ms since navigation start); "pictures in" is
 when the last of the background and the three category pictures came in, and the product page's code
-should be asked for only after it. "App live" is when the app had mounted over the drawn home (Vue marks
-its mount point), then when the live home's first product card showed. Budget: LCP ${homeLcpBudgetMs} ms.
+should be asked for before the first card shows (the other later screens' code only once home's first cards and
+their pictures are in). "App live" is when the app had mounted over the drawn home (Vue marks its mount point),
+then when the live home's first product card showed (put in the page). Its bare reference, in the same run and
+throttled alike, is a page of its own server that asks that server for the catalogue's first page (the shop's
+very bytes) and draws the first product as a card. Long tasks are the Long Tasks API's (over 50 ms), from
+navigation start until ${startWindowAfterCardMs / 1000} s after the first card, as start + duration. Budgets: LCP ${homeLcpBudgetMs} ms; first card ${firstCardBudgetMs} ms and
+${firstCardBareRatioBudget}× the bare page; no long task over 50 ms.
 
-| run | LCP (ms, element) | background asked → in (ms) | category pictures | pictures in (ms) | product page code asked (ms) | app live / first card (ms) |
-|---|---|---|---|---|---|---|
+| run | LCP (ms, element) | background asked → in (ms) | category pictures | pictures in (ms) | product page code asked (ms) | app live / first card (ms) | bare page's card (ms, ratio) | long tasks (ms) |
+|---|---|---|---|---|---|---|---|---|
 ${rows}
 
 ### Lighthouse
@@ -252,11 +351,19 @@ if (process.argv[1]?.endsWith('home.ts')) {
   const server = await startServer();
   try {
     const saved = await signInOnce(server);
+    const bare = await startBareHome(await catalogueReply(server));
     const results: HomeRun[] = [];
-    for (let run = 1; run <= runs; run++) {
-      results.push(await homeRun(server, saved));
-      const r = results.at(-1)!;
-      console.log(`home ${run}/${runs}: LCP ${ms(r.lcpMs)} ms (${r.lcpWhat}), background ${ms(r.backgroundAskedMs)}→${ms(r.backgroundInMs)} ms, categories ${r.categoryBytes} B, pictures in ${ms(r.picturesInMs)} ms, prefetch ${ms(r.prefetchAskedMs)} ms`);
+    try {
+      for (let run = 1; run <= runs; run++) {
+        results.push(await homeRun(server, saved, bare.url));
+        const r = results.at(-1)!;
+        console.log(
+          `home ${run}/${runs}: LCP ${ms(r.lcpMs)} ms (${r.lcpWhat}), background ${ms(r.backgroundAskedMs)}→${ms(r.backgroundInMs)} ms, pictures in ${ms(r.picturesInMs)} ms, product code ${ms(r.prefetchAskedMs)} ms, ` +
+            `live ${ms(r.liveMs)}, card ${ms(r.cardMs)} ms (bare ${ms(r.bareCardMs)} ms), long tasks ${r.longTasks.map(([a, d]) => `${ms(a)}+${ms(d)}`).join(' ')}`,
+        );
+      }
+    } finally {
+      bare.server.close();
     }
     const lh = process.env.BENCH_LIGHTHOUSE === '0' ? { pages: [], notRun: 'skipped (BENCH_LIGHTHOUSE=0)' } : await lighthouseRuns(server, saved, Math.min(runs, 3));
     console.log(homeSection(results, lh));

@@ -59,8 +59,18 @@ function recorder(): void {
   requestAnimationFrame(frame);
 }
 
+/** The product page's six requests, by the end of their address. */
+const productRequests = ['/ecomapi/product', '/ecomapi/relatedproduct', '/ecomapi/viewreviewrating', '/ecomapi/wishlist', '/ecomapi/getRating', '/test-product.php'];
+
+interface TapRun {
+  /** The tap → name, price and main picture shown. */
+  shownMs: number;
+  /** The tap → the last of the page's six requests sent (Resource Timing start). */
+  requestsSentMs: number;
+}
+
 /** One throttled run: home with its cards, then (after `idleMs`) a tap on the first card's picture. */
-async function tapToPage(server: RunningServer, session: string, idleMs: number): Promise<number> {
+async function tapToPage(server: RunningServer, session: string, idleMs: number): Promise<TapRun> {
   const sessions: CDPSession[] = [];
   const phone = await openPhone(server.url, {
     storage: { localUserInformation: session },
@@ -79,7 +89,14 @@ async function tapToPage(server: RunningServer, session: string, idleMs: number)
       const s = window.__productBench;
       return s?.shownAt !== undefined && s.tapAt !== undefined ? s.shownAt - s.tapAt : undefined;
     }, undefined, { timeout: 60_000, polling: 50 });
-    return (await handle.jsonValue()) as number;
+    const shownMs = (await handle.jsonValue()) as number;
+    const requestsSentMs = await page.evaluate((ends) => {
+      const tapAt = window.__productBench!.tapAt!;
+      const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime >= tapAt);
+      const starts = ends.map((end) => entries.find((e) => new URL(e.name).pathname.endsWith(end))?.startTime ?? Number.NaN);
+      return Math.max(...starts) - tapAt;
+    }, productRequests);
+    return { shownMs, requestsSentMs };
   } finally {
     await Promise.allSettled(sessions.map((s) => s.detach()));
     await phone.close();
@@ -110,13 +127,16 @@ export async function productPageBenchmark(): Promise<void> {
   const server = await startServer();
   const idle: number[] = [];
   const early: number[] = [];
+  const earlySent: number[] = [];
   try {
     const session = await signInOnce(server);
     for (let run = 1; run <= runs; run++) {
       // Side by side in one run, so that machine load touches both alike.
-      idle.push(await tapToPage(server, session, 3000));
-      early.push(await tapToPage(server, session, 0));
-      console.log(`product page ${run}/${runs}: tap → page ${Math.round(idle.at(-1)!)} ms after home was idle, ${Math.round(early.at(-1)!)} ms right after the first card`);
+      idle.push((await tapToPage(server, session, 3000)).shownMs);
+      const first = await tapToPage(server, session, 0);
+      early.push(first.shownMs);
+      earlySent.push(first.requestsSentMs);
+      console.log(`product page ${run}/${runs}: tap → page ${Math.round(idle.at(-1)!)} ms after home was idle, ${Math.round(early.at(-1)!)} ms right after the first card (its six requests sent ${Math.round(earlySent.at(-1)!)} ms after the tap)`);
     }
   } finally {
     await server.stop();
@@ -129,17 +149,20 @@ export async function productPageBenchmark(): Promise<void> {
 From \`bench/product-page.ts\` (${new Date().toISOString()}; ${runs} runs; CPU ${slowPhone.cpuRate}× slower, ${slowPhone.latencyMs} ms round trip,
 ${slowPhone.downloadKbps / 1000} Mbit/s). Measured from the first touch on the first product card's picture on home until the
 first frame in which the product page shows the product's name, its selling price and its main picture (loaded):
-that takes the page's code (prefetched once home is idle), the product request and the picture.
+that takes the product request and the picture, and the page's code where it is not in yet (home asks for it as
+its script runs, beside its first catalogue request). "Requests sent" is from the tap until the last of the
+page's six requests was sent (Resource Timing).
 
 | measure | median | max | budget |
 |---|---|---|---|
 | tap on a card → name, price and main picture shown (home idle 3 s: code prefetched) | ${Math.round(median(idle))} ms | ${Math.round(Math.max(...idle))} ms | — |
-| the same, tapped as soon as the first card shows (code not yet prefetched) | ${Math.round(median(early))} ms | ${Math.round(Math.max(...early))} ms | — |
+| the same, tapped as soon as the first card shows | ${Math.round(median(early))} ms | ${Math.round(Math.max(...early))} ms | 450 ms (${median(early) <= 450 ? 'pass' : 'FAIL'}) |
+| tapped as soon as the first card shows → the page's six requests sent | ${Math.round(median(earlySent))} ms | ${Math.round(Math.max(...earlySent))} ms | — |
 | gzipped script the product screens add to the landing's load | ${kib(added)} | | ${entryBudgetKiB} KiB (${added <= entryBudgetKiB * 1024 ? 'pass' : 'FAIL'}) |
 
-Per run (idle, early), ms: ${idle.map((v, i) => `${Math.round(v)}/${Math.round(early[i]!)}`).join(', ')}.
+Per run (idle, early, the early tap's requests sent), ms: ${idle.map((v, i) => `${Math.round(v)}/${Math.round(early[i]!)}/${Math.round(earlySent[i]!)}`).join(', ')}.
 The product pages' own code (the description page with the gallery's carousel, the comment and review pages)
-is in chunks of their own that load when first shown; only the controllers are in the entry script.
+and the product screens' controllers are in chunks of their own, outside the first script.
 ${end}`;
   const docFile = join(repoRoot, 'docs', 'performance.md');
   const doc = await readFile(docFile, 'utf8');

@@ -19,7 +19,8 @@ import { storeScrollBench } from './store-scroll.ts';
 import { productPageBenchmark } from './product-page.ts';
 import { cartRows, cartRun, cartSection, type CartRun } from './cart.ts';
 import { addToCartRows, addToCartRun, addToCartSection, type AddToCartRun } from './add-to-cart.ts';
-import { homeRows, homeRun, homeSection, lighthouseRuns, type HomeRun, type LighthouseFigures } from './home.ts';
+import { catalogueReply, homeRows, homeRun, homeSection, lighthouseRuns, startBareHome, type HomeRun, type LighthouseFigures } from './home.ts';
+import { tripRows, tripRun, tripSection, type TripRun } from './heap-trips.ts';
 import { landingBenchmark, landingBudgets } from './landing.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -311,7 +312,7 @@ async function heapRun(server: RunningServer, savedSession: string): Promise<Hea
 
 interface Row {
   measure: string;
-  unit: 'KiB' | 'ms' | 'MB';
+  unit: 'KiB' | 'ms' | 'MB' | '×';
   values: number[];
   budget?: number;
 }
@@ -319,6 +320,7 @@ interface Row {
 function show(value: number, unit: Row['unit']): string {
   if (unit === 'KiB') return `${(value / KiB).toFixed(1)} KiB`;
   if (unit === 'MB') return `${(value / MB).toFixed(3)} MB`;
+  if (unit === '×') return `${value.toFixed(2)}×`;
   return `${Math.round(value)} ms`;
 }
 
@@ -365,6 +367,7 @@ async function main(): Promise<void> {
   const cart: CartRun[] = [];
   const adds: AddToCartRun[] = [];
   const homes: HomeRun[] = [];
+  const visits: TripRun[] = [];
   let lighthouseFigures: LighthouseFigures = { pages: [], notRun: 'not reached' };
   try {
     const probe: Phone = await openPhone(server.url);
@@ -392,7 +395,13 @@ async function main(): Promise<void> {
     }
     for (let run = 1; run <= runs; run++) cart.push(await cartRun(server, saved));
     for (let run = 1; run <= runs; run++) adds.push(await addToCartRun(server, saved));
-    for (let run = 1; run <= runs; run++) homes.push(await homeRun(server, saved));
+    const bareHome = await startBareHome(await catalogueReply(server));
+    try {
+      for (let run = 1; run <= runs; run++) homes.push(await homeRun(server, saved, bareHome.url));
+    } finally {
+      bareHome.server.close();
+    }
+    for (let run = 1; run <= Math.min(runs, 3); run++) for (const kind of ['product', 'cart'] as const) visits.push(await tripRun(server, saved, kind));
     lighthouseFigures = await lighthouseRuns(server, saved, Math.min(runs, 3));
     storeSection = await storeScrollBench(server, saved, Math.min(runs, 3));
   } finally {
@@ -413,6 +422,7 @@ async function main(): Promise<void> {
     ...cartRows(cart),
     ...addToCartRows(adds),
     ...homeRows(homes),
+    ...tripRows(visits),
   ];
   const lines = table(rows);
   console.log('');
@@ -469,6 +479,7 @@ ${heapDetail}
 ${cartSection(cart)}
 ${addToCartSection(adds)}
 ${homeSection(homes, lighthouseFigures)}
+${tripSection(visits)}
 ${serverSection(serverFigures)}
 ## What is measured
 

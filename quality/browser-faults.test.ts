@@ -253,7 +253,8 @@ describe('a refused session', () => {
           if (document.querySelector('.screen[data-screen="landing"]') && screens) (window as unknown as { __landings: number }).__landings++;
         }).observe(document.body, { childList: true, subtree: true });
       });
-      for (const hash of ['#/cart', '#/myOrders', '#/myWishList', '#/profile', '#/payment']) {
+      // Identical reads on their way go out once (the payment screen's are the cart's), so a product page adds its own.
+      for (const hash of ['#/cart', '#/myOrders', '#/myWishList', '#/profile', '#/payment', '#/description/1']) {
         await page.evaluate((h) => (location.hash = h), hash);
         await sleep(300);
       }

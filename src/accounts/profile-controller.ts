@@ -73,7 +73,7 @@ export function profileController(ctx: ScreenContext) {
   vm.profile.name = displayText(session.record.firstname);
   vm.profile.lastname = displayText(session.record.lastname);
   vm.profile.email = displayText(session.record.email);
-  doubleTapToExitApp(platform, platform.toast);
+  doubleTapToExitApp(platform, platform.toast, ctx.scope);
 
   const valid = computed(() => profileFormValid(vm.profile));
   const messages = computed(

@@ -59,7 +59,7 @@ export const loadLaterControllers = (): Promise<LaterFactories> =>
 export class ControllerRegistry {
   private later: LaterFactories | undefined;
   private loading: Promise<void> | undefined;
-  /** The e-mail login's controller, when it came before the later script. */
+  /** The e-mail login's controller, when it came before the later script (and those a page kept). */
   private signIn: Partial<LaterFactories> | undefined;
   private signInLoading: Promise<void> | undefined;
 
@@ -74,6 +74,14 @@ export class ControllerRegistry {
 
   private factories(): Partial<Record<ControllerName, Factory>> {
     return { ...startControllerFactories, ...this.signIn, ...this.later } as Partial<Record<ControllerName, Factory>>;
+  }
+
+  /**
+   * Takes controllers that a page fetched in a script of their own, ahead of need (home: the product
+   * screens'): a screen that names only those (and the start's) can be made at once.
+   */
+  keep(factories: Partial<LaterFactories>): void {
+    this.signIn = { ...this.signIn, ...factories };
   }
 
   /** Whether every controller the screen names can be made now. */

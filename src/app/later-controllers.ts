@@ -2,22 +2,20 @@
  * The controllers of the screens the app never opens with. They come in a
  * script of their own, loaded right after the first screen is drawn (or when
  * such a screen is entered first), so the first screen needs less script.
+ * The product screens' controllers are also a script of their own, which home
+ * fetches as it shows (`product-controllers.ts`).
  */
 import { profileController } from '../accounts/profile-controller.ts';
 import { registerController } from '../accounts/register-controller.ts';
 import { homeCategorySliderProducts } from '../catalog/slide-boxes.ts';
 import { storeController } from '../catalog/store-controller.ts';
 import { viewWishlistController } from '../product/wishlist-screen.ts';
-import { avgRatingController } from '../product/avg-rating-controller.ts';
-import { productController } from '../product/product-controller.ts';
-import { ratingController } from '../product/rating-controller.ts';
-import { videoController } from '../product/video-controller.ts';
+import { productControllerFactories } from './product-controllers.ts';
 import { getaddressController } from '../cart/addresses.ts';
 import { newAddressController } from '../cart/address-form.ts';
 import { CartController } from '../cart/cart-controller.ts';
 import { NotificationCtrl } from '../orders/notification-ctrl.ts';
 import { viewOrderController } from '../orders/view-order-controller.ts';
-import type { ScreenContext } from '../shell/context.ts';
 
 export const laterControllerFactories = {
   storeController,
@@ -25,10 +23,7 @@ export const laterControllerFactories = {
   viewWishlistController,
   registerController,
   profileController,
-  productController,
-  videoController: (ctx: ScreenContext) => videoController(ctx),
-  ratingController,
-  avgRatingController,
+  ...productControllerFactories,
   CartController,
   getaddressController,
   newAddressController,

@@ -13,6 +13,8 @@ export interface PageLoader<Page = unknown> {
   loaded(page: string): Page | undefined;
   /** Loads the page's code; rejects when it cannot be fetched (no connection), and may be asked again. */
   load(page: string): Promise<Page>;
+  /** Takes a page whose code was fetched ahead of need by other means: it is at hand from now on. */
+  keep?(page: string, component: Page): void;
 }
 
 export interface MountedScreen {
@@ -54,6 +56,12 @@ export class ScreenHost {
   /** Loads the controllers of the screens the app does not open with, ahead of need. */
   preloadControllers(): Promise<void> {
     return this.controllers.load().catch(() => undefined);
+  }
+
+  /** A screen's code that a page fetched ahead of need (home: the product page and its controllers): a move to it shows it at once. */
+  keepCode(page: string, component: unknown, factories: Parameters<ControllerRegistry['keep']>[0]): void {
+    this.pages.keep?.(page, component);
+    this.controllers.keep(factories);
   }
 
   /**

@@ -82,10 +82,10 @@ describe('screen map', () => {
     expect(alpha.entry.scope.disposed).toBe(true);
     expect(app.navigator.state.history.map((e) => e.name)).toEqual(['home-tab', 'storeTabs.gamma']);
 
-    // a late reply of the left tab reaches only its own, unshown list
+    // a late reply of the left tab is handed to no one
     const late = platform.http.to('/getproducts').filter((r) => r.body?.category === 'Young Innovators' && r.body?.attribute === '').at(-1)!;
     await late.reply({ statusCode: 200, data: [{ entity_id: '1', name: 'Late' }] });
-    expect(alpha.controllers.storeController!.vm.items).toHaveLength(1);
+    expect(alpha.controllers.storeController!.vm.items).toEqual([]);
     expect(host.state.current!.controllers.storeController!.vm.items).toEqual([]);
     app.navigator.back();
     expect(app.navigator.current?.name).toBe('home-tab');
@@ -101,12 +101,10 @@ describe('screen map', () => {
     expect(pages.vm).not.toBe(screens.vm);
     expect(controllers.homeCategorySliderProducts).toBeDefined();
     expect(app.categorySwitch.getCategoryProducts).toBe(pages.getCategoryProducts);
-    expect(platform.http.to('/getproducts').map((r) => r.body)).toEqual([
-      { category: 'Young Innovators', attribute: '', pageNumber: 1, pageSize: 10 },
-      { category: 'Young Innovators', attribute: '', pageNumber: 1, pageSize: 10 },
-    ]);
+    // both lists ask for the same page before either reply: it goes out once
+    expect(platform.http.to('/getproducts').map((r) => r.body)).toEqual([{ category: 'Young Innovators', attribute: '', pageNumber: 1, pageSize: 10 }]);
     pages.getCategoryProducts('Makers and Tinkerers');
     expect(app.tabs.tabAct).toBe(2);
-    expect(platform.http.to('/getproducts').filter((r) => r.body?.category === 'Makers and Tinkerers')).toHaveLength(2);
+    expect(platform.http.to('/getproducts').filter((r) => r.body?.category === 'Makers and Tinkerers')).toHaveLength(1);
   });
 });

@@ -10,7 +10,7 @@ import { errSrc } from '../shell/notices.ts';
 import { Scope } from '../shell/scope.ts';
 import { installSavedToken, onPlatformReady } from '../shell/startup.ts';
 import { afterFirstPaint, loadShellPart } from '../templates/parts/shell-parts.ts';
-import { homePicturesIn, preloadHomePictures } from '../templates/parts/home-pictures.ts';
+import { homeFirstViewIn } from '../templates/parts/first-view.ts';
 import { screenAtAddress } from './screens.ts';
 import { ScreenHost } from './screen-host.ts';
 import { createAppServices, type AppServices } from './services.ts';
@@ -50,11 +50,9 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   // The first screen is the one the address names at script load (home or the landing).
   const startAddress = window.location.hash;
   const first = screenAtAddress(startAddress.replace(/^#/, ''));
-  // Opening on home: its page's code and its pictures go out first, before the shell's work.
-  if (first?.name === 'home') {
-    void pages.load(first.page).catch(() => undefined);
-    void preloadHomePictures();
-  }
+  // Opening on home: its page's code goes out first, before the shell's work (index.html's drawn home and
+  // its first script have asked for its pictures).
+  if (first?.name === 'home') void pages.load(first.page).catch(() => undefined);
   platform.facebook.init(config.facebookAppId);
   const app = createAppServices(platform, config);
 
@@ -74,7 +72,21 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   // carries it on (fetched with the document) takes over: on the drawn login
   // with what was typed, or with the tap made on the live screen, unless a
   // popup (no connection) came up with it.
-  const mount = () => void vueApp.mount(mountPoint);
+  // Once the first screen is drawn (and, when it opens on home, once home's first view is in: its
+  // pictures, its first cards and theirs, which home's page gives as it mounts): the other pages' loaders,
+  // the pictures drawn offline, the router that keeps the address bar in step with the navigator, and the
+  // other screens' controllers.
+  const later = () =>
+    void homeFirstViewIn().then(() => {
+      void loadPageLoaders().catch(() => undefined);
+      void import('../templates/parts/kept-pictures.ts').then((m) => m.keepOfflinePictures());
+      void screenHost.preloadControllers();
+      void import('./router.ts').then((m) => m.connectAddressBar(app, startAddress));
+    });
+  const mount = () => {
+    vueApp.mount(mountPoint);
+    afterFirstPaint(later);
+  };
   const root = document.documentElement;
   const takeOver = () => {
     if (!root.hasAttribute(drawnLoginAttribute) && !root.hasAttribute(earlyTapAttribute)) return mount();
@@ -84,15 +96,6 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   if (first?.name === 'home') void Promise.all([pages.load(first.page), loadShellPart('appHeader')]).catch(() => undefined).then(takeOver);
   else takeOver();
 
-  // Once the first screen is drawn: the other pages' loaders, the pictures drawn offline, the
-  // router that keeps the address bar in step with the navigator, and (once home's pictures are
-  // in, when it opens on home) the other screens' controllers.
-  afterFirstPaint(() => {
-    void loadPageLoaders().catch(() => undefined);
-    void import('../templates/parts/kept-pictures.ts').then((m) => m.keepOfflinePictures());
-    void homePicturesIn().then(() => screenHost.preloadControllers());
-    void import('./router.ts').then((m) => m.connectAddressBar(app, startAddress));
-  });
 
   void platform.ready().then(() => onPlatformReady(app));
 }

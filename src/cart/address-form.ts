@@ -151,7 +151,7 @@ export function newAddressController(ctx: ScreenContext) {
   }
 
   checkInternet(platform);
-  doubleTapToExitApp(platform, platform.toast);
+  doubleTapToExitApp(platform, platform.toast, ctx.scope);
 
   return { vm, options: countryOptions, change, messageFor, isValid, updateAddress };
 }

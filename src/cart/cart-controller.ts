@@ -222,7 +222,7 @@ export function CartController(ctx: ScreenContext<ShellServices & WishlistServic
   platform.overlay.show();
   scope.setTimeout(() => platform.overlay.hide(), entryOverlayMs);
   vm.emailid = displayText(app.session.record.email);
-  takeWishlist(app, vm);
+  takeWishlist(app, vm, scope);
   scope.on(AppEvent.refreshCartController, fetchCart);
   fetchCart();
   fetchDefaultAddress();
@@ -230,7 +230,7 @@ export function CartController(ctx: ScreenContext<ShellServices & WishlistServic
   scope.on(AppEvent.refreshAddress, fetchAddressMessage);
   fetchAddressMessage();
   fetchCount();
-  doubleTapToExitApp(platform, platform.toast);
+  doubleTapToExitApp(platform, platform.toast, ctx.scope);
 
   return {
     vm,

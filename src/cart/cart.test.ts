@@ -208,13 +208,19 @@ describe('pay button', () => {
 });
 
 describe('refreshing the cart', () => {
-  it('fetches the lines again on refreshcartcontroller; the later reply wins', async () => {
+  it('fetches the lines again on refreshcartcontroller; two refreshes at once ask once, the later reply wins', async () => {
     const { app, http, cart, answerEntry } = openCart();
     await answerEntry();
     app.events.emit(AppEvent.refreshCartController);
     app.events.emit(AppEvent.refreshCartController);
+    const asked = http.to('/viewcart').slice(1);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]!.body).toEqual({ customerId: '7', paymentMethod: 'payzap' });
+    // a change on the way: the refresh after it asks again
+    cart.updatequantity(5, '2');
+    app.events.emit(AppEvent.refreshCartController);
     const [first, second] = http.to('/viewcart').slice(1);
-    expect(first!.body).toEqual({ customerId: '7', paymentMethod: 'payzap' });
+    expect(second).toBeDefined();
     await second!.reply({ statusCode: 200, data: [line('2', 250)] });
     await first!.reply({ statusCode: 200, data: [line('3', 50)] });
     expect(cart.shownLines().map((l) => l.productId)).toEqual(['3']);

@@ -12,7 +12,7 @@ export function homeController(ctx: ScreenContext) {
   startWhenOnline(ctx, () => {
     askCartCount(app, app.session.customerId);
     registerCartCountHandler(app);
-    doubleTapToExitApp(platform, platform.toast);
+    doubleTapToExitApp(platform, platform.toast, ctx.scope);
   });
   return {};
 }

@@ -139,13 +139,13 @@ describe('the app opening on home', () => {
 
   it('sends each start request as often as its rule asks, and none again once the replies are in', async () => {
     const { platform } = startOnHome();
-    // Once each: the offers count (shell) and the cart count (home). Twice, once for the side menu's list and
-    // once for home's, started before either reply: the wish list check and page 1 of Young Innovators.
-    expect(counts(platform.http.sent)).toEqual({ 'offerapi.php': 1, cartcount: 1, wishlist: 2, getproducts: 2 });
-    expect(platform.http.to('/getproducts').map((r) => r.body)).toEqual([page1, page1]);
+    // Once each: the offers count (shell) and the cart count (home); and once, though both the side menu's list
+    // and home's ask for them before either reply, the wish list check and page 1 of Young Innovators.
+    expect(counts(platform.http.sent)).toEqual({ 'offerapi.php': 1, cartcount: 1, wishlist: 1, getproducts: 1 });
+    expect(platform.http.to('/getproducts').map((r) => r.body)).toEqual([page1]);
     for (const request of [...platform.http.sent]) await request.reply(request.path.endsWith('offerapi.php') ? [] : { statusCode: 200, data: [] });
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(platform.http.sent).toHaveLength(6);
+    expect(platform.http.sent).toHaveLength(4);
   });
 
   it('a later visit asks the cart count and its page again, and the wish list no more', async () => {
@@ -160,14 +160,17 @@ describe('the app opening on home', () => {
 });
 
 describe('category switch', () => {
-  it('marks the category, empties the list at once and asks twice for its first page', () => {
+  it('marks the category, empties the list at once and asks once for its first page, for both its lists', async () => {
     const { app, platform, tab } = openHome();
     const before = platform.http.to('/getproducts').length;
     tab.getCategoryProducts('Industrial and Scientific');
     expect(app.tabs).toEqual({ tab1: false, tab2: false, tab3: true, tabAct: 3 });
     expect(tab.vm.items).toEqual([]);
     const asked = platform.http.to('/getproducts').slice(before).map((r) => r.body);
-    expect(asked).toEqual(Array(2).fill({ category: 'Industrial and Scientific', attribute: '', pageNumber: 1, pageSize: 10 }));
+    expect(asked).toEqual([{ category: 'Industrial and Scientific', attribute: '', pageNumber: 1, pageSize: 10 }]);
+    await platform.http.to('/getproducts').at(-1)!.reply({ statusCode: 200, data: [{ entity_id: '30', trend: 0, feature: 0 }] });
+    expect(tab.vm.items.map((p) => p.productId)).toEqual(['30']);
+    expect(tab.vm.featuredItems.map((p) => p.productId)).toEqual(['30']);
   });
 
   it('a refused category shows two "No more Products" toasts; refused at opening, one', async () => {
@@ -184,12 +187,12 @@ describe('category switch', () => {
     const { platform, tab } = openHome();
     const old = platform.http.pendingTo('/getproducts');
     tab.getCategoryProducts('Makers and Tinkerers');
-    const [featured, items] = platform.http.to('/getproducts').slice(1);
-    await items!.reply({ statusCode: 200, data: [{ entity_id: '40', trend: 0, feature: 0 }] });
+    const fresh = platform.http.to('/getproducts').slice(1);
+    expect(fresh).toHaveLength(1);
     await old.reply({ statusCode: 200, data: [{ entity_id: '1', trend: 0, feature: 0 }] });
-    await featured!.reply({ statusCode: 200, data: [{ entity_id: '41', trend: 0, feature: 0 }] });
+    await fresh[0]!.reply({ statusCode: 200, data: [{ entity_id: '40', trend: 0, feature: 0 }] });
     expect(tab.vm.items.map((p) => p.productId)).toEqual(['40']);
-    expect(tab.vm.featuredItems.map((p) => p.productId)).toEqual(['41']);
+    expect(tab.vm.featuredItems.map((p) => p.productId)).toEqual(['40']);
   });
 
   it('from the side menu acts on the list that started last, and leaves the screen as it is', async () => {
@@ -204,6 +207,6 @@ describe('category switch', () => {
     expect(app.navigator.current?.name).toBe('home');
     expect(later.vm.items).toEqual([]);
     expect(first.vm.items.map((p) => p.productId)).toEqual(['1']);
-    expect(platform.http.to('/getproducts').slice(before).map((r) => r.body)).toEqual(Array(2).fill({ category: 'Makers and Tinkerers', attribute: '', pageNumber: 1, pageSize: 10 }));
+    expect(platform.http.to('/getproducts').slice(before).map((r) => r.body)).toEqual([{ category: 'Makers and Tinkerers', attribute: '', pageNumber: 1, pageSize: 10 }]);
   });
 });

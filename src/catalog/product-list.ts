@@ -92,7 +92,7 @@ export function pushItems(ctx: ListContext, vm: ListViewModel, category: string,
       vm.moreItems = true;
       showErrorMessages(platform.toast, EndOfListText.other, 'short', 'bottom');
     }
-  });
+  }, undefined, ctx.scope);
   ctx.scope.setTimeout(() => platform.overlay.hide(), 4000);
 }
 

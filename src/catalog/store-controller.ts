@@ -64,7 +64,7 @@ export function storeController(ctx: ScreenContext<ShellServices & WishlistServi
     vm.featuredItems = [];
     vm.featuredPageNumber = 1;
     vm.moreFeatured = true;
-    takeWishlist(app, vm);
+    takeWishlist(app, vm, ctx.scope);
     pushItems(ctx, vm, category, 'feature', 1, vm.featuredItems);
     featuredSlideHasChanged = slideChangeRule(ctx, vm, { list: 'featuredItems', page: 'featuredPageNumber', flag: 'moreFeatured' }, category, 'feature');
 
@@ -81,7 +81,7 @@ export function storeController(ctx: ScreenContext<ShellServices & WishlistServi
     loadMoreProducts = loadMoreRule(ctx, vm, () => category);
 
     hearts = heartToggles(app, vm);
-    doubleTapToExitApp(platform, platform.toast);
+    doubleTapToExitApp(platform, platform.toast, ctx.scope);
   });
   askCartCount(app, app.session.customerId);
 

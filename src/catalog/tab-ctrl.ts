@@ -57,7 +57,7 @@ export function tabCtrl(ctx: ScreenContext<ShellServices & WishlistServices>) {
     ctx,
     () => {
       markCategory(categories[0]);
-      takeWishlist(app, vm);
+      takeWishlist(app, vm, ctx.scope);
       vm.items = [];
       vm.pageNumber = 1;
       vm.moreItems = false;

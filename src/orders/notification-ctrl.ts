@@ -73,7 +73,7 @@ export function NotificationCtrl(ctx: ScreenContext) {
       vm.offers = Array.isArray(reply) ? reply : [];
       vm.cards = vm.offers.map(() => ({ hidden: false, highlighted: false, offset: 0 }));
     });
-    doubleTapToExitApp(platform, platform.toast);
+    doubleTapToExitApp(platform, platform.toast, ctx.scope);
   });
 
   return {

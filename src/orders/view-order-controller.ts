@@ -166,7 +166,7 @@ export function viewOrderController(ctx: ScreenContext) {
 
   const sheet = platform.sheets.create();
   scope.onDispose(() => sheet.remove());
-  doubleTapToExitApp(platform, platform.toast);
+  doubleTapToExitApp(platform, platform.toast, ctx.scope);
 
   function reload(): void {
     platform.overlay.show();

@@ -1,4 +1,4 @@
-import { statusOf } from '../shell/api.ts';
+import { statusOf, type ReplyReceiver } from '../shell/api.ts';
 import type { ShellServices } from '../shell/context.ts';
 import { showErrorMessages } from '../shell/notices.ts';
 import { productIdText, removeFirst, type WishlistServices } from './wishlist-service.ts';
@@ -64,12 +64,12 @@ export function heartToggles(app: WishlistServices & Pick<ShellServices, 'platfo
  * The first-load rule of the list screens: a loaded list is taken at once,
  * otherwise the server is asked and the list taken when it answers 200.
  */
-export function takeWishlist(app: WishlistServices, vm: HeartViewModel): void {
+export function takeWishlist(app: WishlistServices, vm: HeartViewModel, screen?: ReplyReceiver): void {
   if (app.wishlist.hasWishlistData()) {
     vm.totalList = app.wishlist.getAllList();
     return;
   }
   app.wishlist.checkWishlistItems((reply) => {
     if (statusOf(reply) === 200) vm.totalList = app.wishlist.getAllList();
-  });
+  }, screen);
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake/index.ts';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
 import { AppEvent, StorageKey } from '../shell/constants.ts';
+import { BackPriority } from '../platform/types.ts';
 import { addPressSettleMs, addToCartWaitMs, ProductText } from './product-controller.ts';
 import { addDisabled, availabilityText, bottomButtons, derivedFields, experienceText, percentText, roundHalfUp, shippingChargeText, shippingLine, stockText } from './product-record.ts';
 
@@ -185,6 +186,27 @@ describe('opening the product page', () => {
     expect(product.descriptionshown()).toBe(false);
     expect(product.sheet.isOpen).toBe(false);
     expect(platform.http.sent).toHaveLength(1);
+  });
+});
+
+describe('leaving the product page', () => {
+  it('keeps nothing of it: its back-button action and its overlay go, and its late replies reach no one', async () => {
+    const { app, platform, product, controllers } = openProduct();
+    // the app's own back-button default, registered before any screen as at the app's start, then another product page
+    platform.backButton.register(BackPriority.navigation, () => app.navigator.back());
+    app.navigator.go('description', { productId: '13' });
+    // to a screen without a back-button action of its own
+    app.navigator.go('newComment', { productId: '13' });
+    expect(platform.overlay.shown).toBe(false);
+    for (const path of ['/product', '/relatedproduct', '/getRating', '/test-product.php']) {
+      await platform.http.to(path).find((r) => r.body?.productId === '12')!.reply(path === '/product' ? productReply : { statusCode: 200, rating: 3.5, count: 6, data: [{ id: 1 }] });
+    }
+    expect(product.vm).toMatchObject({ productInformation: null, tvImage: '', avgRating: undefined, similarProducts: undefined });
+    expect(controllers.videoController!.vm.loaded).toBe(false);
+    // the press goes back a screen, not to the left page's "Press again to exit"
+    platform.backButton.press();
+    expect(platform.toast.texts()).not.toContain('Press again to exit');
+    expect(app.navigator.current?.name).toBe('description');
   });
 });
 

@@ -222,7 +222,7 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
 
   function start(): void {
     online = true;
-    doubleTapToExitApp(platform, platform.toast);
+    doubleTapToExitApp(platform, platform.toast, scope);
     app.session.loadSaved(platform.storage);
     customerId = app.session.customerId;
 
@@ -247,7 +247,7 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
         platform.overlay.hide();
         vm.loadFailed = true;
       }
-    });
+    }, undefined, scope);
 
     vm.totalList = app.wishlist.getAllList();
 
@@ -256,18 +256,18 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
       vm.Message = field(reply, 'message');
       const data = field(reply, 'data');
       if (statusOf(reply) === 200) vm.similarProducts = Array.isArray(data) ? data : [];
-    });
+    }, undefined, scope);
     send(platform, getApiResponse(url(endpoints.reviews), { productId }), (reply) => {
       const code = statusOf(reply);
       if (code === 200) vm.countCommentItem = field(reply, 'count');
       else if (code === 3000) endSession(app);
-    });
+    }, undefined, scope);
     // The count only: the wish list of the hearts stays as it is.
     send(platform, getApiResponse(url(endpoints.wishlist), { customerId }), (reply) => {
       const code = statusOf(reply);
       if (code === 200) vm.countWishlistItem = field(reply, 'count');
       else if (code === 3000) endSession(app);
-    });
+    }, undefined, scope);
     send(platform, getApiResponse(url(endpoints.rating), { productId }), (reply) => {
       const code = statusOf(reply);
       if (code === 200) {
@@ -279,7 +279,7 @@ export function productController(ctx: ScreenContext<ShellServices & WishlistSer
       } else if (code === 3000) {
         endSession(app);
       }
-    });
+    }, undefined, scope);
     addRequest = getApiResponse(url(endpoints.addToCart), { customerId, productId });
 
     // A screen left while its overlay is up (a session ended by another reply) must not leave it up.

@@ -40,7 +40,7 @@ export function videoController(ctx: ScreenContext, appOrigin: string = globalTh
     vm.title = VideoText.none;
     vm.movie = { src: vm.ProductVideo, title: VideoText.movieTitle };
     vm.loaded = true;
-  });
+  }, undefined, ctx.scope);
 
   return { vm, trustSrc };
 }

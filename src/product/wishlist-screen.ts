@@ -75,7 +75,7 @@ export function viewWishlistController(ctx: ScreenContext<ShellServices & Wishli
       else alertEmpty();
     });
   }
-  doubleTapToExitApp(platform, platform.toast);
+  doubleTapToExitApp(platform, platform.toast, ctx.scope);
 
   /** The remove button of a line: after the confirmation, off the wish list, then the lines again. */
   async function showConfirm(_elementName: string, productId: unknown): Promise<void> {

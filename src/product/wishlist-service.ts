@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { field, getApiResponse, send, type ReplyHandler } from '../shell/api.ts';
+import { field, getApiResponse, send, type ReplyHandler, type ReplyReceiver } from '../shell/api.ts';
 import type { ShellServices } from '../shell/context.ts';
 import { endpoints } from '../shell/endpoints.ts';
 
@@ -48,15 +48,18 @@ export class WishlistService {
     this.post(endpoints.wishlistRemove, { customerId: this.app.session.customerId, productId }, handler, onNoReply);
   }
 
-  /** A reply to a check sent before the current session began is ignored: it speaks of someone else's list. */
-  checkWishlistItems(handler: ReplyHandler): void {
+  /**
+   * A reply to a check sent before the current session began is ignored: it speaks of someone else's list.
+   * The list is kept whatever screen asked; `screen`'s handler runs only while that screen is shown.
+   */
+  checkWishlistItems(handler: ReplyHandler, screen?: ReplyReceiver): void {
     const sentIn = this.app.session.generation;
     this.post(endpoints.wishlist, { customerId: this.app.session.customerId }, (reply) => {
       if (this.app.session.generation !== sentIn) return;
       const data = field(reply, 'data');
       const ids = Array.isArray(data) ? data.map((line) => productIdText(field(line, 'id'))) : [];
       this.totalList = reactive(ids);
-      handler(reply);
+      if (!screen?.disposed) handler(reply);
     });
   }
 

@@ -1,6 +1,7 @@
 import type { HttpRequest, Platform, ToastPosition } from '../platform/types.ts';
 import { ShellText } from './constants.ts';
 import { showErrorMessages } from './notices.ts';
+import { sendShared } from './shared-requests.ts';
 
 /** Describes one request to the shop server; sends nothing. */
 export function getApiResponse(address: string, body?: Record<string, unknown>): HttpRequest {
@@ -34,6 +35,11 @@ export function textField(reply: unknown, key: string): string {
 
 export type ReplyHandler = (reply: unknown) => void;
 
+/** The screen a reply is for (its scope): once it has been left, the reply is handed to no one. */
+export interface ReplyReceiver {
+  readonly disposed: boolean;
+}
+
 /**
  * Sends a request and hands the parsed body of a reply with an HTTP success
  * status to the handler. A request without reply (or with an HTTP error
@@ -41,9 +47,13 @@ export type ReplyHandler = (reply: unknown) => void;
  * overlay is never left up after it, and `onNoReply`, where a screen gives one,
  * lets it end its own waiting; it gets the HTTP status of an error reply, or
  * undefined when no reply came. A handler's own fault never reaches the screen.
+ * A read that is already on its way with the same address and body is not sent
+ * again: both are answered by its one reply (`shared-requests.ts`). With
+ * `screen` (the scope of the screen that asks), a reply that comes after that
+ * screen has been left is handed to no one.
  */
-export function send(platform: Pick<Platform, 'http' | 'overlay'>, request: HttpRequest, handler?: ReplyHandler, onNoReply?: (status?: number) => void): void {
-  deliver(platform, request, handler, (status) => onNoReply?.(status));
+export function send(platform: Pick<Platform, 'http' | 'overlay'>, request: HttpRequest, handler?: ReplyHandler, onNoReply?: (status?: number) => void, screen?: ReplyReceiver): void {
+  deliver(platform, request, handler, (status) => onNoReply?.(status), screen);
 }
 
 /** HTTP statuses of a shop too busy to take a request now (its rate limit, its full work line): it may be sent again shortly. */
@@ -87,14 +97,15 @@ export function sendForm(platform: Pick<Platform, 'http' | 'overlay' | 'toast'>,
 }
 
 /** `failed` gets the HTTP status of an error reply, or undefined when no reply came. */
-function deliver(platform: Pick<Platform, 'http' | 'overlay'>, request: HttpRequest, handler: ReplyHandler | undefined, failed: (status?: number) => void): void {
-  platform.http.send(request).then(
+function deliver(platform: Pick<Platform, 'http' | 'overlay'>, request: HttpRequest, handler: ReplyHandler | undefined, failed: (status?: number) => void, screen?: ReplyReceiver): void {
+  sendShared(platform.http, request).then(
     (reply) => {
       if (reply.status < 200 || reply.status > 299) {
         platform.overlay.hide();
-        failed(reply.status);
+        if (!screen?.disposed) failed(reply.status);
         return;
       }
+      if (screen?.disposed) return;
       try {
         handler?.(reply.body);
       } catch (error) {
@@ -103,7 +114,7 @@ function deliver(platform: Pick<Platform, 'http' | 'overlay'>, request: HttpRequ
     },
     () => {
       platform.overlay.hide();
-      failed();
+      if (!screen?.disposed) failed();
     },
   );
 }

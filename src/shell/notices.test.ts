@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush } from '../platform/fake/index.ts';
 import { BackPriority } from '../platform/types.ts';
+import { EventChannel } from './events.ts';
+import { Scope } from './scope.ts';
 import { doubleTapToExitApp, errSrc, getAlertMessages, getConfirmMessage, getInternet, getOffline, showErrorMessages } from './notices.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('doubleTapToExitApp', () => {
+  const screenOf = (platform: ReturnType<typeof createFakePlatform>) => new Scope(platform.timers, new EventChannel());
+
   it('exits on a second press within 2000 ms', () => {
     const platform = createFakePlatform();
-    doubleTapToExitApp(platform, platform.toast);
+    doubleTapToExitApp(platform, platform.toast, screenOf(platform));
     platform.backButton.press();
     expect(platform.toast.shown).toEqual([{ text: 'Press again to exit', duration: 'short', position: 'center' }]);
     vi.advanceTimersByTime(1999);
@@ -19,7 +23,7 @@ describe('doubleTapToExitApp', () => {
 
   it('asks again instead when the presses are 2000 ms or more apart', () => {
     const platform = createFakePlatform();
-    doubleTapToExitApp(platform, platform.toast);
+    doubleTapToExitApp(platform, platform.toast, screenOf(platform));
     platform.backButton.press();
     vi.advanceTimersByTime(2000);
     platform.backButton.press();
@@ -32,7 +36,7 @@ describe('doubleTapToExitApp', () => {
     const back = vi.fn();
     const closeMenu = vi.fn();
     platform.backButton.register(BackPriority.navigation, back);
-    doubleTapToExitApp(platform, platform.toast);
+    doubleTapToExitApp(platform, platform.toast, screenOf(platform));
     const release = platform.backButton.register(BackPriority.sideMenu, closeMenu);
     platform.backButton.press();
     expect(closeMenu).toHaveBeenCalledOnce();
@@ -40,6 +44,20 @@ describe('doubleTapToExitApp', () => {
     platform.backButton.press();
     expect(back).not.toHaveBeenCalled();
     expect(platform.toast.texts()).toEqual(['Press again to exit']);
+  });
+
+  it('ends with its screen: once left, a press goes back a screen again, and nothing of it is kept', () => {
+    const platform = createFakePlatform();
+    const back = vi.fn();
+    const releaseBack = platform.backButton.register(BackPriority.navigation, back);
+    const screens = [screenOf(platform), screenOf(platform)];
+    for (const screen of screens) doubleTapToExitApp(platform, platform.toast, screen);
+    for (const screen of screens) screen.dispose();
+    platform.backButton.press();
+    expect(back).toHaveBeenCalledOnce();
+    expect(platform.toast.texts()).toEqual([]);
+    releaseBack();
+    expect(platform.backButton.press()).toBe(false);
   });
 });
 

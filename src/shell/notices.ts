@@ -1,6 +1,7 @@
 import type { AppExit, LoadingOverlay, NetworkState, Platform, Popups, Toast, ToastDuration, ToastPosition } from '../platform/types.ts';
 import { BackPriority } from '../platform/types.ts';
 import { placeholderImage, ShellText } from './constants.ts';
+import type { Scope } from './scope.ts';
 
 /** Shows a toast; one the toast service cannot show is dropped. */
 export function showErrorMessages(toast: Toast, text: string, duration: ToastDuration = 'short', position: ToastPosition = 'bottom'): void {
@@ -65,18 +66,24 @@ export function showOffline(platform: Platform): Promise<boolean> {
   return getOffline(platform.popups, platform.overlay, platform.app);
 }
 
-/** Registers the press-twice-to-exit action on the back button; never withdrawn. */
-export function doubleTapToExitApp(platform: Pick<Platform, 'backButton' | 'timers' | 'app'>, toast: Toast): void {
+/**
+ * Registers the press-twice-to-exit action on the back button for the screen shown: it is withdrawn when the
+ * screen is left, so a later screen's press goes back a screen (or runs that screen's own action) and no left
+ * screen's action stays registered.
+ */
+export function doubleTapToExitApp(platform: Pick<Platform, 'backButton' | 'timers' | 'app'>, toast: Toast, screen: Pick<Scope, 'onDispose'>): void {
   let presses = 0;
-  platform.backButton.register(BackPriority.navigation, () => {
-    if (presses === 0) {
-      presses = 1;
-      showErrorMessages(toast, ShellText.pressAgain, 'short', 'center');
-      platform.timers.setTimeout(() => (presses = 0), 2000);
-    } else {
-      platform.app.exit();
-    }
-  });
+  screen.onDispose(
+    platform.backButton.register(BackPriority.navigation, () => {
+      if (presses === 0) {
+        presses = 1;
+        showErrorMessages(toast, ShellText.pressAgain, 'short', 'center');
+        platform.timers.setTimeout(() => (presses = 0), 2000);
+      } else {
+        platform.app.exit();
+      }
+    }),
+  );
 }
 
 /** An image whose source can be read and replaced. */

@@ -48,6 +48,7 @@ const loaded = new Map<string, Component>();
 export const pages: PageLoader<Component> = {
   has: (page) => page in eager || page in firstLoaders || isLaterPage(page),
   loaded: (page) => eager[page] ?? loaded.get(page),
+  keep: (page, component) => void loaded.set(page, component),
   async load(page) {
     const known = eager[page] ?? loaded.get(page);
     if (known) return known;

@@ -1,5 +1,6 @@
 import { defaultHeadersFor, isShopAddress, NoReplyListeners } from '../shop-requests.ts';
 import type { HttpClient, HttpReply, HttpRequest } from '../types.ts';
+import { parseBody } from './parse-body.ts';
 
 /** A request that gets no reply within this time counts as failed. */
 export const requestTimeLimitMs = 20_000;
@@ -67,34 +68,12 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
+  /** Parties other than the shop (Google) are asked only in a sign-in: that code comes in a script of its own. */
   get(url: string, query: Record<string, string>, headers: Record<string, string> = {}): Promise<HttpReply> {
-    const address = new URL(url, this.pageAddress());
-    for (const [name, value] of Object.entries(query)) address.searchParams.set(name, value);
-    return this.fetchWithLimit(address.toString(), { method: 'GET', headers: { Accept: 'application/json', ...headers } });
+    return import('./other-parties.ts').then((m) => m.getFrom(new URL(url, this.pageAddress()), query, headers, this.timeLimitMs));
   }
 
   postForm(url: string, fields: Record<string, string>): Promise<HttpReply> {
-    return this.fetchWithLimit(url, { method: 'POST', headers: { Accept: 'application/json' }, body: new URLSearchParams(fields) });
-  }
-
-  /** A request to a party other than the shop: none of the default headers, and the same time limit. */
-  private async fetchWithLimit(url: string, init: RequestInit): Promise<HttpReply> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeLimitMs);
-    try {
-      const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit', referrerPolicy: 'no-referrer' });
-      return { status: response.status, body: parseBody(await response.text()) };
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-}
-
-/** JSON when the text is JSON, else the text itself (some replies are bare text). */
-export function parseBody(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
+    return import('./other-parties.ts').then((m) => m.postFormTo(url, fields, this.timeLimitMs));
   }
 }

@@ -1,4 +1,5 @@
 import { categories, pictureSet } from '../../catalog/categories.ts';
+import { waitForHomeFirstView } from './first-view.ts';
 
 /** Home's background, drawn behind the whole screen: the largest thing home paints. */
 export const homeBackground = 'img/home-bg.jpg';
@@ -6,6 +7,8 @@ export const homeBackground = 'img/home-bg.jpg';
 const longestWaitMs = 4000;
 
 let pictures: Promise<void> | undefined;
+let cardsShown!: () => void;
+const cardsIn = new Promise<void>((resolve) => (cardsShown = resolve));
 
 function preload(href: string, options: { srcset?: string; high?: boolean }): Promise<void> {
   return new Promise((resolve) => {
@@ -35,14 +38,13 @@ export function preloadHomePictures(): Promise<void> {
   ]).then(() => undefined);
   const cap = new Promise<void>((resolve) => setTimeout(resolve, longestWaitMs));
   pictures = Promise.race([all, cap]);
+  // Home's first view: the pictures, then the first cards with theirs (or the same few seconds at most).
+  waitForHomeFirstView(Promise.race([Promise.all([pictures, cardsIn]), cap]));
   return pictures;
 }
 
 /**
- * Settles once home's pictures are in, when home asked for them; at once otherwise. Work that is not
- * needed on screen yet (prefetching other screens' code) waits for it, so that it does not share the
- * line with the pictures the customer is waiting for.
+ * Home's page tells that its first product cards are on screen and that the pictures of those in view are in
+ * (loaded or failed); it is told once.
  */
-export function homePicturesIn(): Promise<void> {
-  return pictures ?? Promise.resolve();
-}
+export { cardsShown as homeCardsIn };
