@@ -1,7 +1,10 @@
-// Throughput of the shop server's busiest routes, measured with autocannon, each beside a bare Node http
-// server that sends the very bytes of that route's reply (and, for the catalogue, a bare Fastify route doing
-// the same), in one run on one machine, so that the ratio holds however loaded the machine is. The shop and
-// each bare server run in processes of their own; only autocannon runs here.
+// Throughput of the shop server's busiest routes, measured with autocannon, each beside two bare servers
+// that send the very bytes of that route's reply: a bare Node http server and a bare Fastify route (its own
+// JSON parsing, no hooks, logger or schema; for the app's page, the same headers too). All run in one run
+// on one machine, so that the ratios hold however loaded the machine is. The shop and each bare server run
+// in processes of their own; only autocannon runs here. A second shop, on a catalogue of 100,000 products
+// in one category (built by bench/large-catalogue.ts in a temporary folder), gives the catalogue pages that
+// are not kept in memory beside the one that is.
 //
 //   tsx bench/server.ts      (alone: prints the table; `npm run bench` also writes it to docs/performance.md)
 //
@@ -10,10 +13,11 @@
 // BENCH_SERVER_PARTS=known,slow runs only some parts (throughput, flood, guessing, known, slow) and
 // writes nothing.
 //
-// Budgets, against the bare Node server sending the same bytes: the app's page (GET /) at least 0.5×; the
-// catalogue (getproducts) at least 0.6× with p99 under 20 ms. Measured so, getproducts has reached
-// 0.65–0.75× on this machine, and a bare Fastify route sending the same reply about 0.73×: the 0.6× leaves
-// the shop's own work (validation, the page cache, the security headers) about a sixth of Fastify's cost.
+// Budgets, against the bare Fastify route sending the same bytes (Fastify's own floor moves less between
+// machines than Node's): the app's page (GET /) at least 0.9×; the catalogue (getproducts, a page kept in
+// memory) at least 0.85× with p99 under 20 ms; the cart count at least 0.6×; the product page's product at
+// least 0.5×. At 100,000 products, pages that are not kept in memory at p99 10 ms at most and at least 0.5×
+// the rate of the page that is.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -23,18 +27,23 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { endpoints } from '../src/shell/endpoints.ts';
+import { buildLargeCatalogue, largeCategory } from './large-catalogue.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SERVER_SECONDS ?? 4);
 const rounds = Number(process.env.BENCH_SERVER_ROUNDS ?? 5);
 const connections = 50;
-/** Shares of the bare server sending the same bytes; getproducts also keeps its p99 under 20 ms. */
-const budgets = { page: 0.5, products: 0.6, productsP99Ms: 20 };
+/** Shares of the bare Fastify route sending the same bytes, by target name; getproducts also keeps its p99 under 20 ms. */
+const fastifyBudgets: Record<string, number> = { page: 0.9, products: 0.85, cartCount: 0.6, product: 0.5 };
+const productsP99Ms = 20;
+/** At 100,000 products: pages not kept in memory, their p99 and their share of the kept page's rate. */
+const largeBudgets = { products: 100_000, p99Ms: 10, share: 0.5, distinctPages: 600, connections: 10 };
 
-/** A reply the bare servers repeat: its content type and its bytes (base64), at /r<n>. */
+/** A reply the bare servers repeat: its content type and its bytes (base64), at /r<n>; with headers, the bare Fastify route sends those too. */
 interface Canned {
   contentType: string;
   body: string;
+  headers?: Record<string, string>;
 }
 
 /**
@@ -59,7 +68,10 @@ const server = http.createServer((req, res) => {
 server.listen(0, '127.0.0.1', () => console.log('listening on ' + server.address().port));
 `;
 
-/** A bare Fastify 5 route: POST /r<n> with Fastify's own JSON parsing, no hooks, logger or schema. */
+/**
+ * A bare Fastify 5 route: /r<n> (GET and POST) with Fastify's own JSON parsing, no hooks, logger or schema,
+ * sending the nth reply's bytes with its content type, and its headers where it has them.
+ */
 export const bareFastify = `
 const fs = require('node:fs');
 const Fastify = require('fastify');
@@ -67,7 +79,8 @@ const canned = JSON.parse(fs.readFileSync(process.env.BARE_REPLIES, 'utf8'));
 const app = Fastify();
 canned.forEach((r, n) => {
   const body = Buffer.from(r.body, 'base64');
-  app.post('/r' + n, (request, reply) => reply.type(r.contentType).send(body));
+  const handler = r.headers ? (request, reply) => reply.headers(r.headers).send(body) : (request, reply) => reply.type(r.contentType).send(body);
+  app.route({ method: ['GET', 'POST'], url: '/r' + n, handler });
 });
 app.listen({ port: 0, host: '127.0.0.1' }).then(() => console.log('listening on ' + app.server.address().port));
 `;
@@ -113,8 +126,14 @@ interface Target {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: string;
-  /** The target whose figure this one is divided by, round by round (a bare server sending the same bytes). */
+  /** A body made for each request instead (autocannon's setupRequest). */
+  bodies?: () => string;
+  /** Connections at once, when not the common number. */
+  connections?: number;
+  /** The target whose figure this one is divided by, round by round (a bare Node server sending the same bytes). */
   twin?: string;
+  /** The same against the bare Fastify route sending the same bytes, or another target of the shop. */
+  fastifyTwin?: string;
 }
 
 /** A flood of parallel sign-ins, each from a client and address of its own, against the password bound. */
@@ -431,15 +450,22 @@ export interface ServerFigure {
   /** The same over the bare server that sends this route's very bytes, and that server's name. */
   twinRatio?: number;
   twin?: string;
+  /** The same over the bare Fastify route that sends this route's very bytes (or the target named). */
+  fastifyRatio?: number;
+  fastifyTwin?: string;
+  /** The least `fastifyRatio` this route should reach. */
+  budget?: number;
 }
 
 async function measure(target: Target, durationSeconds: number) {
+  const { bodies } = target;
   const result = await autocannon({
     url: target.url,
     method: target.method,
     headers: target.headers,
     ...(target.body === undefined ? {} : { body: target.body }),
-    connections,
+    ...(bodies ? { requests: [{ setupRequest: (request: autocannon.Request) => ({ ...request, body: bodies() }) }] } : {}),
+    connections: target.connections ?? connections,
     duration: durationSeconds,
   });
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
@@ -467,14 +493,16 @@ export async function serverBench(): Promise<Partial<ServerFigures>> {
   const dir = await mkdtemp(join(tmpdir(), 'tavoro-bench-'));
   const password = 'Bench-pass-2468';
   const children: Child[] = [];
+  const shopEnv = (db: string) => ({ HOST: '127.0.0.1', PORT: '0', TAVORO_DB: db, TAVORO_DEMO_PASSWORD: password, TAVORO_LOG: '', TAVORO_TRUST_PROXY: '1' });
+  const shopStart = (db: string) => startChild(['--import', 'tsx', 'server/main.ts'], shopEnv(db), /Tavoro shop at http:\/\/127\.0\.0\.1:(\d+)/);
   try {
-    const shop = await startChild(
-      ['--import', 'tsx', 'server/main.ts'],
-      // One trusted proxy hop, so the sign-in flood below can come from many clients.
-      { HOST: '127.0.0.1', PORT: '0', TAVORO_DB: join(dir, 'shop.db'), TAVORO_DEMO_PASSWORD: password, TAVORO_LOG: '', TAVORO_TRUST_PROXY: '1' },
-      /Tavoro shop at http:\/\/127\.0\.0\.1:(\d+)/,
-    );
+    // One trusted proxy hop, so the sign-in flood below can come from many clients.
+    const shop = await shopStart(join(dir, 'shop.db'));
     children.push(shop);
+    const largeDb = join(dir, 'large.db');
+    await buildLargeCatalogue(largeDb, largeBudgets.products, password);
+    const large = await shopStart(largeDb);
+    children.push(large);
 
     const signIn = await fetch(`${shop.base}${endpoints.login}`, {
       method: 'POST',
@@ -483,22 +511,29 @@ export async function serverBench(): Promise<Partial<ServerFigures>> {
     });
     const session = (await signIn.json()) as { _id: string; userId: string };
     const json = { 'content-type': 'application/json' };
-    const routes: (Omit<Target, 'name' | 'twin'> & { name: string; fastifyTwin?: boolean })[] = [
-      { name: 'GET / (the app page)', url: `${shop.base}/`, method: 'GET', headers: {} },
+    const signedIn = { ...json, 'x-auth-token': session._id };
+    const firstPage = (await (
+      await fetch(`${shop.base}${endpoints.getProducts}`, { method: 'POST', headers: json, body: JSON.stringify({ category: 'Makers and Tinkerers', attribute: '', pageNumber: 1, pageSize: 10 }) })
+    ).json()) as { data: { entity_id: string }[] };
+    /** The shop's routes; `key` names the budget, `sameHeaders` has the bare Fastify route send the reply's headers too. */
+    const routes: (Omit<Target, 'name' | 'twin' | 'fastifyTwin'> & { name: string; key: string; sameHeaders?: boolean })[] = [
+      { name: 'GET / (the app page)', key: 'page', url: `${shop.base}/`, method: 'GET', headers: {}, sameHeaders: true },
       {
         name: 'getproducts (10 products)',
+        key: 'products',
         url: `${shop.base}${endpoints.getProducts}`,
         method: 'POST',
         headers: json,
         body: JSON.stringify({ category: 'Makers and Tinkerers', attribute: '', pageNumber: 1, pageSize: 10 }),
-        fastifyTwin: true,
       },
+      { name: 'cartcount (signed in)', key: 'cartCount', url: `${shop.base}${endpoints.cartCount}`, method: 'POST', headers: signedIn, body: JSON.stringify({ customerId: session.userId }) },
       {
-        name: 'cartcount (signed in)',
-        url: `${shop.base}${endpoints.cartCount}`,
+        name: 'product (signed in, the product page\'s product)',
+        key: 'product',
+        url: `${shop.base}${endpoints.product}`,
         method: 'POST',
-        headers: { ...json, 'x-auth-token': session._id },
-        body: JSON.stringify({ customerId: session.userId }),
+        headers: signedIn,
+        body: JSON.stringify({ productId: firstPage.data[0]!.entity_id }),
       },
     ];
     // The very bytes of each route's reply, as the load generator gets them (it asks for no compression).
@@ -506,7 +541,14 @@ export async function serverBench(): Promise<Partial<ServerFigures>> {
     for (const route of routes) {
       const reply = await fetch(route.url, { method: route.method, headers: { ...route.headers, 'accept-encoding': 'identity' }, ...(route.body ? { body: route.body } : {}) });
       if (!reply.ok) throw new Error(`${route.name}: HTTP ${reply.status}`);
-      canned.push({ contentType: reply.headers.get('content-type') ?? 'application/octet-stream', body: Buffer.from(await reply.arrayBuffer()).toString('base64') });
+      // Those the server sets on every connection of its own are left to the bare route's server.
+      const own = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+      const headers = Object.fromEntries([...reply.headers].filter(([name]) => !own.has(name)));
+      canned.push({
+        contentType: reply.headers.get('content-type') ?? 'application/octet-stream',
+        body: Buffer.from(await reply.arrayBuffer()).toString('base64'),
+        ...(route.sameHeaders ? { headers } : {}),
+      });
     }
     const repliesFile = join(dir, 'replies.json');
     await writeFile(repliesFile, JSON.stringify(canned));
@@ -517,16 +559,32 @@ export async function serverBench(): Promise<Partial<ServerFigures>> {
 
     const fixed = 'bare Node http server (fixed JSON)';
     const targets: Target[] = [{ name: fixed, url: `${bare.base}/`, method: 'POST', headers: json, body: JSON.stringify({ customerId: '1' }) }];
+    const budgetOf = new Map<string, number>();
     for (const [n, route] of routes.entries()) {
       const bytes = Buffer.byteLength(canned[n]!.body, 'base64');
-      const twin = `bare Node http server, the same ${bytes} bytes as ${route.name.split(' (')[0]}`;
-      const { fastifyTwin, ...shopTarget } = route;
-      targets.push({ ...shopTarget, twin });
-      targets.push({ name: twin, url: `${bare.base}/r${n}`, method: route.method, headers: route.headers, ...(route.body ? { body: route.body } : {}) });
-      if (fastifyTwin) {
-        targets.push({ name: `bare Fastify route, the same ${bytes} bytes`, url: `${fastify.base}/r${n}`, method: 'POST', headers: route.headers, ...(route.body ? { body: route.body } : {}), twin });
-      }
+      const short = route.name.split(' (')[0];
+      const twin = `bare Node http server, the same ${bytes} bytes as ${short}`;
+      const fastifyTwin = `bare Fastify route, the same ${bytes} bytes${route.sameHeaders ? ' and headers' : ''} as ${short}`;
+      const { key, sameHeaders: _, ...shopTarget } = route;
+      budgetOf.set(route.name, fastifyBudgets[key]!);
+      const same = { method: route.method, headers: route.headers, ...(route.body ? { body: route.body } : {}) };
+      targets.push({ ...shopTarget, twin, fastifyTwin });
+      targets.push({ name: twin, url: `${bare.base}/r${n}`, ...same });
+      targets.push({ name: fastifyTwin, url: `${fastify.base}/r${n}`, ...same, twin });
     }
+    // The large catalogue: one page asked again and again (kept in memory after the first time), and
+    // 600 distinct pages in turn (the first 200 of each list). A page comes back after 599 others, and the
+    // page cache (512 pages) starts afresh when full, so none of them is still kept by then.
+    const lists = ['', 'feature', 'trend'];
+    let turn = 0;
+    const pageBody = (k: number) => JSON.stringify({ category: largeCategory, attribute: lists[k % 3], pageNumber: Math.floor(k / 3) + 1, pageSize: 10 });
+    const keptName = `getproducts at ${largeBudgets.products.toLocaleString('en')} products, one page (kept in memory)`;
+    const freshName = `getproducts at ${largeBudgets.products.toLocaleString('en')} products, ${largeBudgets.distinctPages} distinct pages (not kept)`;
+    const largeUrl = `${large.base}${endpoints.getProducts}`;
+    // Fewer connections: with 50 waiting on one process, any reply waits for 49 others, kept or not.
+    const few = largeBudgets.connections;
+    targets.push({ name: keptName, url: largeUrl, method: 'POST', headers: json, bodies: () => pageBody(0), connections: few });
+    targets.push({ name: freshName, url: largeUrl, method: 'POST', headers: json, bodies: () => pageBody(turn++ % largeBudgets.distinctPages), fastifyTwin: keptName, connections: few });
 
     const results = targets.map(() => [] as Awaited<ReturnType<typeof measure>>[]);
     if (parts.has('throughput')) for (const target of targets) await measure(target, 2); // warm-up: JIT, caches, connections
@@ -565,12 +623,17 @@ export async function serverBench(): Promise<Partial<ServerFigures>> {
         figures.slowClients.push(figure);
       }
     }
+    const ratioTo = (i: number, name: string | undefined) => {
+      const at = targets.findIndex((t) => t.name === name);
+      return at < 0 ? undefined : median(results[i]!.map((r, round) => r.rps / results[at]![round]!.rps));
+    };
     const throughput = targets.map((target, i): ServerFigure | undefined => {
       if (!parts.has('throughput')) return undefined;
       const perRound = results[i]!.map((r) => r.rps);
       const rps = median(perRound);
       const middle = results[i]!.find((r) => r.rps === rps)!;
-      const twinAt = targets.findIndex((t) => t.name === target.twin);
+      const twinRatio = ratioTo(i, target.twin);
+      const fastifyRatio = ratioTo(i, target.fastifyTwin);
       return {
         name: target.name,
         perRound,
@@ -579,7 +642,9 @@ export async function serverBench(): Promise<Partial<ServerFigures>> {
         p99Ms: middle.p99,
         failures: results[i]!.reduce((sum, r) => sum + r.failures, 0),
         ratio: median(perRound.map((r, round) => r / results[0]![round]!.rps)),
-        ...(twinAt >= 0 ? { twin: target.twin, twinRatio: median(perRound.map((r, round) => r / results[twinAt]![round]!.rps)) } : {}),
+        ...(twinRatio === undefined ? {} : { twin: target.twin, twinRatio }),
+        ...(fastifyRatio === undefined ? {} : { fastifyTwin: target.fastifyTwin, fastifyRatio }),
+        ...(budgetOf.has(target.name) ? { budget: budgetOf.get(target.name) } : {}),
       };
     });
     if (parts.has('throughput')) figures.throughput = throughput.filter((figure) => figure !== undefined);
@@ -590,41 +655,65 @@ export async function serverBench(): Promise<Partial<ServerFigures>> {
   }
 }
 
-/** The figures as a section of docs/performance.md. */
-export function serverSection(all: Partial<ServerFigures>): string {
-  if (!allServerParts) return `(BENCH_SERVER_PARTS=${[...parts].join(',')}: only these parts ran)\n${JSON.stringify(all, null, 1)}`;
-  const { throughput: figures, flood: f, guessing: g, knownPhone: k, slowClients: slow } = all as ServerFigures;
-  const page = figures.find((f) => f.name.startsWith('GET /'));
-  const products = figures.find((f) => f.name.startsWith('getproducts'));
+/** The throughput table and its verdicts, the first part of the section. */
+function throughputPart(figures: ServerFigure[]): string {
   const pass = (ok: boolean | undefined) => (ok === undefined ? '—' : ok ? 'pass' : 'FAIL');
-  const pageVerdict = pass(page?.twinRatio === undefined ? undefined : page.twinRatio >= budgets.page);
-  const productsVerdict = pass(products?.twinRatio === undefined ? undefined : products.twinRatio >= budgets.products && products.p99Ms < budgets.productsP99Ms);
+  const times = (ratio: number | undefined) => (ratio === undefined ? '—' : `${ratio.toFixed(2)}×`);
+  const verdicts = figures
+    .filter((f) => f.budget !== undefined)
+    .map((f) => {
+      const p99 = f.name.startsWith('getproducts') ? ` with p99 under ${productsP99Ms} ms` : '';
+      const ok = f.fastifyRatio !== undefined && f.fastifyRatio >= f.budget! && (!p99 || f.p99Ms < productsP99Ms);
+      return `- ${f.name}: at least ${f.budget}×${p99}: ${times(f.fastifyRatio)}, **${pass(ok)}**`;
+    });
+  const fresh = figures.find((f) => f.name.includes('distinct pages'));
+  if (fresh) {
+    const ok = fresh.fastifyRatio !== undefined && fresh.fastifyRatio >= largeBudgets.share && fresh.p99Ms <= largeBudgets.p99Ms;
+    verdicts.push(`- ${fresh.name}: p99 at most ${largeBudgets.p99Ms} ms and at least ${largeBudgets.share}× the page kept in memory: p99 ${fresh.p99Ms} ms, ${times(fresh.fastifyRatio)}, **${pass(ok)}**`);
+  }
   const rows = figures
     .map(
       (f) =>
-        `| ${f.name} | ${Math.round(f.requestsPerSecond)} | ${f.twinRatio === undefined ? '—' : `${f.twinRatio.toFixed(2)}×`} | ${f.ratio.toFixed(2)}× | ${f.p50Ms} ms | ${f.p99Ms} ms | ${f.failures} | ${f.perRound.map((r) => Math.round(r)).join(', ')} |`,
+        `| ${f.name} | ${Math.round(f.requestsPerSecond)} | ${times(f.fastifyRatio)} | ${times(f.twinRatio)} | ${f.ratio.toFixed(2)}× | ${f.p50Ms} ms | ${f.p99Ms} ms | ${f.failures} | ${f.perRound.map((r) => Math.round(r)).join(', ')} |`,
     )
     .join('\n');
+  return `autocannon, ${connections} connections over loopback, ${rounds} rounds of ${seconds} s per target after a 2 s warm-up
+each; each round measures every target in turn. Requests/s is the median round's. Each route of the shop
+is measured beside two bare servers that send the very bytes of that route's reply (read from the shop once,
+with the same request): a bare Node \`http\` server, and a bare Fastify 5 route (Fastify's own JSON parsing,
+no hooks, logger or schema; for \`GET /\` it also sends the page's headers). "× bare Fastify" and "× bare Node"
+are the medians over the rounds of the route's figure over that bare server's in the same round, so that a
+machine busy with other work in one round does not tilt the ratio; "× fixed JSON" is the same against a bare
+Node server answering a fixed \`{"statusCode":200,"data":3}\`. The shop (\`server/main.ts\` as \`npm start\` runs it,
+request logging off, one trusted proxy hop, fresh database) and each bare server run in a process of their
+own; only autocannon runs in the benchmark's process. A second shop runs on a catalogue of
+${largeBudgets.products.toLocaleString('en')} more products in "${largeCategory}" (\`bench/large-catalogue.ts\`, built in a temporary
+folder for the run): one page asked again and again, kept in memory after the first time, and
+${largeBudgets.distinctPages} distinct pages in turn (pages 1–${largeBudgets.distinctPages / 3} of the category's full, featured and trending
+lists), none of them still kept when it comes back, both over ${largeBudgets.connections} connections (over 50, every reply of one process waits
+for 49 others, so the p99 would say more about the queue than about the page); for these, "× bare Fastify" is
+against the page kept in memory.
+This machine is shared with other work: single rounds vary by a third, the ratios less.
+
+Budgets, against the bare Fastify route sending the same bytes:
+${verdicts.join('\n')}
+
+| target | requests/s | × bare Fastify | × bare Node | × fixed JSON | p50 | p99 | failed answers | requests/s per round |
+|---|---|---|---|---|---|---|---|---|
+${rows}
+`;
+}
+
+/** The figures as a section of docs/performance.md. */
+export function serverSection(all: Partial<ServerFigures>): string {
+  if (!allServerParts) {
+    const throughput = all.throughput ? `${throughputPart(all.throughput)}\n` : '';
+    return `(BENCH_SERVER_PARTS=${[...parts].join(',')}: only these parts ran)\n${throughput}${JSON.stringify({ ...all, throughput: undefined }, null, 1)}`;
+  }
+  const { throughput, flood: f, guessing: g, knownPhone: k, slowClients: slow } = all as ServerFigures;
   return `## Server throughput
 
-autocannon, ${connections} connections over loopback, ${rounds} rounds of ${seconds} s per target after a 2 s warm-up
-each; each round measures every target in turn. Requests/s is the median round's. Each route of the shop
-is measured beside a bare Node \`http\` server that sends the very bytes of that route's reply (read from the
-shop once, with the same request), and "× same bytes" is the median over the rounds of the route's figure
-over that bare server's in the same round, so that a machine busy with other work in one round does not
-tilt the ratio; "× fixed JSON" is the same against a bare server answering a fixed
-\`{"statusCode":200,"data":3}\`. The catalogue's reply is also sent by a bare Fastify route (Fastify's
-own JSON parsing, no hooks, logger or schema). The shop (\`server/main.ts\` as \`npm start\` runs it, request
-logging off, one trusted proxy hop, fresh database), the bare Node server and the bare Fastify server each run in a process of their own; only
-autocannon runs in the benchmark's process. This machine is shared with other work: single rounds vary by
-a third, the ratios less.
-Budgets, against the bare server sending the same bytes: \`GET /\` at least ${budgets.page}×: **${pageVerdict}**;
-\`getproducts\` at least ${budgets.products}× with p99 under ${budgets.productsP99Ms} ms: **${productsVerdict}**.
-
-| target | requests/s | × same bytes | × fixed JSON | p50 | p99 | failed answers | requests/s per round |
-|---|---|---|---|---|---|---|---|
-${rows}
-
+${throughputPart(throughput)}
 ### Sign-in flood
 
 ${f.signIns} sign-ins sent at once, each with an address and a client (\`X-Forwarded-For\` behind one trusted hop) of

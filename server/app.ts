@@ -1,6 +1,5 @@
 import Fastify, { LogController } from 'fastify';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
-import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import { causeOf, databaseExists, DatabaseFileError, removeNewDatabase } from './data/db-file.ts';
@@ -44,6 +43,7 @@ import { devFacebookRoutes } from './routes/dev-facebook.ts';
 import { missingProductionSettings, productionProviders, type ProviderSettings } from './sign-in/providers.ts';
 import type { AddressInfo } from 'node:net';
 import { devClientIds, devStandIns } from '../src/dev-stand-ins.ts';
+import { allowCrossOrigin, defaultCorsOrigins } from './http/cross-origin.ts';
 import { seed } from './seed/index.ts';
 import { newToken } from './http/security.ts';
 import { walletStandInRoute } from './pages/wallet-stand-in.ts';
@@ -196,9 +196,6 @@ function publicBaseUrlOf(app: FastifyInstance, configured: string | undefined): 
   };
 }
 
-/** The phone app's web views: iOS (`capacitor://localhost`) and Android (`https://localhost`). */
-export const defaultCorsOrigins: readonly string[] = ['capacitor://localhost', 'https://localhost'];
-
 /** Builds the shop server on its database (migrated and seeded); the caller listens. */
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   if (options.mode === 'production') {
@@ -307,49 +304,38 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ statusCode: 404, message: 'Not found' }));
 
     startHousekeeping(app, store, ctx, options.housekeepingIntervalMs);
-    // The phone app's web view runs on an origin of its own and calls the shop's API from there. In
-    // development it also calls the Google stand-in's token and user-info endpoints, the latter with
-    // the access token in the Authorization header (Google's own endpoint allows that itself). The
-    // app's own files and pictures need no leave: they are not read across origins.
-    const apiCors = {
-      origin: [...(options.corsOrigins ?? defaultCorsOrigins)],
-      methods: ['GET', 'POST'],
-      allowedHeaders: ['X-Auth-Token', 'Content-Type'],
-      credentials: false,
-      maxAge: 600,
-    };
-    const standInCors = { ...apiCors, allowedHeaders: ['Authorization'] };
-    const noCors = { origin: false };
-    const corsFor = (url: string) => {
-      if (url.startsWith('/vendorApi/')) return apiCors;
-      if (!development || !url.startsWith('/dev/')) return noCors;
-      return url.startsWith(devStandIns.googleUserInfo) ? standInCors : apiCors;
-    };
-    await app.register(fastifyCors, { delegator: (request, callback) => callback(null, corsFor(request.url)) });
     await registerClientLimits(app);
+    // The Facebook stand-in's application secret (development), made at each start; the shop checks Facebook tokens with it.
+    const standInSecret = newToken();
 
-    accountRoutes(app, ctx);
-    cartRoutes(app, ctx);
-    cartChangeRoutes(app, ctx);
-    addressRoutes(app, ctx);
-    orderPlaceRoutes(app, ctx);
-    if (options.walletStandInPath) walletStandInRoute(app, options.walletStandInPath);
+    // The API and the development stand-ins, with the CORS that the phone app's web view needs; the
+    // app's page and files (below) are outside it and pay nothing for it.
+    await app.register(async (api) => {
+      await allowCrossOrigin(api, options.corsOrigins ?? defaultCorsOrigins, development);
+      accountRoutes(api, ctx);
+      cartRoutes(api, ctx);
+      cartChangeRoutes(api, ctx);
+      addressRoutes(api, ctx);
+      orderPlaceRoutes(api, ctx);
+      if (options.walletStandInPath) walletStandInRoute(api, options.walletStandInPath);
+      catalogRoutes(api, ctx);
+      offerRoutes(api, ctx);
+      signOutRoutes(api, ctx);
+      orderRoutes(api, ctx);
+      productRoutes(api, ctx);
+      reviewRoutes(api, ctx);
+      wishlistRoutes(api, ctx);
+      registrationRoutes(api, ctx);
+      socialLoginRoutes(api, ctx);
+      profileRoutes(api, ctx);
+      if (development) {
+        devGoogleRoutes(api, ctx, options.devAppRedirects);
+        devFacebookRoutes(api, ctx, standInSecret);
+      }
+    });
+    // The app's icon, a file like the app's own (no CORS).
     appIconRoute(app);
-    catalogRoutes(app, ctx);
-    offerRoutes(app, ctx);
-    signOutRoutes(app, ctx);
-    orderRoutes(app, ctx);
-    productRoutes(app, ctx);
-    reviewRoutes(app, ctx);
-    wishlistRoutes(app, ctx);
-    registrationRoutes(app, ctx);
-    socialLoginRoutes(app, ctx);
-    profileRoutes(app, ctx);
     if (development) {
-      devGoogleRoutes(app, ctx, options.devAppRedirects);
-      // The stand-in's application secret, made at each start; the shop checks Facebook tokens with it.
-      const standInSecret = newToken();
-      devFacebookRoutes(app, ctx, standInSecret);
       const given = options.providers ?? {};
       if (!given.googleClientIds) ctx.providers.googleClientIds = [devClientIds.google];
       if (!given.facebookAppId) ctx.providers.facebookAppId = devClientIds.facebook;
@@ -367,14 +353,6 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     }
 
     if (options.distDir) {
-      // CORS marks every reply `Vary: Origin`; a file sent as it is stored (.br, .gz) keeps its
-      // `Vary: Accept-Encoding` beside it, so that no cache hands a compressed file to a client that cannot read it.
-      app.addHook('onSend', (_request, reply, payload, done) => {
-        const stored = reply.raw.getHeader('vary');
-        const own = reply.getHeader('vary');
-        if (typeof stored === 'string' && typeof own === 'string' && !own.toLowerCase().includes(stored.toLowerCase())) reply.header('vary', `${own}, ${stored}`);
-        done(null, payload);
-      });
       // The page and the files it names come from memory; the rest of the build from the disk.
       const page = loadAppPage(options.distDir);
       if (page) appPageRoutes(app, page);

@@ -63,6 +63,7 @@ export interface Tables {
     long_description: Generated<string>;
   };
   catalogue_version: { id: number; version: number };
+  category_listing_sizes: { category_id: number; products: number; featured: number; trending: number };
   wishlist_items: { id: Generated<number>; customer_id: number; product_id: number; added_at: number };
   cart_items: { id: Generated<number>; customer_id: number; product_id: number; qty: number; added_at: number };
   offers: { id: Generated<number>; discount_percent: number; position: number };

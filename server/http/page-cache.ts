@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 /**
  * Replies kept in memory while the data they were made from is unchanged: each entry remembers the
  * version it was made at and counts only while that version holds. At most `maxEntries` are kept;
@@ -10,7 +12,7 @@ export class PageCache<T> {
 
   /** The kept value for the key at this version, or the one `make` gives (kept for next time). */
   get(key: string, version: number, make: () => T): T {
-    const kept = this.peek(key, version);
+    const kept = this.find(key, version);
     if (kept !== undefined) return kept;
     const value = make();
     this.set(key, version, value);
@@ -18,12 +20,11 @@ export class PageCache<T> {
   }
 
   /** The kept value for the key at this version, if there is one. */
-  peek(key: string, version: number): T | undefined {
+  find(key: string, version: number): T | undefined {
     const entry = this.entries.get(key);
     return entry && entry.version === version ? entry.value : undefined;
   }
 
-  /** Keeps a value made at this version. */
   set(key: string, version: number, value: T): void {
     if (this.entries.size >= this.maxEntries && !this.entries.has(key)) this.entries.clear();
     this.entries.set(key, { version, value });
@@ -32,4 +33,21 @@ export class PageCache<T> {
   get size(): number {
     return this.entries.size;
   }
+}
+
+/**
+ * A reader of a version that asks `read` at most every `everyMs` (the catalogue's version is a query):
+ * a change shows within that time.
+ */
+export function versionReader(read: () => number, everyMs = 100): () => number {
+  let version = 0;
+  let readAt = -Infinity;
+  return () => {
+    const now = performance.now();
+    if (now - readAt >= everyMs) {
+      version = read();
+      readAt = now;
+    }
+    return version;
+  };
 }

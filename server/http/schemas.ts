@@ -55,7 +55,7 @@ export const getProductsBody = {
 } as const;
 
 /** One product row of a catalogue page, in the order the keys are sent. */
-const productRowReply = {
+export const productRowReply = {
   type: 'object',
   properties: {
     entity_id: { type: 'string' },

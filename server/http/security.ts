@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { ScryptOptions } from 'node:crypto';
 
 /** scrypt cost: N = 2^17, r = 8, p = 1, the OWASP recommendation; 128 MiB of memory per hash. */
@@ -46,9 +46,9 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** How a token is stored: its SHA-256, in hex. */
+/** How a token is stored: its SHA-256, in hex (in one call: every signed-in request hashes its token). */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** A random password for the demo customer: 12 characters of base64url. */

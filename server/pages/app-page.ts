@@ -86,6 +86,7 @@ function memoryFile(urlPath: string, file: string, body: Buffer, extra: Record<s
     'content-type': types[path.extname(file).toLowerCase()]!,
     // Vite's hashed assets never change; the page and the rest are checked again each time.
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    vary: 'Accept-Encoding',
     ...extra,
   };
   const forms: Form[] = [];
@@ -151,10 +152,7 @@ export function appPageRoutes(app: FastifyInstance, page: AppPage): void {
       const acceptEncoding = request.headers['accept-encoding'];
       const takes = acceptEncoding === undefined ? undefined : accepted(acceptEncoding);
       const form = takes ? file.forms.find((f) => takes(f.encoding))! : file.forms.at(-1)!;
-      // What an earlier hook made the reply vary by (CORS: Origin) stays beside the coding.
-      const vary = reply.getHeader('vary');
       reply.headers(form.headers);
-      reply.header('vary', typeof vary === 'string' && vary !== '' && !/accept-encoding/i.test(vary) ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
       const ifNoneMatch = request.headers['if-none-match'];
       if (ifNoneMatch !== undefined && matches(ifNoneMatch, form.etag)) {
         reply.removeHeader('content-type');

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { Store } from '../data/store.ts';
+import { mapMaybe } from '../data/store.ts';
+import type { MaybePromise, Store } from '../data/store.ts';
 
 export interface Category {
   id: number;
@@ -37,6 +38,9 @@ export interface NewProduct {
 /** Which products of a category a listing holds. */
 export type ListingFilter = 'all' | 'featured' | 'trending';
 
+/** Where a page of a listing ends: the position and the id of its last product. */
+export type ListingMark = readonly [position: number, id: number];
+
 /** The columns of a product row, with its category's and vendor's names; products are `p`, categories `c`, vendors `v`. */
 export const productColumns = [
   'p.id',
@@ -70,8 +74,8 @@ export class ProductRepository {
   }
 
   /** A number that changes whenever the catalogue does, whoever changes it. */
-  async catalogueVersion(): Promise<number> {
-    return ((await this.version({}))[0]?.version ?? 0);
+  catalogueVersion(): MaybePromise<number> {
+    return mapMaybe(this.version({}), (rows) => rows[0]?.version ?? 0);
   }
 
   findCategory(name: string): Promise<Category | undefined> {
@@ -124,24 +128,39 @@ export class ProductRepository {
     return Number(row?.n ?? 0);
   }
 
-  /** One page of a category's listing, in catalogue order (position, then id), and the listing's size. */
+  /** The products of the given ids that are there, in no particular order. */
+  async findByIds(ids: readonly number[]): Promise<Product[]> {
+    if (ids.length === 0) return [];
+    return productsWithNames(this.store).select(productColumns).where('p.id', 'in', ids).execute();
+  }
+
+  /**
+   * The ids of one page of a category's listing, in catalogue order (position, then id), and where the
+   * page ends: the page `offset` products in, or, given the end of the page before it, the page after that.
+   * Each list is read from an index of its own (migration 012), so a page reads its entries and no more.
+   */
+  async listingIds(categoryId: number, filter: ListingFilter, limit: number, offset: number, after?: ListingMark): Promise<{ ids: number[]; end: ListingMark | undefined }> {
+    let query = this.store.q.selectFrom('products').select(['id', 'position']).where('category_id', '=', categoryId);
+    if (filter === 'featured') query = query.where('featured', '=', 1);
+    if (filter === 'trending') query = query.where('trending', '=', 1);
+    // The page after a known end, whatever its number: from that end on in the index (no offset to skip).
+    if (after) query = query.where(sql<boolean>`(position, id) > (${after[0]}, ${after[1]})`);
+    const found = await query.orderBy('position').orderBy('id').limit(limit).offset(after ? 0 : offset).execute();
+    const last = found.at(-1);
+    return { ids: found.map((row) => row.id), end: last && [last.position, last.id] };
+  }
+
+  /** How many products a category's listing holds (kept by triggers, so no page counts its category). */
+  async listingSize(categoryId: number, filter: ListingFilter): Promise<number> {
+    const row = await this.store.q.selectFrom('category_listing_sizes').select(['products', 'featured', 'trending']).where('category_id', '=', categoryId).executeTakeFirst();
+    if (!row) return 0;
+    return filter === 'all' ? row.products : row[filter];
+  }
+
+  /** One page of a category's listing, in catalogue order, and the listing's size. */
   async listing(categoryId: number, filter: ListingFilter, limit: number, offset: number): Promise<{ rows: Product[]; total: number }> {
-    const flag = filter === 'featured' ? sql<boolean>`p.featured = 1` : filter === 'trending' ? sql<boolean>`p.trending = 1` : sql<boolean>`1 = 1`;
-    const rows = await productsWithNames(this.store)
-      .select(productColumns)
-      .where('p.category_id', '=', categoryId)
-      .where(flag)
-      .orderBy('p.position')
-      .orderBy('p.id')
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    const counted = await this.store.q
-      .selectFrom('products as p')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('p.category_id', '=', categoryId)
-      .where(flag)
-      .executeTakeFirst();
-    return { rows, total: Number(counted?.n ?? 0) };
+    const { ids } = await this.listingIds(categoryId, filter, limit, offset);
+    const byId = new Map((await this.findByIds(ids)).map((row) => [row.id, row]));
+    return { rows: ids.flatMap((id) => byId.get(id) ?? []), total: await this.listingSize(categoryId, filter) };
   }
 }

@@ -10,6 +10,7 @@ import type { ProductDetail } from '../repositories/product-details.ts';
 import { productBody } from '../http/schemas.ts';
 import { freeShippingFromPaise, shippingOf } from './cart.ts';
 import { productRow } from './catalog.ts';
+import { PageCache } from '../http/page-cache.ts';
 
 type Id = string | number;
 
@@ -68,13 +69,24 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext): void {
     return productId === undefined ? undefined : await productDetails.find(productId);
   };
 
+  // The product's record is catalogue data, the same for every customer: kept as the reply's JSON text
+  // while the catalogue is unchanged. The catalogue's version is read for every request (one row, much
+  // less than the record's query), so a change shows at once; the session is checked every time too.
+  const records = new PageCache<string>(2_000);
   app.post<{ Body: { productId: Id } }>(
     endpoints.product,
     { schema: { body: productBody }, preHandler: sessionOnly },
-    async (request) => {
-      const product = await find(request.body.productId);
-      if (!product) return productNotFound;
-      return { statusCode: 200, productInformation: productInformation(request, product) };
+    async (request, reply) => {
+      const productId = parseId(request.body.productId);
+      const current = await ctx.repos.products.catalogueVersion();
+      let record = productId === undefined ? undefined : records.find(String(productId), current);
+      if (record === undefined) {
+        const product = productId === undefined ? undefined : await productDetails.find(productId);
+        if (!product) return reply.send(productNotFound);
+        record = JSON.stringify({ statusCode: 200, productInformation: productInformation(request, product) });
+        records.set(String(productId), current, record);
+      }
+      return reply.type('application/json; charset=utf-8').send(record);
     },
   );
 

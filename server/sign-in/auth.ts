@@ -1,7 +1,8 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerHookHandler } from 'fastify';
 import { StatusCode } from '../../src/shell/endpoints.ts';
 import type { AppContext } from '../context.ts';
 import { hashToken } from '../http/security.ts';
+import type { MaybePromise } from '../data/store.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,7 +26,7 @@ export function sessionTokenHash(request: FastifyRequest): string | undefined {
 }
 
 /** The customer of the live session that the request's `X-Auth-Token` names, if any. */
-export async function sessionCustomer(ctx: AppContext, request: FastifyRequest): Promise<number | undefined> {
+export function sessionCustomer(ctx: AppContext, request: FastifyRequest): MaybePromise<number | undefined> {
   const tokenHash = sessionTokenHash(request);
   return tokenHash ? ctx.repos.sessions.customerOf(tokenHash, ctx.now()) : undefined;
 }
@@ -35,16 +36,24 @@ export async function sessionCustomer(ctx: AppContext, request: FastifyRequest):
  * `customerId` must be that session's customer (compared as text, so 12 and "12" are the same).
  * Anything else is answered with HTTP 200 and status 3000, which the app reads as the end of the session.
  */
-export function requireCustomer(ctx: AppContext): preHandlerAsyncHookHandler {
-  return async function tokenGuard(request: FastifyRequest, reply: FastifyReply) {
+export function requireCustomer(ctx: AppContext): preHandlerHookHandler {
+  // A callback hook, not an async one: no promise for every signed-in request (on SQLite the session
+  // is read at once; on PostgreSQL the hook goes on when it has come).
+  return function tokenGuard(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     const tokenHash = sessionTokenHash(request);
-    const customerId = tokenHash ? await ctx.repos.sessions.customerOf(tokenHash, ctx.now()) : undefined;
-    const claimed = (request.body as { customerId?: unknown } | undefined)?.customerId;
-    if (customerId === undefined || claimed === undefined || String(claimed) !== String(customerId)) {
-      return reply.code(200).send(authFailed);
-    }
-    request.customerId = customerId;
-    request.sessionTokenHash = tokenHash!;
+    const decide = (customerId: number | undefined) => {
+      const claimed = (request.body as { customerId?: unknown } | undefined)?.customerId;
+      if (customerId === undefined || claimed === undefined || String(claimed) !== String(customerId)) {
+        reply.code(200).send(authFailed);
+        return;
+      }
+      request.customerId = customerId;
+      request.sessionTokenHash = tokenHash!;
+      done();
+    };
+    const found = tokenHash ? ctx.repos.sessions.customerOf(tokenHash, ctx.now()) : undefined;
+    if (found instanceof Promise) found.then(decide, done);
+    else decide(found);
   };
 }
 
@@ -52,10 +61,18 @@ export function requireCustomer(ctx: AppContext): preHandlerAsyncHookHandler {
  * Guard of the routes that name no customer but read a refused session: the `X-Auth-Token` header
  * must name a live session. Anything else is answered with status 3000, as by `requireCustomer`.
  */
-export function requireSession(ctx: AppContext): preHandlerAsyncHookHandler {
-  return async function sessionGuard(request: FastifyRequest, reply: FastifyReply) {
-    const customerId = await sessionCustomer(ctx, request);
-    if (customerId === undefined) return reply.code(200).send(authFailed);
-    request.customerId = customerId;
+export function requireSession(ctx: AppContext): preHandlerHookHandler {
+  return function sessionGuard(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+    const decide = (customerId: number | undefined) => {
+      if (customerId === undefined) {
+        reply.code(200).send(authFailed);
+        return;
+      }
+      request.customerId = customerId;
+      done();
+    };
+    const found = sessionCustomer(ctx, request);
+    if (found instanceof Promise) found.then(decide, done);
+    else decide(found);
   };
 }

@@ -150,6 +150,30 @@ describe('product pages', () => {
     }
   });
 
+  it('gives the same page asked at once or after the pages before it, also after the catalogue changed', async () => {
+    const third = async () => ((await getProducts('Young Innovators', 'feature', 3, 4)).json.data as { entity_id: string }[]).map((r) => r.entity_id);
+    const direct = await third();
+    await getProducts('Young Innovators', 'feature', 1, 4);
+    await getProducts('Young Innovators', 'feature', 2, 4);
+    expect(await third()).toEqual(direct);
+    // The first featured product moves to the end: every later page starts one product further on.
+    const first = (await getProducts('Young Innovators', 'feature', 1, 4)).json.data[0].entity_id;
+    const last = await shop.value<number>('SELECT MAX(position) FROM products');
+    const moved = (position: number) => shop.sql('UPDATE products SET position = ? WHERE id = ?', position, Number(first));
+    const before = await shop.value<number>('SELECT position FROM products WHERE id = ?', Number(first));
+    await moved(last + 1);
+    try {
+      await expect.poll(third, { timeout: 2_000 }).not.toEqual(direct);
+      const expected = seedCatalogue['Young Innovators'].filter((p) => p.flags.includes('F')).map((p) => p.name);
+      const rows = (await wholeListing('Young Innovators', 'feature', 4)).rows.map((r) => r.name);
+      expect(rows).toEqual([...expected.slice(1), expected[0]]);
+    } finally {
+      await moved(before);
+      // Kept pages count for up to 0.1 s after a change.
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+  });
+
   it('answers past the last page with 404 "No more products"', async () => {
     const size = seedCatalogue['Industrial and Scientific'].length;
     expect((await getProducts('Industrial and Scientific', '', 2, size)).json).toEqual({
@@ -203,6 +227,62 @@ describe('product pages', () => {
     const reply = await getProducts('Young Innovators', '', pageNumber, pageSize);
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({ statusCode: 400, message: expect.stringMatching(/page/) });
+  });
+
+  it('keeps the size of every list right as products are added, moved, flagged and removed', async () => {
+    const own = await startShop();
+    try {
+      const lists = [['', ''], ['feature', 'AND featured = 1'], ['trend', 'AND trending = 1']] as const;
+      const categoryIds = new Map((await own.sql<{ id: number; name: string }>('SELECT id, name FROM categories')).map((c) => [c.name, c.id]));
+      const categoryId = (name: string) => categoryIds.get(name)!;
+      // What each list holds, read straight from the table, against what the pages say.
+      const check = async (step: string) => {
+        for (const category of categoryNames) {
+          for (const [attribute, where] of lists) {
+            const ids = await own.column<number>(`SELECT id FROM products WHERE category_id = ? ${where} ORDER BY position, id`, categoryId(category));
+            const reply = await own.post(endpoints.getProducts, { category, attribute, pageNumber: 1, pageSize: 50 });
+            const listed = reply.json.statusCode === 200 ? (reply.json.data as { entity_id: string }[]).map((r) => Number(r.entity_id)) : [];
+            expect({ step, category, attribute, ids: listed, count: reply.json.count }).toEqual({
+              step,
+              category,
+              attribute,
+              ids,
+              count: ids.length === 0 ? undefined : ids.length,
+            });
+          }
+        }
+      };
+      const [makers, industrial] = [categoryId('Makers and Tinkerers'), categoryId('Industrial and Scientific')];
+      const some = await own.column<number>('SELECT id FROM products WHERE category_id = ? ORDER BY id LIMIT 3', makers);
+      // Each change goes straight to the database, as another connection would make it.
+      const changes: [string, () => Promise<unknown>][] = [
+        ['a product added', () => own.sql(
+          `INSERT INTO products (category_id, vendor_id, name, genre, short_description, price_paise, special_price_paise, featured, trending, position)
+           SELECT ?, vendor_id, 'Extra Kit', genre, short_description, price_paise, special_price_paise, 1, 1, 0 FROM products WHERE id = ?`,
+          industrial,
+          some[0],
+        )],
+        ['a product moved to another category', () => own.sql('UPDATE products SET category_id = ? WHERE id = ?', industrial, some[1])],
+        ['flags changed', () => own.sql('UPDATE products SET featured = 1 - featured, trending = 1 - trending WHERE id = ?', some[2])],
+        ['a product with its flags removed', () => own.sql("DELETE FROM products WHERE name = 'Extra Kit'")],
+        ['all of a category removed', async () => {
+          await own.sql('DELETE FROM cart_items');
+          await own.sql('DELETE FROM products WHERE category_id = ?', industrial);
+        }],
+        ['a category added', () => own.sql("INSERT INTO categories (name, position) VALUES ('Industrial and Scientific 2', 9)")],
+      ];
+      await check('as seeded');
+      for (const [step, change] of changes) {
+        await change();
+        // Kept pages count for up to 0.1 s after a change.
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        await check(step);
+      }
+      const added = await own.post(endpoints.getProducts, { category: 'Industrial and Scientific 2', attribute: '', pageNumber: 1, pageSize: 10 });
+      expect(added.json).toEqual({ statusCode: 404, message: 'No more products' });
+    } finally {
+      await own.close();
+    }
   });
 
   it('accepts the largest page size', async () => {

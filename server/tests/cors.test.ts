@@ -60,6 +60,17 @@ describe("CORS for the phone app's web views", () => {
     }
   });
 
+  it.each(['/', '/index.html', '/catalog-images/1.jpg', '/product-images/1-2.svg'])('answers a preflight for %s with 404 and no leave', async (path) => {
+    const reply = await fetch(`${shop.base}${path}`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(reply.status).toBe(404);
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+    expect(reply.headers.get('access-control-allow-methods')).toBeNull();
+    await reply.arrayBuffer();
+  });
+
   it('allows no request header beyond the token and the content type', async () => {
     const reply = await preflight(shop, 'https://localhost', 'x-auth-token,x-other');
     expect(reply.headers.get('access-control-allow-headers')).toBe('X-Auth-Token, Content-Type');

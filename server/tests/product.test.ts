@@ -34,6 +34,21 @@ const withToken = (who: Customer, path: string, body: Record<string, unknown>) =
   shop.post(path, body, { token: who.token });
 
 describe('product record', () => {
+  it('is the same for every customer, and shows a change of the product at once', async () => {
+    const id = idOf('Solar Buggy Build Kit');
+    const record = async (who: Customer) => (await withToken(who, endpoints.product, { productId: id })).json;
+    expect(await record(ravi)).toEqual(await record(meera));
+    const stock = await shop.value<number>('SELECT stock FROM products WHERE id = ?', Number(id));
+    const setStock = (value: number) => shop.sql('UPDATE products SET stock = ? WHERE id = ?', value, Number(id));
+    await setStock(0);
+    try {
+      expect((await record(meera)).productInformation.is_in_stock).toBe(0);
+    } finally {
+      await setStock(stock);
+    }
+    expect((await record(ravi)).productInformation.is_in_stock).toBe(1);
+  });
+
   it('gives the page everything it shows, prices as rupee texts and ids as text', async () => {
     const id = idOf('Bolt Rover Robotics Kit');
     const reply = await withToken(meera, endpoints.product, { productId: id });

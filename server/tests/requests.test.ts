@@ -281,8 +281,8 @@ describe('the built app', () => {
       cache: reply.headers.get('cache-control'),
       varies: (reply.headers.get('vary') ?? '').split(/,\s*/).map((name) => name.toLowerCase()).sort(),
     });
-    // The page varies by its coding, and by the origin as every reply that CORS decides on does.
-    const pageHeaders = { csp: `${pagePolicy}; frame-ancestors 'none'`, nosniff: 'nosniff', referrer: 'no-referrer', cache: 'no-cache', varies: ['accept-encoding', 'origin'] };
+    // The page varies by its coding only: it is never read across origins, whatever the origin.
+    const pageHeaders = { csp: `${pagePolicy}; frame-ancestors 'none'`, nosniff: 'nosniff', referrer: 'no-referrer', cache: 'no-cache', varies: ['accept-encoding'] };
 
     it('sends the page as built, with a strong ETag and the security headers', async () => {
       const reply = await get('/');
