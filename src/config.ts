@@ -51,15 +51,12 @@ export interface WalletConfig {
   standInPath: string;
 }
 
-const plainHost = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*(?::\d{1,5})?$/;
-
-/** A host name with an optional port, and nothing else (no scheme, path or credentials). */
-export function isPlainHostName(host: string): boolean {
-  return plainHost.test(host);
-}
-
-function env(name: string): string | undefined {
-  const value = (import.meta.env as Record<string, string | undefined>)[name];
+/**
+ * A setting of the build's environment; an empty one counts as not set. Each is read by its own name
+ * (`import.meta.env.VITE_…`): the build writes its value in that place, so the first script carries
+ * neither the names nor the environment's object.
+ */
+function env(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
@@ -70,35 +67,35 @@ export function listSetting(value: string | undefined): string[] {
 
 /** The settings; `origin` is the app's own, where its redirect pages are. */
 export function readConfig(origin: string = window.location.origin): AppConfig {
-  const shopBaseUrl = (env('VITE_SHOP_BASE_URL') ?? '').replace(/\/+$/, '');
+  const shopBaseUrl = (env(import.meta.env.VITE_SHOP_BASE_URL) ?? '').replace(/\/+$/, '');
   // Google's and Facebook's addresses default to the development stand-ins of the shop server.
   const standIn = (path: string) => `${shopBaseUrl || origin}${path}`;
   return {
     shopBaseUrl,
-    facebookAppId: env('VITE_FACEBOOK_APP_ID') ?? devClientIds.facebook,
-    videoHosts: listSetting(env('VITE_VIDEO_HOSTS')),
+    facebookAppId: env(import.meta.env.VITE_FACEBOOK_APP_ID) ?? devClientIds.facebook,
+    videoHosts: listSetting(env(import.meta.env.VITE_VIDEO_HOSTS)),
     google: {
-      clientId: env('VITE_GOOGLE_CLIENT_ID') ?? devClientIds.google,
-      clientSecret: env('VITE_GOOGLE_CLIENT_SECRET') ?? '',
-      redirectUri: env('VITE_GOOGLE_REDIRECT_URL') ?? `${origin}/google-return.html`,
-      scope: env('VITE_GOOGLE_SCOPE') ?? 'https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/userinfo.profile openid',
-      authUrl: env('VITE_GOOGLE_AUTH_URL') ?? standIn(devStandIns.googleAuth),
-      tokenUrl: env('VITE_GOOGLE_TOKEN_URL') ?? standIn(devStandIns.googleToken),
-      userInfoUrl: env('VITE_GOOGLE_USERINFO_URL') ?? standIn(devStandIns.googleUserInfo),
+      clientId: env(import.meta.env.VITE_GOOGLE_CLIENT_ID) ?? devClientIds.google,
+      clientSecret: env(import.meta.env.VITE_GOOGLE_CLIENT_SECRET) ?? '',
+      redirectUri: env(import.meta.env.VITE_GOOGLE_REDIRECT_URL) ?? `${origin}/google-return.html`,
+      scope: env(import.meta.env.VITE_GOOGLE_SCOPE) ?? 'https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/userinfo.profile openid',
+      authUrl: env(import.meta.env.VITE_GOOGLE_AUTH_URL) ?? standIn(devStandIns.googleAuth),
+      tokenUrl: env(import.meta.env.VITE_GOOGLE_TOKEN_URL) ?? standIn(devStandIns.googleToken),
+      userInfoUrl: env(import.meta.env.VITE_GOOGLE_USERINFO_URL) ?? standIn(devStandIns.googleUserInfo),
     },
     facebookWeb: {
-      dialogUrl: env('VITE_FACEBOOK_DIALOG_URL') ?? standIn(devStandIns.facebookDialog),
-      graphUrl: (env('VITE_FACEBOOK_GRAPH_URL') ?? standIn(devStandIns.facebookGraph)).replace(/\/+$/, ''),
+      dialogUrl: env(import.meta.env.VITE_FACEBOOK_DIALOG_URL) ?? standIn(devStandIns.facebookDialog),
+      graphUrl: (env(import.meta.env.VITE_FACEBOOK_GRAPH_URL) ?? standIn(devStandIns.facebookGraph)).replace(/\/+$/, ''),
       redirectUrl: `${origin}/oauthcallback.html`,
     },
     appOrigin: typeof location === 'undefined' ? '' : location.origin,
     wallet: {
-      merchantId: env('VITE_WALLET_MERCHANT_ID') ?? '',
-      appId: env('VITE_WALLET_APP_ID') ?? '',
-      msgHash: env('VITE_WALLET_MSG_HASH') ?? '',
-      host: env('VITE_WALLET_HOST') ?? '',
-      returnUrl: env('VITE_WALLET_RETURN_URL') ?? '',
-      standInPath: env('VITE_WALLET_STAND_IN_PATH') ?? '/dev/wallet/v1/wIAP.js',
+      merchantId: env(import.meta.env.VITE_WALLET_MERCHANT_ID) ?? '',
+      appId: env(import.meta.env.VITE_WALLET_APP_ID) ?? '',
+      msgHash: env(import.meta.env.VITE_WALLET_MSG_HASH) ?? '',
+      host: env(import.meta.env.VITE_WALLET_HOST) ?? '',
+      returnUrl: env(import.meta.env.VITE_WALLET_RETURN_URL) ?? '',
+      standInPath: env(import.meta.env.VITE_WALLET_STAND_IN_PATH) ?? '/dev/wallet/v1/wIAP.js',
     },
   };
 }

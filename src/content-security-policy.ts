@@ -6,7 +6,7 @@
  * script, an outside API) adds one entry to `outsideSources`, with the
  * reason. Everything else stays on the app's own origin and the shop's.
  */
-import { isPlainHostName } from './config.ts';
+import { isPlainHostName } from './host-name.ts';
 
 export type Directive =
   | 'default-src'

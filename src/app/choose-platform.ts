@@ -44,7 +44,7 @@ export function startOnPlatform(config: AppConfig, start: (platform: WebPlatform
   }
   // The packaged app's start comes in a script of its own.
   return import('./native-start.ts').then((native) => {
-    const settings = native.nativeConfig(config, choice.env ?? (import.meta.env as Record<string, string | undefined>));
+    const settings = native.nativeConfig(config, choice.env);
     return (choice.createNative ?? ((c) => native.createNativeWithPlugins(c, origin)))(settings).then((platform) => start(platform, settings));
   });
 }

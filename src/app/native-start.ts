@@ -12,9 +12,10 @@ export const defaultAppId = 'in.tavoro.app';
 
 /**
  * The settings in the packaged app: Google sends the system browser back to the app's own scheme
- * (`<app id>:/oauth2redirect`) unless a redirect address is set.
+ * (`<app id>:/oauth2redirect`) unless a redirect address is set. The build's environment is read here
+ * unless given, so its object comes with this script rather than the first one.
  */
-export function nativeConfig(config: AppConfig, env: Record<string, string | undefined>): AppConfig {
+export function nativeConfig(config: AppConfig, env: Record<string, string | undefined> = import.meta.env): AppConfig {
   const redirectUri = env.VITE_GOOGLE_REDIRECT_URL || `${env.VITE_APP_ID || defaultAppId}:/oauth2redirect`;
   return { ...config, google: { ...config.google, redirectUri } };
 }

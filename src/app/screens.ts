@@ -25,8 +25,6 @@ export interface ScreenDefinition {
   name: string;
   /** The address pattern; a child screen's address is its parent's followed by its own. */
   url: string;
-  /** Kept for reference: no view is ever cached, whatever the flag. */
-  cache: boolean;
   page: string;
   /**
    * The screen's controller first, then those its page names, in the order
@@ -66,13 +64,12 @@ export type ControllerName =
 const defaultButtons = { left: ['leftMenu'], right: ['bell', 'cart', 'rightMenu'] } as const;
 
 export const screenTable = [
-  { name: 'landing', url: '/landing', cache: true, page: 'landing', controllers: ['landingController'], header: { shown: false } },
-  { name: 'login', url: '/login', cache: true, page: 'login', controllers: ['loginController'], header: { shown: false } },
-  { name: 'register', url: '/register', cache: true, page: 'register', controllers: ['registerController'], header: { shown: false } },
+  { name: 'landing', url: '/landing', page: 'landing', controllers: ['landingController'], header: { shown: false } },
+  { name: 'login', url: '/login', page: 'login', controllers: ['loginController'], header: { shown: false } },
+  { name: 'register', url: '/register', page: 'register', controllers: ['registerController'], header: { shown: false } },
   {
     name: 'profile',
     url: '/profile',
-    cache: false,
     page: 'profile',
     controllers: ['profileController'],
     header: { shown: true, title: 'My Profile', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
@@ -80,7 +77,6 @@ export const screenTable = [
   {
     name: 'home',
     url: '/home',
-    cache: false,
     page: 'home',
     controllers: ['homeController', 'tabCtrl'],
     header: { shown: true, title: 'Home', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: false },
@@ -89,7 +85,6 @@ export const screenTable = [
   {
     name: 'myWishList',
     url: '/myWishList',
-    cache: false,
     page: 'myWishList',
     controllers: ['viewWishlistController'],
     header: { shown: true, title: 'My Wishlist', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: false },
@@ -97,7 +92,6 @@ export const screenTable = [
   {
     name: 'description',
     url: '/description/:productId',
-    cache: true,
     page: 'product-description',
     controllers: ['productController', 'videoController'],
     header: { shown: true, title: 'Product Details', left: ['back'], right: [...defaultButtons.right], historyBack: false },
@@ -105,7 +99,6 @@ export const screenTable = [
   {
     name: 'comment',
     url: '/comment/:productId',
-    cache: false,
     page: 'product-comment',
     controllers: ['productController', 'avgRatingController', 'ratingController'],
     header: { shown: true, title: 'Product Comment', left: ['back'], right: [...defaultButtons.right], historyBack: false },
@@ -113,7 +106,6 @@ export const screenTable = [
   {
     name: 'newComment',
     url: '/newComment/:productId',
-    cache: false,
     page: 'newComment',
     controllers: ['ratingController'],
     header: { shown: true, title: 'NEW COMMENT', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
@@ -121,7 +113,6 @@ export const screenTable = [
   {
     name: 'cart',
     url: '/cart',
-    cache: true,
     page: 'cart',
     controllers: ['CartController', 'getaddressController'],
     header: { shown: true, title: 'Cart', left: ['back'], right: ['bell', 'rightMenu'], historyBack: false },
@@ -129,7 +120,6 @@ export const screenTable = [
   {
     name: 'payment',
     url: '/payment',
-    cache: true,
     page: 'payment',
     controllers: ['CartController'],
     header: { shown: true, title: 'Payment', left: ['back'], right: ['bell', 'rightMenu'], historyBack: false },
@@ -137,7 +127,6 @@ export const screenTable = [
   {
     name: 'address',
     url: '/address',
-    cache: false,
     page: 'address',
     controllers: ['newAddressController'],
     header: { shown: true, title: 'Add address', left: ['leftMenu'], right: ['options'], historyBack: true },
@@ -145,7 +134,6 @@ export const screenTable = [
   {
     name: 'payzap',
     url: '/payzap',
-    cache: true,
     page: 'payzap',
     controllers: [],
     header: { shown: true, title: 'PayZapp', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
@@ -153,7 +141,6 @@ export const screenTable = [
   {
     name: 'notification',
     url: '/notification',
-    cache: false,
     page: 'notification',
     controllers: ['NotificationCtrl'],
     header: { shown: true, title: 'Notification', left: [...defaultButtons.left], right: ['cart', 'rightMenu'], historyBack: true },
@@ -161,7 +148,6 @@ export const screenTable = [
   {
     name: 'myOrders',
     url: '/myOrders',
-    cache: false,
     page: 'myOrders',
     controllers: ['viewOrderController'],
     header: { shown: true, title: 'My Orders', left: ['back'], right: [...defaultButtons.right], historyBack: false, backTo: 'home' },
@@ -170,7 +156,6 @@ export const screenTable = [
   {
     name: 'releaseNotes',
     url: '/releaseNotes',
-    cache: true,
     page: 'releaseNotes',
     controllers: [],
     header: { shown: true, title: 'Release Note', left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true },
@@ -181,16 +166,16 @@ export const screenTable = [
 function storeScreens() {
   const header = (title: string): HeaderConfig => ({ shown: true, title, left: [...defaultButtons.left], right: [...defaultButtons.right], historyBack: true });
   const tab = <N extends string, S extends string>(name: N, slot: S, title: string) =>
-    ({ name, url: `/storeTabs/${slot}/:category`, cache: false, page: `tab-${slot}`, controllers: ['storeController'], header: header(title), parent: 'storeTabs', slot }) as const;
+    ({ name, url: `/storeTabs/${slot}/:category`, page: `tab-${slot}`, controllers: ['storeController'], header: header(title), parent: 'storeTabs', slot }) as const;
   return [
-    { name: 'storeTabs', url: '/storeTabs', cache: false, page: 'storeTabs', controllers: [], header: header(''), abstract: true },
+    { name: 'storeTabs', url: '/storeTabs', page: 'storeTabs', controllers: [], header: header(''), abstract: true },
     tab('storeTabs.alpha', 'alpha', 'Young Minds'),
     tab('storeTabs.beta', 'beta', 'Makers'),
     tab('storeTabs.gamma', 'gamma', 'Industrial'),
-    { name: 'zeta', url: '/zeta/:category', cache: false, page: 'zeta', controllers: ['storeController'], header: header('Zeta') },
-    { name: 'omega', url: '/omega/:category', cache: false, page: 'omega', controllers: ['storeController'], header: header('Omega') },
-    { name: 'home-tab', url: '/home-tab', cache: false, page: 'home-tab', controllers: ['tabCtrl', 'tabCtrl', 'homeCategorySliderProducts'], header: header('') },
-    { name: 'basedOnInterest', url: '/basedOnInterest', cache: false, page: 'basedOnInterest', controllers: [], header: header('') },
+    { name: 'zeta', url: '/zeta/:category', page: 'zeta', controllers: ['storeController'], header: header('Zeta') },
+    { name: 'omega', url: '/omega/:category', page: 'omega', controllers: ['storeController'], header: header('Omega') },
+    { name: 'home-tab', url: '/home-tab', page: 'home-tab', controllers: ['tabCtrl', 'tabCtrl', 'homeCategorySliderProducts'], header: header('') },
+    { name: 'basedOnInterest', url: '/basedOnInterest', page: 'basedOnInterest', controllers: [], header: header('') },
   ] as const;
 }
 

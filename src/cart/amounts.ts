@@ -42,11 +42,16 @@ export function basePrice(lines: CartLines): number {
   return hasLines(lines) ? sum(lines, 'mrp') : 0;
 }
 
-/** The saving: the MRP sum less the amount to pay. */
+/**
+ * The saving: the MRP sum less what the goods cost, that is the amount to pay without its shipping
+ * charge (the shop's `grandTotal` includes it: a Rs. 499 kit sold at Rs. 449 with Rs. 49 shipping
+ * saves Rs. 50, not Rs. 1).
+ */
 export function discount(lines: CartLines): number {
   if (!hasLines(lines)) return 0;
   const grand = Math.round((asNumber(lines[0]!.grandTotal) ?? 0) * 100);
-  return (Math.round(sum(lines, 'mrp') * 100) - grand) / 100;
+  const shipping = Math.round((asNumber(lines[0]!.shipping_amount) ?? 0) * 100);
+  return (Math.round(sum(lines, 'mrp') * 100) - (grand - shipping)) / 100;
 }
 
 /** The shipping charge of the cart: the first line's, or 0 when it has none. */

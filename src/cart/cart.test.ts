@@ -28,6 +28,14 @@ describe('amounts over the cart lines', () => {
     expect([total(lines), basePrice(lines), discount(lines), shippingAmount(lines), totalQuantity(lines)]).toEqual([0, 0, 0, 0, 0]);
   });
 
+  it.each([
+    ['a charge as a number', 49],
+    ['a charge as text', '49.00'],
+  ])('the saving leaves the shipping charge out of the amount to pay (%s)', (_, charge) => {
+    const lines = [line('1', 499, { grandTotal: 498, shipping_amount: charge })];
+    expect([basePrice(lines), discount(lines), total(lines)]).toEqual([499, 50, 498]);
+  });
+
   it('adds decimal amounts without floating-point noise', () => {
     expect(basePrice([line('1', 0.1, { grandTotal: '0.25' }), line('2', 0.2)])).toBe(0.3);
     expect(discount([line('1', 0.1, { grandTotal: '0.25' }), line('2', 0.2)])).toBe(0.05);

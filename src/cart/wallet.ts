@@ -1,4 +1,5 @@
-import { isPlainHostName, type WalletConfig } from '../config.ts';
+import type { WalletConfig } from '../config.ts';
+import { isPlainHostName } from '../host-name.ts';
 import type { ShellServices as ShellServices } from '../shell/context.ts';
 import { shopBase } from './checkout.ts';
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../test-support/test-app.ts';
 import { unreachableText } from '../shell/connection-notice.ts';
-import { loadMoreRule, pushItems, slideChangeRule, type ListViewModel, type ProductSummary } from './product-list.ts';
+import { pushItems, slideChangeRule, type ListViewModel, type ProductSummary } from './product-list.ts';
+import { loadMoreRule } from './store-controller.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -119,15 +119,6 @@ export function slideChangeRule<V extends ListViewModel>(
   };
 }
 
-/** The load-more rule of the all-products list: the next page with the empty attribute. */
-export function loadMoreRule<V extends ListViewModel & { items: ProductSummary[]; pageNumber: number }>(ctx: ListContext, vm: V, category: () => string): () => void {
-  return () => {
-    if (vm.moreItems) return;
-    vm.pageNumber += 1;
-    pushItems(ctx, vm, category(), '', vm.pageNumber, vm.items);
-  };
-}
-
 /** 1 or 0 for a flag given as a number or a text of digits; undefined otherwise. */
 export function flagValue(value: unknown): number | undefined {
   return asNumber(value);

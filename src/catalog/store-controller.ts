@@ -5,7 +5,7 @@ import type { WishlistServices } from '../product/wishlist-service.ts';
 import { doubleTapToExitApp } from '../shell/notices.ts';
 import { startWhenOnline } from '../shell/online-start.ts';
 import { heartToggles, takeWishlist, type HeartViewModel } from '../product/hearts.ts';
-import { loadMoreRule, pushItems, slideChangeRule, type ListViewModel, type ProductSummary } from './product-list.ts';
+import { pushItems, slideChangeRule, type ListContext, type ListViewModel, type ProductSummary } from './product-list.ts';
 
 /**
  * How long the infinite scroll waits for a completion signal before it may
@@ -135,3 +135,15 @@ export function storeController(ctx: ScreenContext<ShellServices & WishlistServi
 }
 
 export type StoreController = ReturnType<typeof storeController>;
+
+/**
+ * The load-more rule of the all-products list: the next page with the empty attribute. Here beside
+ * its one user rather than with the shared lists, which come with the first script.
+ */
+export function loadMoreRule<V extends ListViewModel & { items: ProductSummary[]; pageNumber: number }>(ctx: ListContext, vm: V, category: () => string): () => void {
+  return () => {
+    if (vm.moreItems) return;
+    vm.pageNumber += 1;
+    pushItems(ctx, vm, category(), '', vm.pageNumber, vm.items);
+  };
+}
