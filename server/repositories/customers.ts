@@ -74,6 +74,15 @@ export class CustomerRepository {
     return row.id;
   }
 
+  /** The names become the given ones and the mobile number goes (a takeover: what the one who registered typed). */
+  async replaceIdentity(id: number, names: { firstName: string; lastName: string; displayName: string }): Promise<void> {
+    await this.store.q
+      .updateTable('customers')
+      .set({ first_name: names.firstName, last_name: names.lastName, display_name: names.displayName, contact_num: '' })
+      .where('id', '=', id)
+      .execute();
+  }
+
   /** Sets the password and raises the credentials version, so no sign-in under way with the old one gets in. */
   async setPasswordHash(id: number, passwordHash: string): Promise<void> {
     await this.store.q

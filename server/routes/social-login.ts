@@ -20,6 +20,11 @@ function placeholderEmail(account: VerifiedAccount): string {
   return `${account.provider}-${account.id.replace(/[^A-Za-z0-9_-]/g, '')}${noEmailDomain}`;
 }
 
+/** The name a provider account goes by: its own, else its first and last names. */
+function displayNameOf(account: VerifiedAccount): string {
+  return account.name || `${account.firstName} ${account.lastName}`.trim();
+}
+
 /**
  * Sign-in with Google or Facebook. The request's ids are only claims: the provider's access token is
  * checked with the provider, and the customer is the one the provider names. A Facebook body carries
@@ -39,7 +44,7 @@ export function socialLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (existing && !(await repos.customers.hasVerifiedEmail(existing.id))) {
       // Whoever registered this address with a password never showed that it was theirs; the
       // provider now vouches that it is this account's.
-      await takeOver(ctx, existing.id);
+      await takeOver(ctx, existing.id, { firstName: account.firstName, lastName: account.lastName, displayName: displayNameOf(account) });
     }
     const customerId =
       existing?.id ??
@@ -47,7 +52,7 @@ export function socialLoginRoutes(app: FastifyInstance, ctx: AppContext): void {
         email: account.email ?? placeholderEmail(account),
         firstName: account.firstName,
         lastName: account.lastName,
-        displayName: account.name || `${account.firstName} ${account.lastName}`.trim(),
+        displayName: displayNameOf(account),
         passwordHash: noPassword,
         createdAt: now,
       }));

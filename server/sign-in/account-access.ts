@@ -18,14 +18,20 @@ export async function revokeAccess(ctx: Pick<AppContext, 'repos' | 'deviceTokens
  * A provider vouched for the address of a customer who only typed it into the registration form: the
  * account becomes the provider account's. Whoever registered it keeps nothing: the password goes (which
  * raises the credentials version, so no sign-in under way with it gets in), every way back in ends, and
- * what they set up for the owner to use goes too: the delivery addresses and the cart. The orders and
- * the wish list stay. Runs inside the caller's transaction.
+ * what they set up for the owner to use goes too: the delivery addresses, the cart, and the names and
+ * mobile number they typed (the names become the provider account's). The orders and the wish list
+ * stay. Runs inside the caller's transaction.
  */
-export async function takeOver(ctx: Pick<AppContext, 'repos' | 'deviceTokens'>, customerId: number): Promise<void> {
+export async function takeOver(
+  ctx: Pick<AppContext, 'repos' | 'deviceTokens'>,
+  customerId: number,
+  owner: { firstName: string; lastName: string; displayName: string },
+): Promise<void> {
   await ctx.repos.customers.setPasswordHash(customerId, noPassword);
   await revokeAccess(ctx, customerId);
   await ctx.repos.addresses.removeAllFor(customerId);
   await ctx.repos.cart.empty(customerId);
+  await ctx.repos.customers.replaceIdentity(customerId, owner);
 }
 
 /**

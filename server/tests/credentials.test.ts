@@ -67,7 +67,7 @@ describe('what a stranger set up before a takeover', () => {
   let shop: TestShop;
   afterEach(() => shop.close());
 
-  it('goes with the password: the delivery addresses and the cart; the orders and the wish list stay', async () => {
+  it('goes with the password: the delivery addresses, the cart, the names and the mobile number; the orders and the wish list stay', async () => {
     shop = await startShop();
     const registered = await shop.post(endpoints.registration, registration);
     const stranger = { customerId: registered.json.userId as string, token: registered.json._id as string };
@@ -80,8 +80,13 @@ describe('what a stranger set up before a takeover', () => {
     await shop.repos.wishlist.add(id, first!, shop.clock.now, 100);
     expect(await counts(shop, ['addresses', 'default_addresses', 'cart_items', 'orders', 'wishlist_items'], id)).toEqual([1, 1, 1, 1, 1]);
 
+    await shop.post(endpoints.profileUpdate, { customerId: stranger.customerId, contact_num: '9876543210', person_name: 'Ishaan', person_lastname: 'Kapoor', add1: '4 Lake View', add2: '', city: 'Pune', state: 'Maharashtra', pin_code: '411001', country_id: 'IN' }, { token: stranger.token });
+    expect(await shop.value('SELECT contact_num FROM customers WHERE id = ?', id)).toBe('9876543210');
+
     const takeover = await shop.post(endpoints.socialLogin, googleBody(await googleToken(shop, owner.sub), owner.sub));
     expect(takeover.json.userId).toBe(stranger.customerId);
+    expect(takeover.json).toMatchObject({ firstName: owner.given_name, lastName: owner.family_name, displayName: owner.name });
+    expect(await shop.value('SELECT contact_num FROM customers WHERE id = ?', id)).toBe('');
     const ownerSession = { customerId: stranger.customerId };
     expect((await shop.post(endpoints.allAddresses, ownerSession, { token: takeover.json._id })).json.statusCode).toBe(3001);
     expect((await shop.post(endpoints.cartCount, ownerSession, { token: takeover.json._id })).json).toEqual({ statusCode: 200, data: null });
