@@ -1,17 +1,9 @@
+import type { Selectable } from 'kysely';
+import type { Tables } from '../data/schema.ts';
 import type { Store } from '../data/store.ts';
 
-export interface Customer {
-  id: number;
-  email: string;
-  first_name: string;
-  last_name: string;
-  display_name: string;
-  password_hash: string;
-  created_at: number;
-  contact_num: string;
-  /** Raised whenever the credentials change (a takeover, a password change or reset). */
-  credentials_version: number;
-}
+/** A customer as stored; `credentials_version` is raised whenever the credentials change (a takeover, a password change or reset). */
+export type Customer = Selectable<Tables['customers']>;
 
 export interface NewCustomer {
   email: string;
