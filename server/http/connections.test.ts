@@ -138,7 +138,8 @@ describe('slow and idle clients', () => {
   });
 
   it('gives headers a shorter time once three quarters of the cap are in use, and the usual time again after', async () => {
-    shop = await startShop({ connections: { maxConnections: 4, headersTimeoutMs: 5_000 } });
+    // The usual time is far above the busy one, so a loaded machine's delays cannot blur which of the two applied.
+    shop = await startShop({ connections: { maxConnections: 4, headersTimeoutMs: 20_000, requestTimeoutMs: 30_000 } });
     const connections = () => new Promise((r) => shop!.app.server.getConnections((_e, n) => r(n)));
     const slow = Array.from({ length: 3 }, (_, i) => rawClient(shop!.base, `127.0.0.${i + 2}`));
     for (const c of slow) {
@@ -147,11 +148,11 @@ describe('slow and idle clients', () => {
     }
     await expect.poll(connections).toBe(3);
     expect(shop.app.server.headersTimeout).toBe(busyHeadersTimeoutMs);
-    const after = await within(Promise.all(slow.map((c) => c.closed)), 4_000);
-    expect(Math.max(...after)).toBeLessThan(3_000);
+    const after = await within(Promise.all(slow.map((c) => c.closed)), 12_000);
+    expect(Math.max(...after)).toBeLessThan(10_000);
     expect(slow.map((c) => c.received().split('\r\n')[0])).toEqual(Array(3).fill('HTTP/1.1 408 Request Timeout'));
     await expect.poll(connections).toBe(0);
-    expect(shop.app.server.headersTimeout).toBe(5_000);
+    expect(shop.app.server.headersTimeout).toBe(20_000);
   });
 
   it('closes within its grace time even with a body stuck mid-way, and closes the database', async () => {
