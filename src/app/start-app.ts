@@ -64,6 +64,12 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   installSavedToken(app);
   const { vueApp, screenHost } = createShell(createApp, platform, app);
   app.navigator.go(first?.name ?? '/', {});
+  // A start that leaves home before its first view is in (the session ended, a tap elsewhere) waits no
+  // longer: home will give no view, and the address bar must follow at once.
+  const leftHome = new Promise<void>((resolve) => {
+    if (app.navigator.current?.name !== 'home') resolve();
+    else app.navigator.onChange((entry) => entry.name !== 'home' && resolve());
+  });
   // Mounting replaces the landing (or, for a signed-in start, home) that
   // index.html drew before the script ran with the same markup, in one task,
   // so no frame goes without it. Home and its header load in scripts of their
@@ -73,11 +79,11 @@ export function startApp(createApp: typeof CreateApp, platform: WebPlatform, con
   // with what was typed, or with the tap made on the live screen, unless a
   // popup (no connection) came up with it.
   // Once the first screen is drawn (and, when it opens on home, once home's first view is in: its
-  // pictures, its first cards and theirs, which home's page gives as it mounts): the other pages' loaders,
-  // the pictures drawn offline, the router that keeps the address bar in step with the navigator, and the
-  // other screens' controllers.
+  // pictures, its first cards and theirs, which home's page gives as it mounts; or once home is left):
+  // the other pages' loaders, the pictures drawn offline, the router that keeps the address bar in step
+  // with the navigator, and the other screens' controllers.
   const later = () =>
-    void homeFirstViewIn().then(() => {
+    void Promise.race([homeFirstViewIn(), leftHome]).then(() => {
       void loadPageLoaders().catch(() => undefined);
       void import('../templates/parts/kept-pictures.ts').then((m) => m.keepOfflinePictures());
       void screenHost.preloadControllers();
