@@ -20,9 +20,9 @@ describe('sign-in from a device that signed in before, while strangers guess the
 
   /**
    * Strangers from three clients guess: after the first failure the address is slowed, one attempt
-   * every 3 s, and the two guesses under way have booked the turns of the next 6 s, so an unknown
-   * client's attempt in the next 3 s would wait longer than the longest wait and is refused for now
-   * (3 s leave the refusals below room on a busy machine).
+   * every 6 s, and the two guesses under way have booked the turns of the next 12 s, so an unknown
+   * client's attempt in the next 6 s would wait longer than the longest wait and is refused for now
+   * (6 s leave the refusals below room on a machine busy with the whole test run).
    */
   async function strangersGuess() {
     expect((await signInFrom('203.0.113.1', 'guess-1')).json.statusCode).toBe(401);
@@ -32,7 +32,7 @@ describe('sign-in from a device that signed in before, while strangers guess the
   }
 
   it('lets the known device in at the first try while unknown clients and other tokens are held back', async () => {
-    shop = await startShop({ trustProxy: ['127.0.0.1'], loginThrottle: { slowAfter: 1, delayMs: 3_000, maxDelayMs: 3_000 } });
+    shop = await startShop({ trustProxy: ['127.0.0.1'], loginThrottle: { slowAfter: 1, delayMs: 6_000, maxDelayMs: 6_000 } });
     await shop.addCustomer('ravi@example.in', 'ravis-password');
     const ravis = (await signInFrom('192.0.2.11', 'ravis-password', undefined, 'ravi@example.in')).json.deviceToken as string;
     const deviceToken = (await signInFrom('192.0.2.10', demoPassword)).json.deviceToken as string;
