@@ -11,8 +11,8 @@ export type StoreKind = 'sqlite' | 'postgres';
 /** A value now, or a promise of it: what the busiest look-ups give (at once on SQLite). */
 export type MaybePromise<T> = T | Promise<T>;
 
-/** `fn` of the value, at once when it is there, else when it comes. */
-export function mapMaybe<T, U>(value: MaybePromise<T>, fn: (value: T) => U): MaybePromise<U> {
+/** `fn` of the value, at once when it is there, else when it comes (`fn` may itself give a promise). */
+export function mapMaybe<T, U>(value: MaybePromise<T>, fn: (value: T) => MaybePromise<U>): MaybePromise<U> {
   return value instanceof Promise ? value.then(fn) : fn(value);
 }
 export type Query = Kysely<Tables>;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { mapMaybe } from '../data/store.ts';
+import { mapMaybe, param } from '../data/store.ts';
 import type { MaybePromise, Store } from '../data/store.ts';
 
 export interface Category {
@@ -64,12 +64,40 @@ export function productsWithNames(store: Store) {
     .innerJoin('vendors as v', 'v.id', 'p.vendor_id');
 }
 
+type IdRow = { id: number; position: number };
+/** A page of a list's ids: `offset` entries in, or the entries after a known end (`position`, `id`). */
+type IdsQuery = { offset: (values: Record<'categoryId' | 'limit' | 'offset', unknown>) => MaybePromise<IdRow[]>; after: (values: Record<'categoryId' | 'limit' | 'position' | 'id', unknown>) => MaybePromise<IdRow[]> };
+
 export class ProductRepository {
   private readonly version;
+  private readonly ids: Record<ListingFilter, IdsQuery>;
+  private readonly sizes;
 
   constructor(private readonly store: Store) {
     this.version = store.prepared<{ version: number }, never>(
       store.db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
+    );
+    // Every catalogue page that is not kept asks these: compiled once, for each list and both forms.
+    const list = (filter: ListingFilter) => {
+      let query = store.db.selectFrom('products').select(['id', 'position']).where('category_id', '=', param<number>('categoryId'));
+      if (filter === 'featured') query = query.where('featured', '=', 1);
+      if (filter === 'trending') query = query.where('trending', '=', 1);
+      return query;
+    };
+    const idsOf = (filter: ListingFilter): IdsQuery => ({
+      offset: store.prepared(list(filter).orderBy('position').orderBy('id').limit(param<number>('limit')).offset(param<number>('offset'))),
+      // The page after a known end, whatever its number: from that end on in the index (no offset to skip).
+      after: store.prepared(
+        list(filter)
+          .where(sql<boolean>`(position, id) > (${param<number>('position')}, ${param<number>('id')})`)
+          .orderBy('position')
+          .orderBy('id')
+          .limit(param<number>('limit')),
+      ),
+    });
+    this.ids = { all: idsOf('all'), featured: idsOf('featured'), trending: idsOf('trending') };
+    this.sizes = store.prepared<{ products: number; featured: number; trending: number }, 'categoryId'>(
+      store.db.selectFrom('category_listing_sizes').select(['products', 'featured', 'trending']).where('category_id', '=', param<number>('categoryId')),
     );
   }
 
@@ -139,22 +167,18 @@ export class ProductRepository {
    * page ends: the page `offset` products in, or, given the end of the page before it, the page after that.
    * Each list is read from an index of its own (migration 012), so a page reads its entries and no more.
    */
-  async listingIds(categoryId: number, filter: ListingFilter, limit: number, offset: number, after?: ListingMark): Promise<{ ids: number[]; end: ListingMark | undefined }> {
-    let query = this.store.q.selectFrom('products').select(['id', 'position']).where('category_id', '=', categoryId);
-    if (filter === 'featured') query = query.where('featured', '=', 1);
-    if (filter === 'trending') query = query.where('trending', '=', 1);
-    // The page after a known end, whatever its number: from that end on in the index (no offset to skip).
-    if (after) query = query.where(sql<boolean>`(position, id) > (${after[0]}, ${after[1]})`);
-    const found = await query.orderBy('position').orderBy('id').limit(limit).offset(after ? 0 : offset).execute();
-    const last = found.at(-1);
-    return { ids: found.map((row) => row.id), end: last && [last.position, last.id] };
+  listingIds(categoryId: number, filter: ListingFilter, limit: number, offset: number, after?: ListingMark): MaybePromise<{ ids: number[]; end: ListingMark | undefined }> {
+    const query = this.ids[filter];
+    const found = after ? query.after({ categoryId, limit, position: after[0], id: after[1] }) : query.offset({ categoryId, limit, offset });
+    return mapMaybe(found, (rows) => {
+      const last = rows.at(-1);
+      return { ids: rows.map((row) => row.id), end: last && ([last.position, last.id] as const) };
+    });
   }
 
   /** How many products a category's listing holds (kept by triggers, so no page counts its category). */
-  async listingSize(categoryId: number, filter: ListingFilter): Promise<number> {
-    const row = await this.store.q.selectFrom('category_listing_sizes').select(['products', 'featured', 'trending']).where('category_id', '=', categoryId).executeTakeFirst();
-    if (!row) return 0;
-    return filter === 'all' ? row.products : row[filter];
+  listingSize(categoryId: number, filter: ListingFilter): MaybePromise<number> {
+    return mapMaybe(this.sizes({ categoryId }), ([row]) => (!row ? 0 : filter === 'all' ? row.products : row[filter]));
   }
 
   /** One page of a category's listing, in catalogue order, and the listing's size. */

@@ -4,7 +4,9 @@ import { formatPrice, parseId, productImageUrl } from '../context.ts';
 import type { AppContext } from '../context.ts';
 import { productJpeg, productSvg } from '../pictures/images.ts';
 import type { ListingFilter, ListingMark, Product } from '../repositories/products.ts';
-import { getProductsBody, getProductsReply, productRowReply } from '../http/schemas.ts';
+import { mapMaybe } from '../data/store.ts';
+import type { MaybePromise } from '../data/store.ts';
+import { getProductsBody, getProductsReply, maxPageSize, productRowReply } from '../http/schemas.ts';
 import { performance } from 'node:perf_hooks';
 import { PageCache } from '../http/page-cache.ts';
 
@@ -29,6 +31,25 @@ export function productRow(request: FastifyRequest, product: Product) {
   };
 }
 
+/** A category as pages are made: its id, and the sizes of its lists once read. */
+interface KeptCategory {
+  id: number;
+  sizes: Partial<Record<ListingFilter, number>>;
+}
+
+/** A run of a list's ids, and where it ends in the list (none when empty). */
+interface IdRun {
+  ids: number[];
+  end: ListingMark | undefined;
+}
+
+/** How many of a list's ids are read at once: two runs hold the largest page. */
+const idRun = 2 * maxPageSize;
+const noIds: IdRun = { ids: [], end: undefined };
+
+const pageStart = Buffer.from('{"statusCode":200,"data":[');
+const comma = Buffer.from(',');
+
 interface GetProductsBody {
   category: string;
   attribute: string;
@@ -39,10 +60,11 @@ interface GetProductsBody {
 export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { products } = ctx.repos;
 
-  // Pages are kept in memory, as the JSON text sent, until the catalogue changes (the version moves
-  // with every write to products, categories or vendors, by any connection). The version is read at
-  // most every 100 ms rather than once a request: a change shows within 0.1 s.
-  const pages = new PageCache<string>();
+  // Pages are kept in memory, as the bytes sent (the JSON text in UTF-8, so no reply measures or encodes
+  // it again), until the catalogue changes (the version moves with every write to products, categories
+  // or vendors, by any connection). The version is read at most every 100 ms rather than once a
+  // request: a change shows within 0.1 s.
+  const pages = new PageCache<Buffer>();
   // On PostgreSQL the read is a round trip: requests that come while it is under way wait for that one.
   let version = 0;
   let versionReadAt = -Infinity;
@@ -74,70 +96,127 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: getProductsBody, response: getProductsReply } },
     // A plain function, not an async one: no promise per request on the busiest route.
     (request, reply) => {
-      const { category, attribute, pageNumber, pageSize } = request.body;
-      const key = JSON.stringify([category, attribute, pageNumber, pageSize]);
       const current = catalogueVersion();
-      const kept = typeof current === 'number' ? pages.find(key, current) : undefined;
-      if (kept !== undefined) {
-        reply.type(json).send(kept);
+      const page = typeof current === 'number' ? pageAt(request, reply, current) : current.then((at) => pageAt(request, reply, at));
+      if (!(page instanceof Promise)) {
+        reply.type(json).send(page);
         return;
       }
-      (async () => {
-        const at = await current;
-        let page = pages.find(key, at);
-        if (page === undefined) {
-          page = await productPage(request.body, request, reply, at);
-          pages.set(key, at, page);
-        }
-        return page;
-      })().then(
-        (page) => reply.type(json).send(page),
+      page.then(
+        (made) => reply.type(json).send(made),
         (error: unknown) => reply.send(error),
       );
     },
   );
 
-  // Rows are kept as well, as the JSON text of each product, so that a page not kept is made from the
-  // listing's index and the kept rows: only products not sent since the catalogue changed are read. So is
-  // where each page ended, from which the next page is read on in the index without an offset, and the
-  // categories with their lists' sizes; all of it only while the catalogue is unchanged.
-  const rows = new PageCache<string>(20_000);
-  const ends = new PageCache<ListingMark>(20_000);
-  const categories = new PageCache<{ id: number; sizes: Partial<Record<ListingFilter, number>> }>(64);
+  /**
+   * The page the body asks for at this catalogue version: the kept one, else one made now and kept. On
+   * SQLite, with the category and the page's rows known, it is made at once (no promise).
+   */
+  function pageAt(request: FastifyRequest<{ Body: GetProductsBody }>, reply: FastifyReply, current: number): MaybePromise<Buffer> {
+    const body = request.body;
+    const { category, attribute, pageNumber, pageSize } = body;
+    // The body is checked already: whole numbers, and the attribute's length before it, so no two bodies share a key.
+    const key = `${pageNumber} ${pageSize} ${attribute.length} ${attribute}${category}`;
+    const kept = pages.find(key, current);
+    if (kept !== undefined) return kept;
+    return mapMaybe(productPage(body, request, reply, current), (page) => {
+      pages.set(key, current, page);
+      return page;
+    });
+  }
 
-  /** A page's reply as the JSON text sent: what the reply schema makes of it, with the rows' kept text. */
-  async function productPage({ category, attribute, pageNumber, pageSize }: GetProductsBody, request: FastifyRequest, reply: FastifyReply, current: number): Promise<string> {
-    let found = categories.find(category, current);
-    if (!found) {
-      const known = await products.findCategory(category);
-      if (!known) return reply.serialize({ statusCode: 400, message: 'Unknown category' }) as string;
-      found = { id: known.id, sizes: {} };
-      categories.set(category, current, found);
-    }
-    const filter = Object.hasOwn(filters, attribute) ? filters[attribute] : undefined;
-    if (!filter) return reply.serialize({ statusCode: 400, message: 'Unknown attribute' }) as string;
-    const endKey = (page: number) => `${found.id} ${filter} ${pageSize} ${page}`;
-    const after = pageNumber > 1 ? ends.find(endKey(pageNumber - 1), current) : undefined;
-    const { ids, end } = await products.listingIds(found.id, filter, pageSize, (pageNumber - 1) * pageSize, after);
-    if (end) ends.set(endKey(pageNumber), current, end);
-    const texts = new Map<number, string>();
-    for (const id of ids) {
-      const text = rows.find(String(id), current);
-      if (text !== undefined) texts.set(id, text);
-    }
-    if (texts.size < ids.length) {
-      const rowText = reply.compileSerializationSchema(productRowReply);
-      for (const product of await products.findByIds(ids.filter((id) => !texts.has(id)))) {
-        const text = rowText(productRow(request, product));
-        rows.set(String(product.id), current, text);
-        texts.set(product.id, text);
-      }
-    }
+  // Rows are kept as well, as the JSON of each product in UTF-8, so that a page not kept is made from the
+  // listing's ids and the kept rows: only products not sent since the catalogue changed are read. So are
+  // the lists' ids, in runs of `idRun` read at once (a page takes its part of one or two runs, and the next
+  // run is read on in the index from where the last one ended, without an offset), and the categories with
+  // their lists' sizes; all of it only while the catalogue is unchanged.
+  const rows = new PageCache<Buffer>(20_000);
+  const runs = new PageCache<IdRun>(2_000);
+  const categories = new PageCache<KeptCategory>(64);
+
+  /** The kth run of a list's ids (list entries k × idRun on), kept or read now. */
+  function runOf(found: KeptCategory, filter: ListingFilter, k: number, current: number): MaybePromise<IdRun> {
+    const key = `${found.id} ${filter} ${k}`;
+    const kept = runs.find(key, current);
+    if (kept !== undefined) return kept;
+    const before = k > 0 ? runs.find(`${found.id} ${filter} ${k - 1}`, current) : undefined;
+    // A short run is the end of its list.
+    if (before && before.ids.length < idRun) return noIds;
+    return mapMaybe(products.listingIds(found.id, filter, idRun, k * idRun, before?.end), (read) => {
+      runs.set(key, current, read);
+      return read;
+    });
+  }
+
+  /** The ids of list entries `offset` to `offset + limit` (limit at most idRun), in catalogue order. */
+  function idsOf(found: KeptCategory, filter: ListingFilter, offset: number, limit: number, current: number): MaybePromise<number[]> {
+    const first = Math.floor(offset / idRun);
+    const last = Math.floor((offset + limit - 1) / idRun);
+    const from = offset - first * idRun;
+    return mapMaybe(runOf(found, filter, first, current), (run) => {
+      if (last === first) return run.ids.slice(from, from + limit);
+      return mapMaybe(runOf(found, filter, last, current), (next) => [...run.ids.slice(from), ...next.ids.slice(0, offset + limit - last * idRun)]);
+    });
+  }
+
+  /**
+   * A page's reply as the bytes sent: what the reply schema makes of it, with the rows' kept bytes put
+   * together (no text to join and encode again).
+   * Each step that has what it needs at hand (a kept category, rows and size; on SQLite, the ids) goes on
+   * at once, so such a page takes no promise.
+   */
+  function productPage({ category, attribute, pageNumber, pageSize }: GetProductsBody, request: FastifyRequest, reply: FastifyReply, current: number): MaybePromise<Buffer> {
+    const refusal = (statusCode: number, message: string) => Buffer.from(reply.serialize({ statusCode, message }) as string);
+    const found = categories.find(category, current);
+    const known: MaybePromise<typeof found> =
+      found ??
+      products.findCategory(category).then((row) => {
+        if (!row) return undefined;
+        const made = { id: row.id, sizes: {} };
+        categories.set(category, current, made);
+        return made;
+      });
+    return mapMaybe(known, (found) => {
+      if (!found) return refusal(400, 'Unknown category');
+      const filter = Object.hasOwn(filters, attribute) ? filters[attribute] : undefined;
+      if (!filter) return refusal(400, 'Unknown attribute');
+      return mapMaybe(idsOf(found, filter, (pageNumber - 1) * pageSize, pageSize, current), (ids) => {
+        const kept = new Map<number, Buffer>();
+        for (const id of ids) {
+          const row = rows.find(String(id), current);
+          if (row !== undefined) kept.set(id, row);
+        }
+        if (kept.size === ids.length) return pageOf(ids, kept, found, filter, refusal);
+        const rowText = reply.compileSerializationSchema(productRowReply);
+        return products.findByIds(ids.filter((id) => !kept.has(id))).then((read) => {
+          for (const product of read) {
+            const row = Buffer.from(rowText(productRow(request, product)));
+            rows.set(String(product.id), current, row);
+            kept.set(product.id, row);
+          }
+          return pageOf(ids, kept, found, filter, refusal);
+        });
+      });
+    });
+  }
+
+  /** The page of these rows, in the ids' order, with the list's size (read once per catalogue version). */
+  function pageOf(ids: number[], kept: Map<number, Buffer>, found: KeptCategory, filter: ListingFilter, refusal: (statusCode: number, message: string) => Buffer): MaybePromise<Buffer> {
     // A product removed meanwhile (by another connection) is left out.
-    const data = ids.flatMap((id) => texts.get(id) ?? []);
-    if (data.length === 0) return reply.serialize({ statusCode: 404, message: 'No more products' }) as string;
-    const size = (found.sizes[filter] ??= await products.listingSize(found.id, filter));
-    return `{"statusCode":200,"data":[${data.join(',')}],"count":${size}}`;
+    const parts: Buffer[] = [pageStart];
+    for (const id of ids) {
+      const row = kept.get(id);
+      if (row === undefined) continue;
+      if (parts.length > 1) parts.push(comma);
+      parts.push(row);
+    }
+    if (parts.length === 1) return refusal(404, 'No more products');
+    const size = found.sizes[filter] ?? mapMaybe(products.listingSize(found.id, filter), (n) => (found.sizes[filter] = n));
+    return mapMaybe(size, (n) => {
+      parts.push(Buffer.from(`],"count":${n}}`));
+      return Buffer.concat(parts);
+    });
   }
 
   // <id>.jpg is the picture the catalogue names; <id>.svg is the same drawing as it was drawn.

@@ -174,6 +174,37 @@ describe('product pages', () => {
     }
   });
 
+  it('sends every page byte for byte the same whether made in order, kept, or made alone after a change', async () => {
+    const pages: [string, string, number, number][] = [];
+    for (const category of categoryNames) {
+      for (const attribute of ['', 'feature', 'trend']) {
+        for (const size of [1, 3, 10, 50]) {
+          const { pages: count } = await wholeListing(category, attribute, size);
+          for (let page = 1; page <= count + 1; page++) pages.push([category, attribute, page, size]);
+        }
+      }
+    }
+    const texts = async (order: typeof pages) => {
+      const replies = new Map<string, string>();
+      for (const page of order) {
+        const reply = await getProducts(...page);
+        expect(Number(reply.headers.get('content-length'))).toBe(Buffer.byteLength(reply.text));
+        // Compact JSON with the keys in the order the app reads them, as the reply schema writes it.
+        expect(JSON.stringify(reply.json)).toBe(reply.text);
+        replies.set(page.join('|'), reply.text);
+      }
+      return replies;
+    };
+    // In order (each page after the one before it), then again from memory.
+    const inOrder = await texts(pages);
+    expect(await texts(pages)).toEqual(inOrder);
+    // A write that changes nothing moves the catalogue's version: every page is made again, last page first.
+    await shop.sql('UPDATE vendors SET name = name WHERE id = (SELECT MIN(id) FROM vendors)');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const alone = await texts([...pages].reverse());
+    expect(new Map([...alone].reverse())).toEqual(inOrder);
+  });
+
   it('answers past the last page with 404 "No more products"', async () => {
     const size = seedCatalogue['Industrial and Scientific'].length;
     expect((await getProducts('Industrial and Scientific', '', 2, size)).json).toEqual({
@@ -280,6 +311,44 @@ describe('product pages', () => {
       }
       const added = await own.post(endpoints.getProducts, { category: 'Industrial and Scientific 2', attribute: '', pageNumber: 1, pageSize: 10 });
       expect(added.json).toEqual({ statusCode: 404, message: 'No more products' });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('pages through a list of hundreds of products in order, each once, asked in order, at random or after a change', async () => {
+    const own = await startShop();
+    try {
+      const makers = await own.value<number>("SELECT id FROM categories WHERE name = 'Makers and Tinkerers'");
+      const model = await own.value<number>('SELECT MIN(id) FROM products WHERE category_id = ?', makers);
+      // 450 more, with positions that interleave with the seeded ones and repeat (ties go by id).
+      await own.sql(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 450)
+         INSERT INTO products (category_id, vendor_id, name, genre, short_description, price_paise, special_price_paise, featured, trending, position)
+         SELECT ?, vendor_id, 'Bulk part ' || i, genre, short_description, price_paise, special_price_paise, CASE WHEN i % 3 = 0 THEN 1 ELSE 0 END, CASE WHEN i % 4 = 0 THEN 1 ELSE 0 END, i % 37 FROM products, n WHERE id = ?`,
+        makers,
+        model,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const lists = [['', ''], ['feature', 'AND featured = 1'], ['trend', 'AND trending = 1']] as const;
+      const page = async (attribute: string, pageNumber: number, pageSize: number) => {
+        const reply = await own.post(endpoints.getProducts, { category: 'Makers and Tinkerers', attribute, pageNumber, pageSize });
+        return reply.json.statusCode === 200 ? (reply.json.data as { entity_id: string }[]).map((r) => Number(r.entity_id)) : [];
+      };
+      for (const [attribute, where] of lists) {
+        const ids = await own.column<number>(`SELECT id FROM products WHERE category_id = ? ${where} ORDER BY position, id`, makers);
+        for (const size of [7, 50]) {
+          const pages = Math.ceil(ids.length / size) + 1;
+          const expected = (n: number) => ids.slice((n - 1) * size, n * size);
+          const inOrder: number[] = [];
+          for (let n = 1; n <= pages; n++) inOrder.push(...(await page(attribute, n, size)));
+          expect(inOrder).toEqual(ids);
+          // From the far end first, after a write that changes nothing (nothing kept from the walk above).
+          await own.sql('UPDATE vendors SET name = name WHERE id = (SELECT MIN(id) FROM vendors)');
+          await new Promise((resolve) => setTimeout(resolve, 150));
+          for (const n of [pages, pages - 1, Math.ceil(pages / 2), 2, pages - 2, 1]) expect({ n, ids: await page(attribute, n, size) }).toEqual({ n, ids: expected(n) });
+        }
+      }
     } finally {
       await own.close();
     }
