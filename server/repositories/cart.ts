@@ -20,6 +20,7 @@ export type AddOutcome =
 
 export class CartRepository {
   private readonly total;
+  private readonly sessionTotal;
 
   constructor(private readonly store: Store) {
     // The cart badge asks this on every screen: compiled once.
@@ -28,6 +29,17 @@ export class CartRepository {
         .selectFrom('cart_items')
         .select((eb) => eb.fn.sum<number | null>('qty').as('total'))
         .where('customer_id', '=', param<number>('customerId')),
+    );
+    // The cart badge's own guard: the live session's customer and that customer's count, in one query.
+    this.sessionTotal = store.prepared<{ customer_id: number; total: number | null }, 'tokenHash' | 'now'>(
+      store.db
+        .selectFrom('sessions as s')
+        .select((eb) => [
+          's.customer_id',
+          eb.selectFrom('cart_items as ci').select((sub) => sub.fn.sum<number | null>('ci.qty').as('sum')).whereRef('ci.customer_id', '=', 's.customer_id').as('total'),
+        ])
+        .where('s.token_hash', '=', param<string>('tokenHash'))
+        .where('s.expires_at', '>', param<number>('now')),
     );
   }
 
@@ -68,6 +80,13 @@ export class CartRepository {
   totalQuantity(customerId: number): MaybePromise<number | null> {
     return mapMaybe(this.total({ customerId }), (rows) => rows[0]?.total ?? null);
   }
+
+  /**
+   * The live session that a token's hash names, with the number of items in its customer's cart (null
+   * when empty): the session read of the cart count's guard (`requireCustomer`).
+   */
+  readonly sessionWithTotal = (tokenHash: string, now: number): MaybePromise<{ customer_id: number; total: number | null } | undefined> =>
+    mapMaybe(this.sessionTotal({ tokenHash, now }), (rows) => rows[0]);
 
   /** Takes every line out of the customer's cart. */
   async empty(customerId: number): Promise<void> {

@@ -72,6 +72,7 @@ export class ProductRepository {
   private readonly version;
   private readonly ids: Record<ListingFilter, IdsQuery>;
   private readonly sizes;
+  private readonly sessionVersion;
 
   constructor(private readonly store: Store) {
     this.version = store.prepared<{ version: number }, never>(
@@ -96,6 +97,14 @@ export class ProductRepository {
       ),
     });
     this.ids = { all: idsOf('all'), featured: idsOf('featured'), trending: idsOf('trending') };
+    // The product page's guard: the live session's customer and the catalogue's version, in one query.
+    this.sessionVersion = store.prepared<{ customer_id: number; version: number }, 'tokenHash' | 'now'>(
+      store.db
+        .selectFrom('sessions as s')
+        .select((eb) => ['s.customer_id', eb.selectFrom('catalogue_version').select('version').where('id', '=', 1).as('version')])
+        .where('s.token_hash', '=', param<string>('tokenHash'))
+        .where('s.expires_at', '>', param<number>('now')),
+    );
     this.sizes = store.prepared<{ products: number; featured: number; trending: number }, 'categoryId'>(
       store.db.selectFrom('category_listing_sizes').select(['products', 'featured', 'trending']).where('category_id', '=', param<number>('categoryId')),
     );
@@ -105,6 +114,10 @@ export class ProductRepository {
   catalogueVersion(): MaybePromise<number> {
     return mapMaybe(this.version({}), (rows) => rows[0]?.version ?? 0);
   }
+
+  /** The live session that a token's hash names, with the catalogue's version: a session read (`requireSession`). */
+  readonly sessionWithVersion = (tokenHash: string, now: number): MaybePromise<{ customer_id: number; version: number } | undefined> =>
+    mapMaybe(this.sessionVersion({ tokenHash, now }), (rows) => rows[0]);
 
   findCategory(name: string): Promise<Category | undefined> {
     return this.store.q.selectFrom('categories').selectAll().where('name', '=', name).executeTakeFirst();

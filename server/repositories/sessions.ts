@@ -27,6 +27,9 @@ export class SessionRepository {
     return mapMaybe(this.lookup({ tokenHash, now }), (rows) => rows[0]?.customer_id);
   }
 
+  /** The live session's row (its customer), by the hash of its token: the token guard's read. */
+  readonly read = (tokenHash: string, now: number): MaybePromise<{ customer_id: number } | undefined> => mapMaybe(this.lookup({ tokenHash, now }), (rows) => rows[0]);
+
   /** Ends one session; whether it was there. */
   async end(tokenHash: string): Promise<boolean> {
     const result = await this.store.q.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst();

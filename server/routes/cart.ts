@@ -49,11 +49,13 @@ export function cartRoutes(app: FastifyInstance, ctx: AppContext): void {
   const preHandler = requireCustomer(ctx);
   const { cart } = ctx.repos;
 
-  // `data` is the number of items (the sum of the quantities), or null when the cart is empty.
-  app.post(endpoints.cartCount, { schema: { body: cartCountBody }, preHandler }, async (request) => ({
-    statusCode: 200,
-    data: await cart.totalQuantity(request.customerId),
-  }));
+  // `data` is the number of items (the sum of the quantities), or null when the cart is empty. The guard
+  // reads it with the session (one query), for the session's own customer only.
+  const countGuard = requireCustomer(ctx, cart.sessionWithTotal);
+  app.post(endpoints.cartCount, { schema: { body: cartCountBody }, preHandler: countGuard }, (request, reply) => {
+    const { total } = request.sessionRow as { total: number | null };
+    reply.type('application/json; charset=utf-8').send(`{"statusCode":200,"data":${total === null ? 'null' : total}}`);
+  });
 
   // Oldest line first; an empty cart is `data: []`.
   app.post(endpoints.viewCart, { schema: { body: viewCartBody }, preHandler }, async (request) => {

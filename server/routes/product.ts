@@ -69,24 +69,32 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext): void {
     return productId === undefined ? undefined : await productDetails.find(productId);
   };
 
-  // The product's record is catalogue data, the same for every customer: kept as the reply's JSON text
-  // while the catalogue is unchanged. The catalogue's version is read for every request (one row, much
-  // less than the record's query), so a change shows at once; the session is checked every time too.
-  const records = new PageCache<string>(2_000);
+  // The product's record is catalogue data, the same for every customer: kept as the reply's bytes while
+  // the catalogue is unchanged. The catalogue's version is read for every request, with the session (one
+  // query), so a change shows at once; the session is checked every time.
+  const records = new PageCache<Buffer>(2_000);
+  const json = 'application/json; charset=utf-8';
+  const sessionAndVersion = requireSession(ctx, ctx.repos.products.sessionWithVersion);
   app.post<{ Body: { productId: Id } }>(
     endpoints.product,
-    { schema: { body: productBody }, preHandler: sessionOnly },
-    async (request, reply) => {
+    { schema: { body: productBody }, preHandler: sessionAndVersion },
+    (request, reply) => {
       const productId = parseId(request.body.productId);
-      const current = await ctx.repos.products.catalogueVersion();
-      let record = productId === undefined ? undefined : records.find(String(productId), current);
-      if (record === undefined) {
-        const product = productId === undefined ? undefined : await productDetails.find(productId);
-        if (!product) return reply.send(productNotFound);
-        record = JSON.stringify({ statusCode: 200, productInformation: productInformation(request, product) });
-        records.set(String(productId), current, record);
+      const { version } = request.sessionRow as { version: number };
+      const kept = productId === undefined ? undefined : records.find(String(productId), version);
+      if (kept !== undefined) {
+        reply.type(json).send(kept);
+        return;
       }
-      return reply.type('application/json; charset=utf-8').send(record);
+      const answer = (product: ProductDetail | undefined) => {
+        if (!product) return reply.send(productNotFound);
+        const record = Buffer.from(JSON.stringify({ statusCode: 200, productInformation: productInformation(request, product) }));
+        records.set(String(productId), version, record);
+        return reply.type(json).send(record);
+      };
+      const found = productId === undefined ? undefined : productDetails.find(productId);
+      if (found instanceof Promise) found.then(answer, (error: unknown) => reply.send(error));
+      else answer(found);
     },
   );
 
