@@ -47,6 +47,11 @@ interface IdRun {
 const idRun = 2 * maxPageSize;
 const noIds: IdRun = { ids: [], end: undefined };
 
+/** A refusal as the bytes of its reply. */
+function refusal(reply: FastifyReply, statusCode: number, message: string): Buffer {
+  return Buffer.from(reply.serialize({ statusCode, message }) as string);
+}
+
 const pageStart = Buffer.from('{"statusCode":200,"data":[');
 const comma = Buffer.from(',');
 
@@ -167,7 +172,6 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
    * at once, so such a page takes no promise.
    */
   function productPage({ category, attribute, pageNumber, pageSize }: GetProductsBody, request: FastifyRequest, reply: FastifyReply, current: number): MaybePromise<Buffer> {
-    const refusal = (statusCode: number, message: string) => Buffer.from(reply.serialize({ statusCode, message }) as string);
     const found = categories.find(category, current);
     const known: MaybePromise<typeof found> =
       found ??
@@ -178,16 +182,16 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
         return made;
       });
     return mapMaybe(known, (found) => {
-      if (!found) return refusal(400, 'Unknown category');
+      if (!found) return refusal(reply, 400, 'Unknown category');
       const filter = Object.hasOwn(filters, attribute) ? filters[attribute] : undefined;
-      if (!filter) return refusal(400, 'Unknown attribute');
+      if (!filter) return refusal(reply, 400, 'Unknown attribute');
       return mapMaybe(idsOf(found, filter, (pageNumber - 1) * pageSize, pageSize, current), (ids) => {
         const kept = new Map<number, Buffer>();
         for (const id of ids) {
           const row = rows.find(String(id), current);
           if (row !== undefined) kept.set(id, row);
         }
-        if (kept.size === ids.length) return pageOf(ids, kept, found, filter, refusal);
+        if (kept.size === ids.length) return pageOf(ids, kept, found, filter, reply);
         const rowText = reply.compileSerializationSchema(productRowReply);
         return products.findByIds(ids.filter((id) => !kept.has(id))).then((read) => {
           for (const product of read) {
@@ -195,14 +199,14 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
             rows.set(String(product.id), current, row);
             kept.set(product.id, row);
           }
-          return pageOf(ids, kept, found, filter, refusal);
+          return pageOf(ids, kept, found, filter, reply);
         });
       });
     });
   }
 
   /** The page of these rows, in the ids' order, with the list's size (read once per catalogue version). */
-  function pageOf(ids: number[], kept: Map<number, Buffer>, found: KeptCategory, filter: ListingFilter, refusal: (statusCode: number, message: string) => Buffer): MaybePromise<Buffer> {
+  function pageOf(ids: number[], kept: Map<number, Buffer>, found: KeptCategory, filter: ListingFilter, reply: FastifyReply): MaybePromise<Buffer> {
     // A product removed meanwhile (by another connection) is left out.
     const parts: Buffer[] = [pageStart];
     for (const id of ids) {
@@ -211,7 +215,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (parts.length > 1) parts.push(comma);
       parts.push(row);
     }
-    if (parts.length === 1) return refusal(404, 'No more products');
+    if (parts.length === 1) return refusal(reply, 404, 'No more products');
     const size = found.sizes[filter] ?? mapMaybe(products.listingSize(found.id, filter), (n) => (found.sizes[filter] = n));
     return mapMaybe(size, (n) => {
       parts.push(Buffer.from(`],"count":${n}}`));

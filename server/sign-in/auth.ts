@@ -36,6 +36,36 @@ export function sessionCustomer(ctx: AppContext, request: FastifyRequest): Maybe
   return tokenHash ? ctx.repos.sessions.customerOf(tokenHash, ctx.now()) : undefined;
 }
 
+type SessionRow = { customer_id: number } | undefined;
+
+/**
+ * Lets the request on with the session `row` read for `tokenHash`, or answers 3000: no live session,
+ * or (when `claimed` is asked for) a body whose `customerId` is not the session's customer. One function
+ * for every request, not a closure made for each.
+ */
+function admit(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, tokenHash: string | undefined, row: SessionRow, checkClaim: boolean): void {
+  const claimed = checkClaim ? (request.body as { customerId?: unknown } | undefined)?.customerId : undefined;
+  if (row === undefined || (checkClaim && (claimed === undefined || String(claimed) !== String(row.customer_id)))) {
+    reply.code(200).send(authFailed);
+    return;
+  }
+  request.customerId = row.customer_id;
+  request.sessionTokenHash = tokenHash!;
+  request.sessionRow = row;
+  done();
+}
+
+/** The guard hook: the session read for the request's token, at once when it is there (SQLite), else when it comes. */
+function sessionGuard(ctx: AppContext, read: SessionRead, checkClaim: boolean): preHandlerHookHandler {
+  // A callback hook, not an async one: no promise for every signed-in request.
+  return function tokenGuard(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+    const tokenHash = sessionTokenHash(request);
+    const found = tokenHash ? read(tokenHash, ctx.now()) : undefined;
+    if (found instanceof Promise) found.then((row) => admit(request, reply, done, tokenHash, row, checkClaim), done);
+    else admit(request, reply, done, tokenHash, found, checkClaim);
+  };
+}
+
 /**
  * Guard of the protected routes: the `X-Auth-Token` header must name a live session, and the body's
  * `customerId` must be that session's customer (compared as text, so 12 and "12" are the same).
@@ -44,25 +74,7 @@ export function sessionCustomer(ctx: AppContext, request: FastifyRequest): Maybe
  * two); the route finds that row in `request.sessionRow`, only ever for the session's own customer.
  */
 export function requireCustomer(ctx: AppContext, read: SessionRead = ctx.repos.sessions.read): preHandlerHookHandler {
-  // A callback hook, not an async one: no promise for every signed-in request (on SQLite the session
-  // is read at once; on PostgreSQL the hook goes on when it has come).
-  return function tokenGuard(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
-    const tokenHash = sessionTokenHash(request);
-    const decide = (row: { customer_id: number } | undefined) => {
-      const claimed = (request.body as { customerId?: unknown } | undefined)?.customerId;
-      if (row === undefined || claimed === undefined || String(claimed) !== String(row.customer_id)) {
-        reply.code(200).send(authFailed);
-        return;
-      }
-      request.customerId = row.customer_id;
-      request.sessionTokenHash = tokenHash!;
-      request.sessionRow = row;
-      done();
-    };
-    const found = tokenHash ? read(tokenHash, ctx.now()) : undefined;
-    if (found instanceof Promise) found.then(decide, done);
-    else decide(found);
-  };
+  return sessionGuard(ctx, read, true);
 }
 
 /**
@@ -71,19 +83,5 @@ export function requireCustomer(ctx: AppContext, read: SessionRead = ctx.repos.s
  * route's own `read` brings what it needs along with the session, in `request.sessionRow`.
  */
 export function requireSession(ctx: AppContext, read: SessionRead = ctx.repos.sessions.read): preHandlerHookHandler {
-  return function sessionGuard(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
-    const decide = (row: { customer_id: number } | undefined) => {
-      if (row === undefined) {
-        reply.code(200).send(authFailed);
-        return;
-      }
-      request.customerId = row.customer_id;
-      request.sessionRow = row;
-      done();
-    };
-    const tokenHash = sessionTokenHash(request);
-    const found = tokenHash ? read(tokenHash, ctx.now()) : undefined;
-    if (found instanceof Promise) found.then(decide, done);
-    else decide(found);
-  };
+  return sessionGuard(ctx, read, false);
 }
