@@ -4,7 +4,7 @@
 // on one machine, so that the ratios hold however loaded the machine is. The shop and each bare server run
 // in processes of their own; only autocannon runs here. A second shop, on a catalogue of 100,000 products
 // in one category (built by bench/large-catalogue.ts in a temporary folder), gives the catalogue pages that
-// are not kept in memory beside the one that is.
+// are not kept in memory beside the one that is, and the same pages while the catalogue keeps changing.
 //
 //   tsx bench/server.ts      (alone: prints the table; `npm run bench` also writes it to docs/performance.md)
 //
@@ -26,6 +26,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { endpoints } from '../src/shell/endpoints.ts';
 import { buildLargeCatalogue, largeCategory } from './large-catalogue.ts';
 
@@ -37,7 +38,7 @@ const connections = 50;
 const fastifyBudgets: Record<string, number> = { page: 0.9, products: 0.85, cartCount: 0.6, product: 0.5 };
 const productsP99Ms = 20;
 /** At 100,000 products: pages not kept in memory, their p99 and their share of the kept page's rate. */
-const largeBudgets = { products: 100_000, p99Ms: 10, share: 0.5, distinctPages: 600, connections: 10 };
+const largeBudgets = { products: 100_000, p99Ms: 10, share: 0.5, distinctPages: 600, connections: 10, changeEveryMs: 500 };
 
 /** A reply the bare servers repeat: its content type and its bytes (base64), at /r<n>; with headers, the bare Fastify route sends those too. */
 interface Canned {
@@ -134,6 +135,8 @@ interface Target {
   twin?: string;
   /** The same against the bare Fastify route sending the same bytes, or another target of the shop. */
   fastifyTwin?: string;
+  /** Started as its measurement starts; what it gives is called when it ends. */
+  meanwhile?: () => () => void;
 }
 
 /** A flood of parallel sign-ins, each from a client and address of its own, against the password bound. */
@@ -459,7 +462,8 @@ export interface ServerFigure {
 
 async function measure(target: Target, durationSeconds: number) {
   const { bodies } = target;
-  const result = await autocannon({
+  const stop = target.meanwhile?.();
+  const result = await Promise.resolve(autocannon({
     url: target.url,
     method: target.method,
     headers: target.headers,
@@ -467,7 +471,7 @@ async function measure(target: Target, durationSeconds: number) {
     ...(bodies ? { requests: [{ setupRequest: (request: autocannon.Request) => ({ ...request, body: bodies() }) }] } : {}),
     connections: target.connections ?? connections,
     duration: durationSeconds,
-  });
+  })).finally(() => stop?.());
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures: result.non2xx + result.errors + result.timeouts };
 }
 
@@ -493,6 +497,7 @@ export async function serverBench(): Promise<Partial<ServerFigures>> {
   const dir = await mkdtemp(join(tmpdir(), 'tavoro-bench-'));
   const password = 'Bench-pass-2468';
   const children: Child[] = [];
+  const closeAfter: (() => void)[] = [];
   const shopEnv = (db: string) => ({ HOST: '127.0.0.1', PORT: '0', TAVORO_DB: db, TAVORO_DEMO_PASSWORD: password, TAVORO_LOG: '', TAVORO_TRUST_PROXY: '1' });
   const shopStart = (db: string) => startChild(['--import', 'tsx', 'server/main.ts'], shopEnv(db), /Tavoro shop at http:\/\/127\.0\.0\.1:(\d+)/);
   try {
@@ -585,6 +590,19 @@ export async function serverBench(): Promise<Partial<ServerFigures>> {
     const few = largeBudgets.connections;
     targets.push({ name: keptName, url: largeUrl, method: 'POST', headers: json, bodies: () => pageBody(0), connections: few });
     targets.push({ name: freshName, url: largeUrl, method: 'POST', headers: json, bodies: () => pageBody(turn++ % largeBudgets.distinctPages), fastifyTwin: keptName, connections: few });
+    // The same pages while the catalogue changes every half second, as another connection would change it
+    // (a write that changes nothing moves its version): after each change the shop has nothing of the
+    // catalogue in memory, and makes each page again from the database.
+    const changing = `${freshName}, the catalogue changed every ${largeBudgets.changeEveryMs / 1000} s`;
+    const writer = new Database(largeDb);
+    writer.pragma('busy_timeout = 5000');
+    const change = writer.prepare('UPDATE vendors SET name = name WHERE id = (SELECT MIN(id) FROM vendors)');
+    const meanwhile = () => {
+      const timer = setInterval(() => change.run(), largeBudgets.changeEveryMs);
+      return () => clearInterval(timer);
+    };
+    closeAfter.push(() => writer.close());
+    targets.push({ name: changing, url: largeUrl, method: 'POST', headers: json, bodies: () => pageBody(turn++ % largeBudgets.distinctPages), fastifyTwin: keptName, connections: few, meanwhile });
 
     const results = targets.map(() => [] as Awaited<ReturnType<typeof measure>>[]);
     if (parts.has('throughput')) for (const target of targets) await measure(target, 2); // warm-up: JIT, caches, connections
@@ -650,6 +668,7 @@ export async function serverBench(): Promise<Partial<ServerFigures>> {
     if (parts.has('throughput')) figures.throughput = throughput.filter((figure) => figure !== undefined);
     return figures;
   } finally {
+    for (const close of closeAfter) close();
     await Promise.all(children.map((c) => c.stop()));
     await rm(dir, { recursive: true, force: true });
   }
@@ -666,7 +685,7 @@ function throughputPart(figures: ServerFigure[]): string {
       const ok = f.fastifyRatio !== undefined && f.fastifyRatio >= f.budget! && (!p99 || f.p99Ms < productsP99Ms);
       return `- ${f.name}: at least ${f.budget}×${p99}: ${times(f.fastifyRatio)}, **${pass(ok)}**`;
     });
-  const fresh = figures.find((f) => f.name.includes('distinct pages'));
+  const fresh = figures.find((f) => f.name.endsWith('(not kept)'));
   if (fresh) {
     const ok = fresh.fastifyRatio !== undefined && fresh.fastifyRatio >= largeBudgets.share && fresh.p99Ms <= largeBudgets.p99Ms;
     verdicts.push(`- ${fresh.name}: p99 at most ${largeBudgets.p99Ms} ms and at least ${largeBudgets.share}× the page kept in memory: p99 ${fresh.p99Ms} ms, ${times(fresh.fastifyRatio)}, **${pass(ok)}**`);
@@ -690,9 +709,11 @@ own; only autocannon runs in the benchmark's process. A second shop runs on a ca
 ${largeBudgets.products.toLocaleString('en')} more products in "${largeCategory}" (\`bench/large-catalogue.ts\`, built in a temporary
 folder for the run): one page asked again and again, kept in memory after the first time, and
 ${largeBudgets.distinctPages} distinct pages in turn (pages 1–${largeBudgets.distinctPages / 3} of the category's full, featured and trending
-lists), none of them still kept when it comes back, both over ${largeBudgets.connections} connections (over 50, every reply of one process waits
-for 49 others, so the p99 would say more about the queue than about the page); for these, "× bare Fastify" is
-against the page kept in memory.
+lists), none of them still kept when it comes back (the lists' ids and rows that pages are made of are kept, as
+they are while the catalogue is unchanged), and the same pages while another connection changes the catalogue every
+${largeBudgets.changeEveryMs / 1000} s (after each change nothing of it is kept, and pages are made from the database again), all over
+${largeBudgets.connections} connections (over 50, every reply of one process waits for 49 others, so the p99 would say more about the
+queue than about the page); for these, "× bare Fastify" is against the page kept in memory.
 This machine is shared with other work: single rounds vary by a third, the ratios less.
 
 Budgets, against the bare Fastify route sending the same bytes:
