@@ -44,6 +44,8 @@ const maxAttempts = 30;
  */
 export class Store {
   private readonly current = new AsyncLocalStorage<Query>();
+  /** Transactions under way (or waiting for the connection); while there are none, `current` is off. */
+  private running = 0;
   private savepoints = 0;
   private closing: Promise<void> | undefined;
 
@@ -79,6 +81,24 @@ export class Store {
         throw error;
       }
     }
+    return this.tracked(() => this.outermost(fn));
+  }
+
+  /**
+   * Runs `work`, which may enter this call chain's transaction, and turns the call chain's context off
+   * again once no transaction is under way: while it is on, Node tracks every promise, timer and socket
+   * write of the process for it, a cost every request would pay for the few that write.
+   */
+  private async tracked<T>(work: () => Promise<T>): Promise<T> {
+    this.running++;
+    try {
+      return await work();
+    } finally {
+      if (--this.running === 0) this.current.disable();
+    }
+  }
+
+  private async outermost<T>(fn: () => Promise<T>): Promise<T> {
     if (this.kind === 'sqlite') {
       return this.db.connection().execute(async (connection) => {
         await sql`BEGIN IMMEDIATE`.execute(connection);
@@ -148,11 +168,13 @@ export class Store {
    */
   async unlessBusy<T>(name: string, fn: () => Promise<T>): Promise<T | undefined> {
     if (this.kind === 'sqlite') return fn();
-    return this.db.transaction().execute(async (trx) => {
-      const { rows } = await sql<{ got: boolean }>`SELECT pg_try_advisory_xact_lock(hashtext(${name})) AS got`.execute(trx);
-      if (!rows[0]?.got) return undefined;
-      return this.current.run(trx, fn);
-    });
+    return this.tracked(() =>
+      this.db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ got: boolean }>`SELECT pg_try_advisory_xact_lock(hashtext(${name})) AS got`.execute(trx);
+        if (!rows[0]?.got) return undefined;
+        return this.current.run(trx, fn);
+      }),
+    );
   }
 
   /** Raw SQL with `?` placeholders, for tests and tools; the rows it gives. */
