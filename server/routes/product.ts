@@ -93,7 +93,7 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext): void {
         return reply.type(json).send(record);
       };
       const found = productId === undefined ? undefined : productDetails.find(productId);
-      if (found instanceof Promise) found.then(answer, (error: unknown) => reply.send(error));
+      if (found instanceof Promise) found.then(answer).catch((error: unknown) => reply.send(error));
       else answer(found);
     },
   );
