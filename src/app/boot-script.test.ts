@@ -348,7 +348,8 @@ describe("the page's module script that runs the app's script", () => {
         observers.set(options.type, (entries) => this.callback({ getEntries: () => entries }));
       }
     }
-    const script = startScript(entry, background, 500);
+    const links: Record<string, string>[] = [];
+    const script = startScript(entry, background, 500, 2000, { scripts: ['./assets/product.js'], styles: ['./assets/product.css'] });
     // The fake page stands in for the module loader: `import()` cannot run in this context.
     expect(script.split('import(').length).toBe(2);
     runInNewContext(script.replace('import(', 'load('), {
@@ -357,6 +358,12 @@ describe("the page's module script that runs the app's script", () => {
         baseURI: 'https://shop.example/',
         documentElement: { getAttribute: (name: string) => (name === 'data-start' && start === 'home' ? 'home' : null) },
         getElementById: (id: string) => (id === 'app' ? pictures.root : null),
+        createElement: () => {
+          const link: Record<string, string> & { setAttribute?: (name: string, value: string) => void } = {};
+          link.setAttribute = (name, value) => (link[name] = value);
+          return link;
+        },
+        head: { appendChild: ({ setAttribute: _, ...fields }: Record<string, unknown>) => links.push(fields as Record<string, string>) },
       },
       URL,
       Image: FakeImage,
@@ -375,6 +382,7 @@ describe("the page's module script that runs the app's script", () => {
       /** Files that have come in, by their full address. */
       arrived: (...names: string[]) => observers.get('resource')?.(names.map((name) => ({ name }))),
       asked: pictures.asked,
+      links,
       touch: (type: string) => listeners.get(type)?.(),
       decoded: () => decoded,
       nextFrame: () => frames.splice(0).forEach((frame) => frame()),
@@ -387,12 +395,22 @@ describe("the page's module script that runs the app's script", () => {
     expect(page.picture.src).toBeUndefined();
   });
 
-  it("on home asks for the drawn home's pictures once the app's script is in, not another file", () => {
+  it("on home asks for the drawn home's pictures and the product page's files once the app's script is in, not another file", () => {
     const page = startPage('home');
     page.arrived('https://shop.example/assets/home-1.js');
     expect(page.asked()).toEqual(notAsked);
+    expect(page.links).toEqual([]);
     page.arrived('https://shop.example/assets/index-1.js');
     expect(page.asked()).toEqual(askedFor);
+    // With them, the product page's files, at low priority, once.
+    const productFiles = [
+      { rel: 'modulepreload', crossOrigin: '', fetchpriority: 'low', href: './assets/product.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', fetchpriority: 'low', href: './assets/product.css' },
+    ];
+    expect(page.links).toEqual(productFiles);
+    vi.advanceTimersByTime(2000);
+    page.arrived('https://shop.example/assets/index-1.js');
+    expect(page.links).toEqual(productFiles);
   });
 
   it.each([

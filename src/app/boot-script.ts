@@ -96,6 +96,11 @@ function earlyRequestsScript(early: EarlyRequests): string {
   ].join('');
 }
 
+/** A script function that adds one hint row's link to the head. */
+const addHint =
+  'function(x){var l=d.createElement("link");l.rel=x[0];if(x[1])l.as=x[1];' +
+  'if(x[1]!=="image")l.crossOrigin="";if(x[3])l.setAttribute("fetchpriority",x[3]);l.href=x[2];d.head.appendChild(l)}';
+
 export function bootScript(sessionKey: string, hints: StartHints = noHints, early: EarlyRequests = { tokenHeader: '', requests: [] }): string {
   const landing = JSON.stringify(hintRows(hints.landing, 'low'));
   const home = JSON.stringify(hintRows(hints.home, ''));
@@ -106,8 +111,7 @@ export function bootScript(sessionKey: string, hints: StartHints = noHints, earl
     `try{var t=localStorage.getItem(${JSON.stringify(sessionKey)}),p=t?JSON.parse(t):null;`,
     `if(p&&typeof p==="object"&&!Array.isArray(p)){r.setAttribute("${signedInStartAttribute}","home");h=1}}catch(e){}`,
     // Pictures go without CORS, as the page's img elements and backgrounds ask for them; scripts and styles as the app's loader does.
-    `(h?${home}:${landing}).forEach(function(x){var l=d.createElement("link");l.rel=x[0];if(x[1])l.as=x[1];`,
-    'if(x[1]!=="image")l.crossOrigin="";if(x[3])l.setAttribute("fetchpriority",x[3]);l.href=x[2];d.head.appendChild(l)});',
+    `(h?${home}:${landing}).forEach(${addHint});`,
     earlyRequestsScript(early),
     'd.addEventListener("click",function(e){var t=e.target,b=t&&t.closest?t.closest("button[data-test]"):null,n;',
     'if(!b||!f(e))return;n=b.getAttribute("data-test");',
@@ -165,12 +169,13 @@ export const bootStyle = [
  * script is in (or after `picturesWaitMs`), so that until then the script has the line to itself beside the
  * background, home's own files and the start's first requests.
  */
-export function startScript(entry: string, background: string, waitMs: number, picturesWaitMs = 2000): string {
+export function startScript(entry: string, background: string, waitMs: number, picturesWaitMs = 2000, next: StartFiles = { scripts: [], styles: [] }): string {
   return [
-    `let s=0;const d=document,go=()=>{if(!s){s=1;import(${JSON.stringify(entry)})}};`,
+    `let s=0,n=0;const d=document,go=()=>{if(!s){s=1;import(${JSON.stringify(entry)})}};`,
     `if(d.documentElement.getAttribute("${signedInStartAttribute}")!=="home")go();else{`,
     `const u=new URL(${JSON.stringify(background)},d.baseURI).href,e=new URL(${JSON.stringify(entry)},d.baseURI).href,i=new Image(),`,
-    `p=()=>(${showPictures})(d.getElementById("app"));setTimeout(p,${Math.round(picturesWaitMs)});`,
+    // With the pictures, the likeliest next screen's files (a product card's page) go out, so that a tap at first sight finds them.
+    `p=()=>{if(n)return;n=1;(${showPictures})(d.getElementById("app"));${JSON.stringify(hintRows(next, 'low'))}.forEach(${addHint})};setTimeout(p,${Math.round(picturesWaitMs)});`,
     'try{new PerformanceObserver(l=>{if(l.getEntries().some(x=>x.name===e))p()}).observe({type:"resource",buffered:!0})}catch{p()}',
     `setTimeout(go,${Math.round(waitMs)});for(const t of["pointerdown","keydown"])addEventListener(t,go,{capture:!0,once:!0});`,
     'i.onerror=go;i.src=u;',
