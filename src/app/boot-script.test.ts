@@ -402,10 +402,10 @@ describe("the page's module script that runs the app's script", () => {
     expect(page.links).toEqual([]);
     page.arrived('https://shop.example/assets/index-1.js');
     expect(page.asked()).toEqual(askedFor);
-    // With them, the product page's files, at low priority, once.
+    // With them, the product page's files, once.
     const productFiles = [
-      { rel: 'modulepreload', crossOrigin: '', fetchpriority: 'low', href: './assets/product.js' },
-      { rel: 'preload', as: 'style', crossOrigin: '', fetchpriority: 'low', href: './assets/product.css' },
+      { rel: 'modulepreload', crossOrigin: '', href: './assets/product.js' },
+      { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/product.css' },
     ];
     expect(page.links).toEqual(productFiles);
     vi.advanceTimersByTime(2000);

@@ -175,7 +175,7 @@ export function startScript(entry: string, background: string, waitMs: number, p
     `if(d.documentElement.getAttribute("${signedInStartAttribute}")!=="home")go();else{`,
     `const u=new URL(${JSON.stringify(background)},d.baseURI).href,e=new URL(${JSON.stringify(entry)},d.baseURI).href,i=new Image(),`,
     // With the pictures, the likeliest next screen's files (a product card's page) go out, so that a tap at first sight finds them.
-    `p=()=>{if(n)return;n=1;(${showPictures})(d.getElementById("app"));${JSON.stringify(hintRows(next, 'low'))}.forEach(${addHint})};setTimeout(p,${Math.round(picturesWaitMs)});`,
+    `p=()=>{if(n)return;n=1;(${showPictures})(d.getElementById("app"));${JSON.stringify(hintRows(next, ''))}.forEach(${addHint})};setTimeout(p,${Math.round(picturesWaitMs)});`,
     'try{new PerformanceObserver(l=>{if(l.getEntries().some(x=>x.name===e))p()}).observe({type:"resource",buffered:!0})}catch{p()}',
     `setTimeout(go,${Math.round(waitMs)});for(const t of["pointerdown","keydown"])addEventListener(t,go,{capture:!0,once:!0});`,
     'i.onerror=go;i.src=u;',
