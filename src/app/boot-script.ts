@@ -18,11 +18,10 @@
  *   drawn e-mail field keeps the login's e-mail rule (its line shows while
  *   the text breaks it). A submit of the drawn form goes nowhere: its Login
  *   tap is made again.
- * - A signed-in start whose saved record holds the session token sends home's first requests to the shop,
- *   unless the browser knows it is offline
- *   (`app/start-requests.ts`) at once, with that token, as the app would send them; the app's own first
- *   requests take their replies up (`platform/web/early-replies.ts`) instead of waiting until its script
- *   has come and run.
+ * - A signed-in start whose saved record holds the session token sends home's first requests to the shop
+ *   (`app/start-requests.ts`) at once, with that token, as the app would send them, unless the browser
+ *   knows it is offline; the app's own first requests take their replies up (`platform/web/early-replies.ts`)
+ *   instead of waiting until its script has come and run.
  * - Any other tap on a drawn button is noted by the button's `data-test` name
  *   (`app/early-tap.ts` makes it again on the live page).
  */
@@ -130,7 +129,7 @@ export const lateSourceSet = 'data-late-srcset';
 
 /** A script function that puts the waiting pictures under a root in place (asks for them). */
 const showPictures =
-  `function(a){a.querySelectorAll("img[${lateSource}]").forEach(function(i){var s=i.getAttribute("${lateSourceSet}");if(s)i.srcset=s;` +
+  `function(a){if(a)a.querySelectorAll("img[${lateSource}]").forEach(function(i){var s=i.getAttribute("${lateSourceSet}");if(s)i.srcset=s;` +
   `i.src=i.getAttribute("${lateSource}");i.removeAttribute("${lateSource}")})}`;
 
 /**
