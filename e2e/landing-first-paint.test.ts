@@ -207,7 +207,7 @@ describe('the landing drawn by index.html', () => {
       const w = window as unknown as { __paints: { at: number; url: string; drawn: boolean }[]; __mountedAt?: number };
       return { paints: w.__paints, mountedAt: w.__mountedAt };
     });
-    const background = paints.find((p) => p.url.endsWith('/img/home-bg.jpg'));
+    const background = paints.find((p) => p.url.endsWith('/img/home-bg.webp'));
     expect(background, JSON.stringify(paints)).toMatchObject({ drawn: true });
     expect(background!.at).toBeLessThan(mountedAt!);
   });

@@ -179,7 +179,7 @@ describe("the page's first script", () => {
 
   const hints: StartHints = {
     landing: { scripts: ['./assets/login.js'], styles: ['./assets/login.css'] },
-    home: { scripts: ['./assets/home.js', './assets/header.js'], styles: ['./assets/home.css'], pictures: ['img/home-bg.jpg'] },
+    home: { scripts: ['./assets/home.js', './assets/header.js'], styles: ['./assets/home.css'], pictures: ['img/home-bg.webp'] },
   };
 
   it.each([
@@ -195,7 +195,7 @@ describe("the page's first script", () => {
       "a signed-in start asks for home's background first, without CORS as the page draws it, then home's code",
       JSON.stringify({ token: 't' }),
       [
-        { rel: 'preload', as: 'image', fetchpriority: 'high', href: 'img/home-bg.jpg' },
+        { rel: 'preload', as: 'image', fetchpriority: 'high', href: 'img/home-bg.webp' },
         { rel: 'modulepreload', crossOrigin: '', href: './assets/home.js' },
         { rel: 'modulepreload', crossOrigin: '', href: './assets/header.js' },
         { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/home.css' },
@@ -320,8 +320,8 @@ describe("the page's second script", () => {
 
 describe("the page's module script that runs the app's script", () => {
   const entry = './assets/index-1.js';
-  const background = 'img/home-bg.jpg';
-  const backgroundUrl = 'https://shop.example/img/home-bg.jpg';
+  const background = 'img/home-bg.webp';
+  const backgroundUrl = 'https://shop.example/img/home-bg.webp';
 
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
