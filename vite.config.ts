@@ -11,7 +11,8 @@ import { videoFrameSources } from './src/product/video-source.ts';
 import { bootScript, bootStyle, homeSwapScript, startScript } from './src/app/boot-script.ts';
 import { homeBackground } from './src/templates/parts/home-pictures.ts';
 import { buildLandingPage, homeFrameId, inlineHashes } from './src/app/landing-page.ts';
-import { StorageKey } from './src/shell/constants.ts';
+import { authHeader, StorageKey } from './src/shell/constants.ts';
+import { signedInStartRequests } from './src/app/start-requests.ts';
 
 /** Writes the app page's Content-Security-Policy (src/content-security-policy.ts) into index.html. */
 function cspPlugin(shopBaseUrl: string, dev: boolean, walletHost: string, videoHosts: string[], settings: Record<string, string>): Plugin {
@@ -91,7 +92,7 @@ function chunkWithImports(bundle: OutputBundle, page: string): { scripts: string
  */
 const appStartWaitMs = 500;
 
-function landingPlugin(mode: string): Plugin {
+function landingPlugin(mode: string, shopBaseUrl: string): Plugin {
   let root = process.cwd();
   return {
     name: 'tavoro-landing',
@@ -138,9 +139,9 @@ function landingPlugin(mode: string): Plugin {
           login: { markup: drawn.login, css: loginCss },
           stylesheet: { href: at(href), css: String(css.source) },
           bootStyle,
-          bootScript: bootScript(StorageKey.session, hints),
+          bootScript: bootScript(StorageKey.session, hints, { tokenHeader: authHeader, requests: signedInStartRequests(shopBaseUrl) }),
           homeFrame: { markup: drawn.home, css: homeCss, swapScript: homeSwapScript(homeFrameId) },
-          appStart: (entry) => startScript(entry, homeBackground, appStartWaitMs),
+          appStart: (entry) => startScript(entry, homeBackground, appStartWaitMs, undefined, filesOf('/src/templates/product-description.vue', '/src/app/product-controllers.ts')),
         });
       },
     },
@@ -185,7 +186,7 @@ export default defineConfig(({ mode, command }) => {
     base: './',
     plugins: [
       vue(),
-      landingPlugin(mode),
+      landingPlugin(mode, env.VITE_SHOP_BASE_URL ?? ''),
       cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve', env.VITE_WALLET_HOST ?? '', listSetting(env.VITE_VIDEO_HOSTS), env),
       precompressPlugin(),
     ],

@@ -149,8 +149,8 @@ export async function productPageBenchmark(): Promise<void> {
 From \`bench/product-page.ts\` (${new Date().toISOString()}; ${runs} runs; CPU ${slowPhone.cpuRate}× slower, ${slowPhone.latencyMs} ms round trip,
 ${slowPhone.downloadKbps / 1000} Mbit/s). Measured from the first touch on the first product card's picture on home until the
 first frame in which the product page shows the product's name, its selling price and its main picture (loaded):
-that takes the product request and the picture, and the page's code where it is not in yet (home asks for it as
-its script runs, beside its first catalogue request). "Requests sent" is from the tap until the last of the
+that takes the product request and the picture, and the page's code where it is not in yet (on a signed-in start
+index.html asks for it, with the drawn home's pictures, once the app's first script is in). "Requests sent" is from the tap until the last of the
 page's six requests was sent (Resource Timing).
 
 | measure | median | max | budget |

@@ -6,7 +6,8 @@
 // typed into it before the app runs is in the live form.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byTest, holdFirstScript, screenNamed, showsScreen } from './app-driver.ts';
+import { byTest, holdFirstScript, screenNamed, settle, showsScreen } from './app-driver.ts';
+import { endpoints } from '../src/shell/endpoints.ts';
 import { demoEmail, demoPassword, screenshot } from './harness.ts';
 import { signedInShop } from './signed-in-shop.ts';
 
@@ -206,8 +207,38 @@ describe('the landing drawn by index.html', () => {
       const w = window as unknown as { __paints: { at: number; url: string; drawn: boolean }[]; __mountedAt?: number };
       return { paints: w.__paints, mountedAt: w.__mountedAt };
     });
-    const background = paints.find((p) => p.url.endsWith('/img/home-bg.jpg'));
+    const background = paints.find((p) => p.url.endsWith('/img/home-bg.webp'));
     expect(background, JSON.stringify(paints)).toMatchObject({ drawn: true });
     expect(background!.at).toBeLessThan(mountedAt!);
+  });
+});
+
+describe("a signed-in start's first requests", () => {
+  it("go out before the app's script has come, once each, and the drawn home's pictures wait for the script; the landing's are never asked for", async () => {
+    const asked: string[] = [];
+    const early = [endpoints.getProducts, endpoints.wishlist, endpoints.cartCount, endpoints.offers];
+    let held: { release(): void } | undefined;
+    const { page } = await shop.phones.open(shop.server.url, {
+      storage: shop.signedIn,
+      waitUntil: 'commit',
+      beforeGoto: async (p) => {
+        p.on('request', (r) => asked.push(new URL(r.url()).pathname));
+        held = await holdFirstScript(p);
+      },
+    });
+    // The app's script is held on the line until the page has sent home's first requests.
+    await expect.poll(() => early.every((path) => asked.includes(path)), { timeout: 10_000 }).toBe(true);
+    held!.release();
+    await byTest(page, 'product-card').first().waitFor();
+    await settle(page);
+    for (const path of early) expect(asked.filter((p) => p === path), path).toHaveLength(1);
+    expect(asked.filter((p) => p.endsWith('/img/logo.png'))).toEqual([]);
+    const timing = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+    );
+    const entry = timing.find((t) => /\/assets\/index-[^/]+\.js$/.test(t.path))!;
+    const pictures = timing.filter((t) => /\/img\/[123]a(-1x)?\.png$/.test(t.path));
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const picture of pictures) expect(picture.start, picture.path).toBeGreaterThanOrEqual(entry.end);
   });
 });

@@ -38,13 +38,14 @@ describe('index.html with the landing drawn in', () => {
     );
   });
 
-  it("fetches the app's script by a modulepreload in its tag's place and runs it from the start script, which is hashed", () => {
+  it("fetches the app's script by a modulepreload at the head's top and runs it from the start script, which is hashed", () => {
     const named: string[] = [];
     const page = buildLandingPage(built, { ...parts, appStart: (entry) => (named.push(entry), `go(${JSON.stringify(entry)})`) });
     expect(named).toEqual(['./assets/index-1.js']);
     expect(page).not.toContain('src="./assets/index-1.js"');
-    expect(page).toContain('<link rel="modulepreload" crossorigin href="./assets/index-1.js">\n    <script type="module">go("./assets/index-1.js")</script>');
-    expect(page.indexOf('modulepreload')).toBeLessThan(page.indexOf('<body>'));
+    expect(page).toContain('<script type="module">go("./assets/index-1.js")</script>');
+    // Asked for first thing, right after the policy that governs it.
+    expect(page).toContain('content="__CONTENT_SECURITY_POLICY__" />\n    <link rel="modulepreload" crossorigin href="./assets/index-1.js">\n<style>');
     const sha = (text: string) => createHash('sha256').update(text).digest('base64');
     expect(inlineHashes(page, sha).scripts).toContain(`'sha256-${sha('go("./assets/index-1.js")')}'`);
   });

@@ -3,7 +3,7 @@
  * the landing drawn into it. Pure text work on the page Vite wrote, kept
  * apart so it can be checked without a build.
  */
-import { drawnAttribute } from './boot-script.ts';
+import { drawnAttribute, lateSource, lateSourceSet } from './boot-script.ts';
 
 /** The template that holds the drawn home. */
 export const homeFrameId = 'drawn-home';
@@ -38,6 +38,11 @@ function replaceOnce(html: string, find: string | RegExp, replacement: string, w
   return html.replace(find, () => replacement);
 }
 
+/** The drawn screens' pictures wait for the page's scripts to ask for them (`boot-script.ts`, `homeSwapScript`). */
+function latePictures(markup: string): string {
+  return markup.replace(/<img\b[^>]*>/g, (tag) => tag.replace(/\s(src|srcset)="/g, (_, name: string) => ` ${name === 'src' ? lateSource : lateSourceSet}="`));
+}
+
 export function buildLandingPage(html: string, parts: LandingParts): string {
   if (/<\/(style|script)/i.test(parts.stylesheet.css + parts.login.css + parts.bootStyle + parts.bootScript)) throw new Error('an inline style or script may not close its element');
   const link = new RegExp(`<link rel="stylesheet"[^>]*href="${parts.stylesheet.href.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
@@ -53,14 +58,20 @@ export function buildLandingPage(html: string, parts: LandingParts): string {
     const entry = tag.exec(page)?.[1];
     const script = entry === undefined ? '' : start(entry);
     if (/<\/script/i.test(script)) throw new Error('an inline style or script may not close its element');
-    page = replaceOnce(page, tag, `<link rel="modulepreload" crossorigin href="${entry}">\n    <script type="module">${script}</script>`, "app's script tag");
+    page = replaceOnce(page, tag, `<script type="module">${script}</script>`, "app's script tag");
+    // The app's script is asked for first thing, before the page's styles and scripts are parsed: it is the
+    // longest file on the line, and the browser's look-ahead does not ask for it sooner by itself.
+    const csp = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(page)?.[0] ?? '<head>';
+    page = replaceOnce(page, csp, `${csp}\n    <link rel="modulepreload" crossorigin href="${entry}">`, 'place for the link to the first script');
   }
   const home = parts.homeFrame;
   if (home && /<\/(style|script|template)/i.test(home.css + home.swapScript + home.markup)) throw new Error('an inline style or script may not close its element');
+  // The pictures wait for the second script, which comes with the drawn home.
+  const late = home ? latePictures : (markup: string) => markup;
   const homeFrame = home
-    ? `<template id="${homeFrameId}"><style>${home.css}</style>${home.markup.replace(/^<div class="shell"/, `<div class="shell" ${drawnAttribute}="home"`)}</template><script>${home.swapScript}</script>`
+    ? `<template id="${homeFrameId}"><style>${home.css}</style>${late(home.markup).replace(/^<div class="shell"/, `<div class="shell" ${drawnAttribute}="home"`)}</template><script>${home.swapScript}</script>`
     : '';
-  const markup = replaceOnce(parts.markup, '</main>', `${parts.login.markup}</main>`, "end of the landing's outlet");
+  const markup = late(replaceOnce(parts.markup, '</main>', `${parts.login.markup}</main>`, "end of the landing's outlet"));
   return replaceOnce(page, '<div id="app"></div>', `<div id="app">${markup}</div>${homeFrame}`, 'empty mount point');
 }
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, savedCustomer } from '../test-support/test-app.ts';
-import { AppEvent } from '../shell/constants.ts';
+import { AppEvent, authHeader } from '../shell/constants.ts';
+import { tokenOf } from '../shell/session.ts';
+import { signedInStartRequests } from '../app/start-requests.ts';
 import type { ProductSummary } from './product-list.ts';
 import { menuController } from '../shell/menu-controller.ts';
 import { Scope } from '../shell/scope.ts';
@@ -146,6 +148,16 @@ describe('the app opening on home', () => {
     for (const request of [...platform.http.sent]) await request.reply(request.path.endsWith('offerapi.php') ? [] : { statusCode: 200, data: [] });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(platform.http.sent).toHaveLength(4);
+  });
+
+  it("sends the very requests the page sends before the app runs (address, body text, headers), so that the app takes their replies up", () => {
+    const { app, platform } = startOnHome();
+    const headers = { 'Content-Type': 'application/json', [authHeader]: tokenOf(savedCustomer) };
+    const customer = JSON.stringify({ customerId: savedCustomer.customerId });
+    const early = signedInStartRequests(app.config.shopBaseUrl).map((r) => [r.url, r.body === 'customer' ? customer : r.body && JSON.stringify(r.body), headers]);
+    const asked = platform.http.sent.map((r) => [r.request.url, r.body === undefined ? null : JSON.stringify(r.body), r.headers]);
+    expect(asked).toHaveLength(early.length);
+    expect(asked).toEqual(expect.arrayContaining(early));
   });
 
   it('a later visit asks the cart count and its page again, and the wish list no more', async () => {

@@ -30,13 +30,17 @@ export const swipeDistance = 80;
 /** Movement below this is a tap, not a drag. */
 const tapSlop = 10;
 
-const percentFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+/**
+ * Made at its first use: a number format takes its locale's data as it is made (about 60 ms of the main
+ * thread at 4× CPU), and this script loads in the background of every start, as a customer may first tap.
+ */
+let percentFormat: Intl.NumberFormat | undefined;
 
 /** The discount as shown: thousands grouped, at most three decimals, no trailing zeros (10, 12.5). */
 export function formatPercent(value: unknown): string {
   const n = asNumber(value);
   if (n === undefined) return typeof value === 'string' ? value : '';
-  return percentFormat.format(n);
+  return (percentFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 })).format(n);
 }
 
 /** An offer's products; anything but a list counts as none. */

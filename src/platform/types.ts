@@ -48,6 +48,11 @@ export interface HttpClient {
   get(url: string, query: Record<string, string>, headers?: Record<string, string>): Promise<HttpReply>;
   /** POST with a form body (`application/x-www-form-urlencoded`), without the default headers. */
   postForm(url: string, fields: Record<string, string>): Promise<HttpReply>;
+  /**
+   * Where the page sent the start's first requests before the app ran (the browser build), their replies
+   * answer the app's identical requests; after a request that changes something on the shop none does.
+   */
+  forgetEarlyReplies?(): void;
 }
 
 export interface KeyValueStorage {

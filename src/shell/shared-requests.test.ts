@@ -128,4 +128,12 @@ describe('identical requests in flight', () => {
     send(platform, count());
     expect(platform.http.to('/cartcount')).toHaveLength(3);
   });
+
+  it("that change something end the page's early replies; reads do not", () => {
+    const platform = createFakePlatform();
+    send(platform, getApiResponse(`${shop}${endpoints.cartCount}`, { customerId: '7' }));
+    expect(platform.http.earlyRepliesForgotten).toBe(0);
+    send(platform, getApiResponse(`${shop}${endpoints.addToCart}`, { customerId: '7', productId: '3' }));
+    expect(platform.http.earlyRepliesForgotten).toBe(1);
+  });
 });

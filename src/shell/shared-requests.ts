@@ -10,7 +10,8 @@ import { endpoints } from './endpoints.ts';
  * again: it waits for that one's reply, and each waiting sender gets the reply (its body copied, so that
  * no two screens share one object). A request that changes something on the shop (any other endpoint) goes
  * out as it is, and no read sent before it, or while it was on its way, is joined afterwards: a read asked
- * for after a change gets a reply that knows of it.
+ * for after a change gets a reply that knows of it, nor a reply the page asked for before the app ran
+ * (`platform/web/early-replies.ts`).
  */
 
 /** The endpoints that only read: asked twice at once, they are answered alike. */
@@ -63,6 +64,7 @@ export function sendShared(http: HttpClient, request: HttpRequest): Promise<Http
   if (!isRead(request)) {
     const sealed = () => seal(http);
     sealed();
+    http.forgetEarlyReplies?.();
     const sent = http.send(request);
     sent.then(sealed, sealed);
     return sent;

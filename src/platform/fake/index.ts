@@ -48,6 +48,12 @@ export class FakeHttpClient implements HttpClient {
     return { ...this.defaults };
   }
 
+  /** How often the client was told that no early reply may answer any more. */
+  earlyRepliesForgotten = 0;
+  forgetEarlyReplies(): void {
+    this.earlyRepliesForgotten++;
+  }
+
   send(request: HttpRequest, withDefaults = true): Promise<HttpReply> {
     return new Promise((resolve, reject) => {
       const url = new URL(request.url, fakePageAddress);

@@ -60,3 +60,60 @@ describe('requests without a reply', () => {
     expect(heard).toHaveLength(told);
   });
 });
+
+describe('replies to the requests the page sent before the app ran', () => {
+  const shop = 'https://shop.example';
+  const page = () => `${shop}/index.html#/home`;
+  const wishlist = { method: 'POST' as const, url: '/vendorApi/ecomapi/wishlist', headers: { 'Content-Type': 'application/json' }, body: { customerId: '7' } };
+
+  /** The page's hand-out: what it was asked, and the replies it gives. */
+  function earlyOf(reply: () => Promise<{ status: number; text: string }> | undefined) {
+    const asked: [string, string | null, Record<string, string>][] = [];
+    return { asked, early: (url: string, body: string | null, headers: Record<string, string>) => (asked.push([url, body, headers]), reply()) };
+  }
+
+  function client(early?: ReturnType<typeof earlyOf>['early'], timeLimitMs?: number) {
+    const c = new FetchHttpClient({ shopOrigin: shop, pageAddress: page, early, timeLimitMs });
+    c.setDefaultHeader('X-Auth-Token', 'tok-1');
+    return c;
+  }
+
+  it('answers the request by the early reply, asked by full address, body text and headers, and sends nothing', async () => {
+    const fetches = recordFetches();
+    const { asked, early } = earlyOf(() => Promise.resolve({ status: 200, text: '{"statusCode":200,"data":[1]}' }));
+    await expect(client(early).send(wishlist)).resolves.toEqual({ status: 200, body: { statusCode: 200, data: [1] } });
+    expect(asked).toEqual([[`${shop}/vendorApi/ecomapi/wishlist`, '{"customerId":"7"}', { 'X-Auth-Token': 'tok-1', 'Content-Type': 'application/json' }]]);
+    expect(fetches).toEqual([]);
+  });
+
+  it.each([
+    ['there is no early reply for it', () => undefined],
+    ['the early request got no reply', () => Promise.reject(new TypeError('offline'))],
+  ])('sends the request itself when %s', async (_what, reply) => {
+    const fetches = recordFetches();
+    await expect(client(earlyOf(reply).early).send(wishlist)).resolves.toEqual({ status: 200, body: {} });
+    expect(fetches).toHaveLength(1);
+  });
+
+  it('holds the early reply to the time limit of the request', async () => {
+    vi.useFakeTimers();
+    try {
+      const sent = client(earlyOf(() => new Promise(() => {})).early, 1000).send(wishlist);
+      const failed = expect(sent).rejects.toBeDefined();
+      await vi.advanceTimersByTimeAsync(1000);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks for no early reply once told to forget them, nor for a GET', async () => {
+    recordFetches();
+    const { asked, early } = earlyOf(() => undefined);
+    const c = client(early);
+    await c.send({ ...wishlist, method: 'GET', body: undefined });
+    c.forgetEarlyReplies();
+    await c.send(wishlist);
+    expect(asked).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 import { defaultHeadersFor, isShopAddress, NoReplyListeners } from '../shop-requests.ts';
 import type { HttpClient, HttpReply, HttpRequest } from '../types.ts';
 import { parseBody } from './parse-body.ts';
+import type { EarlyReplies } from './early-replies.ts';
 
 /** A request that gets no reply within this time counts as failed. */
 export const requestTimeLimitMs = 20_000;
@@ -11,6 +12,8 @@ export interface FetchHttpOptions {
   /** The page's address, against which a request's address is resolved. */
   pageAddress?: () => string;
   timeLimitMs?: number;
+  /** Requests the page sent before the app ran (`early-replies.ts`): the first identical request takes its reply. */
+  early?: EarlyReplies;
 }
 
 /** HTTP through the browser's fetch, with default headers for the shop and a time limit. */
@@ -20,8 +23,10 @@ export class FetchHttpClient implements HttpClient {
   private readonly shopOrigin: string;
   private readonly pageAddress: () => string;
   private readonly timeLimitMs: number;
+  private early?: EarlyReplies;
 
   constructor(options: FetchHttpOptions) {
+    this.early = options.early;
     this.shopOrigin = options.shopOrigin;
     this.pageAddress = options.pageAddress ?? (() => window.location.href);
     this.timeLimitMs = options.timeLimitMs ?? requestTimeLimitMs;
@@ -39,6 +44,10 @@ export class FetchHttpClient implements HttpClient {
     return { ...this.headers };
   }
 
+  forgetEarlyReplies(): void {
+    this.early = undefined;
+  }
+
   onNoReply(listener: (request: HttpRequest) => void): () => void {
     return this.noReply.add(listener);
   }
@@ -51,15 +60,15 @@ export class FetchHttpClient implements HttpClient {
       if (request.body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
         headers['Content-Type'] = 'application/json';
       }
-      const response = await fetch(request.url, {
-        method: request.method,
-        headers,
-        body: request.body === undefined ? undefined : JSON.stringify(request.body),
-        signal: controller.signal,
-        credentials: 'omit',
-      });
-      const text = await response.text();
-      return { status: response.status, body: parseBody(text) };
+      const body = request.body === undefined ? undefined : JSON.stringify(request.body);
+      const fetched = () =>
+        fetch(request.url, { method: request.method, headers, body, signal: controller.signal, credentials: 'omit' }).then(async (r) => ({ status: r.status, text: await r.text() }));
+      const early = request.method === 'POST' && this.early?.(new URL(request.url, this.pageAddress()).href, body ?? null, headers);
+      // An early request that got no reply is sent again; the time limit holds for the early reply too.
+      const { status, text } = await (early
+        ? Promise.race([early.catch(fetched), new Promise<never>((_, fail) => (controller.signal.onabort = fail))])
+        : fetched());
+      return { status, body: parseBody(text) };
     } catch (error) {
       if (!request.background && isShopAddress(request.url, this.pageAddress(), this.shopOrigin)) queueMicrotask(() => this.noReply.tell(request));
       throw error;

@@ -3,6 +3,7 @@ import { PopupQueue } from '../popup-queue.ts';
 import type { NetworkState, Platform, Timers } from '../types.ts';
 import { ExitState, OverlayState, PopoverState, SheetFactory, ToastList } from '../ui-state.ts';
 import { FetchHttpClient } from './http.ts';
+import { pageEarlyReplies } from './early-replies.ts';
 import { LazyInAppBrowser, type WatchedWindow } from './browser-window.ts';
 import { WebStorage } from './storage.ts';
 import type { FacebookWebSettings } from './facebook.ts';
@@ -59,7 +60,7 @@ export function createWebPlatform(options: { shopOrigin: string; facebook: Faceb
   }, true);
 
   return {
-    http: new FetchHttpClient({ shopOrigin: options.shopOrigin }),
+    http: new FetchHttpClient({ shopOrigin: options.shopOrigin, early: pageEarlyReplies() }),
     storage: new WebStorage(),
     toast: new ToastList(browserTimers),
     popups: new PopupQueue(),

@@ -1,6 +1,13 @@
+type ProductCode = [typeof import('../product-description.vue'), typeof import('../../app/product-controllers.ts')];
+
+let asked: Promise<ProductCode> | undefined;
+
 /**
- * The product page's code: its page and its controllers, asked for as soon as home's page script runs (on a
- * signed-in start that is when the app's first script runs, while home's first requests are on their way), so
- * that a tap on a product card finds it at hand. A failed fetch is asked for again by the move itself.
+ * The product page's code: its page and its controllers, asked for once (home asks as soon as its first cards
+ * are drawn, the first of the later screens' code: a product card is the likeliest next tap, and before the
+ * first cards the main thread belongs to them; on a signed-in start index.html has asked for these files once the
+ * app's script was in). A failed fetch is asked for again by the move itself.
  */
-export const productCode = Promise.all([import('../product-description.vue'), import('../../app/product-controllers.ts')]);
+export function productCode(): Promise<ProductCode> {
+  return (asked ??= Promise.all([import('../product-description.vue'), import('../../app/product-controllers.ts')]));
+}
