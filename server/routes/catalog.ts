@@ -185,28 +185,34 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!found) return refusal(reply, 400, 'Unknown category');
       const filter = Object.hasOwn(filters, attribute) ? filters[attribute] : undefined;
       if (!filter) return refusal(reply, 400, 'Unknown attribute');
-      return mapMaybe(idsOf(found, filter, (pageNumber - 1) * pageSize, pageSize, current), (ids) => {
-        const kept = new Map<number, Buffer>();
-        for (const id of ids) {
-          const row = rows.find(String(id), current);
-          if (row !== undefined) kept.set(id, row);
-        }
-        if (kept.size === ids.length) return pageOf(ids, kept, found, filter, reply);
-        const rowText = reply.compileSerializationSchema(productRowReply);
-        return products.findByIds(ids.filter((id) => !kept.has(id))).then((read) => {
-          for (const product of read) {
-            const row = Buffer.from(rowText(productRow(request, product)));
-            rows.set(String(product.id), current, row);
-            kept.set(product.id, row);
+      const offset = (pageNumber - 1) * pageSize;
+      const listSize = found.sizes[filter] ?? mapMaybe(products.listingSize(found.id, filter), (n) => (found.sizes[filter] = n));
+      return mapMaybe(listSize, (size) => {
+        // Past the list's end, known from its size: no page number, however far, reads the list.
+        if (offset >= size) return refusal(reply, 404, 'No more products');
+        return mapMaybe(idsOf(found, filter, offset, pageSize, current), (ids) => {
+          const kept = new Map<number, Buffer>();
+          for (const id of ids) {
+            const row = rows.find(String(id), current);
+            if (row !== undefined) kept.set(id, row);
           }
-          return pageOf(ids, kept, found, filter, reply);
+          if (kept.size === ids.length) return pageOf(ids, kept, size, reply);
+          const rowText = reply.compileSerializationSchema(productRowReply);
+          return products.findByIds(ids.filter((id) => !kept.has(id))).then((read) => {
+            for (const product of read) {
+              const row = Buffer.from(rowText(productRow(request, product)));
+              rows.set(String(product.id), current, row);
+              kept.set(product.id, row);
+            }
+            return pageOf(ids, kept, size, reply);
+          });
         });
       });
     });
   }
 
   /** The page of these rows, in the ids' order, with the list's size (read once per catalogue version). */
-  function pageOf(ids: number[], kept: Map<number, Buffer>, found: KeptCategory, filter: ListingFilter, reply: FastifyReply): MaybePromise<Buffer> {
+  function pageOf(ids: number[], kept: Map<number, Buffer>, size: number, reply: FastifyReply): Buffer {
     // A product removed meanwhile (by another connection) is left out.
     const parts: Buffer[] = [pageStart];
     for (const id of ids) {
@@ -216,11 +222,8 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
       parts.push(row);
     }
     if (parts.length === 1) return refusal(reply, 404, 'No more products');
-    const size = found.sizes[filter] ?? mapMaybe(products.listingSize(found.id, filter), (n) => (found.sizes[filter] = n));
-    return mapMaybe(size, (n) => {
-      parts.push(Buffer.from(`],"count":${n}}`));
-      return Buffer.concat(parts);
-    });
+    parts.push(Buffer.from(`],"count":${size}}`));
+    return Buffer.concat(parts);
   }
 
   // <id>.jpg is the picture the catalogue names; <id>.svg is the same drawing as it was drawn.
