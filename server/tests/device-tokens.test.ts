@@ -27,6 +27,12 @@ describe('sign-in from a device that signed in before, while strangers guess the
   async function strangersGuess() {
     expect((await signInFrom('203.0.113.1', 'guess-1')).json.statusCode).toBe(401);
     const guesses = [signInFrom('203.0.113.2', 'guess-2'), signInFrom('203.0.113.3', 'guess-3')];
+    // Both guesses must have booked their turns before anyone else asks: on a machine busy with the whole
+    // test run a fixed pause was not always enough, and an attempt that came first took a turn of theirs.
+    for (let waited = 0; (await shop.value(`SELECT COUNT(*) FROM login_throttle WHERE client IN ('203.0.113.2', '203.0.113.3')`)) !== 2; waited += 10) {
+      if (waited > 10_000) throw new Error('the guesses were never booked');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
     return guesses;
   }
