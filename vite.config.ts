@@ -141,7 +141,7 @@ function landingPlugin(mode: string, shopBaseUrl: string): Plugin {
           bootStyle,
           bootScript: bootScript(StorageKey.session, hints, { tokenHeader: authHeader, requests: signedInStartRequests(shopBaseUrl) }),
           homeFrame: { markup: drawn.home, css: homeCss, swapScript: homeSwapScript(homeFrameId) },
-          appStart: (entry) => startScript(entry, homeBackground, appStartWaitMs, undefined, filesOf('/src/templates/product-description.vue', '/src/app/product-controllers.ts')),
+          appStart: (entry) => startScript(entry, homeBackground, appStartWaitMs, filesOf('/src/templates/product-description.vue', '/src/app/product-controllers.ts')),
         });
       },
     },

@@ -349,7 +349,7 @@ describe("the page's module script that runs the app's script", () => {
       }
     }
     const links: Record<string, string>[] = [];
-    const script = startScript(entry, background, 500, 2000, { scripts: ['./assets/product.js'], styles: ['./assets/product.css'] });
+    const script = startScript(entry, background, 500, { scripts: ['./assets/product.js'], styles: ['./assets/product.css'] });
     // The fake page stands in for the module loader: `import()` cannot run in this context.
     expect(script.split('import(').length).toBe(2);
     runInNewContext(script.replace('import(', 'load('), {

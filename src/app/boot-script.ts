@@ -164,11 +164,11 @@ export const bootStyle = [
  * first run holds the main thread for a while, and a picture that has come in paints only when the thread is
  * free. There the app's script runs once the background has painted (reported as a largest contentful paint,
  * or, where the browser does not report those, decoded and two frames on) or has failed, at the customer's
- * first touch or key, and after `waitMs` at the latest. The drawn home's pictures are asked for once the app's
- * script is in (or after `picturesWaitMs`), so that until then the script has the line to itself beside the
+ * first touch or key, and after `waitMs` at the latest. The drawn home's pictures, and the likeliest next screen's
+ * files (`next`), are asked for once the app's script is in (or after `picturesWaitMs`), so that until then the script has the line to itself beside the
  * background, home's own files and the start's first requests.
  */
-export function startScript(entry: string, background: string, waitMs: number, picturesWaitMs = 2000, next: StartFiles = { scripts: [], styles: [] }): string {
+export function startScript(entry: string, background: string, waitMs: number, next: StartFiles = { scripts: [], styles: [] }, picturesWaitMs = 2000): string {
   return [
     `let s=0,n=0;const d=document,go=()=>{if(!s){s=1;import(${JSON.stringify(entry)})}};`,
     `if(d.documentElement.getAttribute("${signedInStartAttribute}")!=="home")go();else{`,
