@@ -131,8 +131,8 @@ function landingPlugin(mode: string, shopBaseUrl: string): Plugin {
         };
         const hints = {
           // The script that takes a tapped drawn page over comes first: it is small, and the takeover waits for it.
-          landing: filesOf('/src/app/drawn-page.ts', '/src/app/sign-in-controllers.ts', '/src/templates/login.vue'),
-          home: { ...filesOf('/src/templates/home.vue', '/src/templates/parts/app-header.vue'), pictures: [homeBackground] },
+          landing: filesOf(...startPages.landing),
+          home: { ...filesOf(...startPages.home), pictures: [homeBackground] },
         };
         return buildLandingPage(html, {
           markup,
@@ -141,8 +141,42 @@ function landingPlugin(mode: string, shopBaseUrl: string): Plugin {
           bootStyle,
           bootScript: bootScript(StorageKey.session, hints, { tokenHeader: authHeader, requests: signedInStartRequests(shopBaseUrl) }),
           homeFrame: { markup: drawn.home, css: homeCss, swapScript: homeSwapScript(homeFrameId) },
-          appStart: (entry) => startScript(entry, homeBackground, appStartWaitMs, filesOf('/src/templates/product-description.vue', '/src/app/product-controllers.ts')),
+          appStart: (entry) => startScript(entry, homeBackground, appStartWaitMs, filesOf(...startPages.product)),
         });
+      },
+    },
+  };
+}
+
+/**
+ * The pages whose scripts a start runs at once: home's (a signed-in start), the login's (the landing's next
+ * step), and the product page's (asked for beside home's pictures, for a tap on a card at first sight).
+ */
+const startPages = {
+  landing: ['/src/app/drawn-page.ts', '/src/app/sign-in-controllers.ts', '/src/templates/login.vue'],
+  home: ['/src/templates/home.vue', '/src/templates/parts/app-header.vue'],
+  product: ['/src/templates/product-description.vue', '/src/app/product-controllers.ts'],
+};
+
+/**
+ * Marks the first script and the start pages' scripts for eager compilation (`//# allFunctionsCalledOnLoad`,
+ * read by Chromium's V8 since version 136 and ignored elsewhere): their functions are then compiled as the file
+ * streams in, off the main thread, instead of one by one on the main thread as the start first calls them, which
+ * made up much of the start's two long tasks (running the first script, mounting home). The other screens'
+ * scripts stay lazily compiled: most of their functions run only when a customer goes there.
+ */
+export const eagerCompileHint = '//# allFunctionsCalledOnLoad\n';
+
+function eagerCompilePlugin(): Plugin {
+  return {
+    name: 'tavoro-eager-compile',
+    apply: 'build',
+    // After Vite's own steps, which put the preload list at the very top of the entry.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const marked = new Set(Object.values(startPages).flatMap((modules) => modules.flatMap((id) => chunkWithImports(bundle, id).scripts)));
+        for (const chunk of chunks(bundle)) if (chunk.isEntry || marked.has(chunk.fileName)) chunk.code = eagerCompileHint + chunk.code;
       },
     },
   };
@@ -188,6 +222,7 @@ export default defineConfig(({ mode, command }) => {
       vue(),
       landingPlugin(mode, env.VITE_SHOP_BASE_URL ?? ''),
       cspPlugin(env.VITE_SHOP_BASE_URL ?? '', command === 'serve', env.VITE_WALLET_HOST ?? '', listSetting(env.VITE_VIDEO_HOSTS), env),
+      eagerCompilePlugin(),
       precompressPlugin(),
     ],
     // Controllers and pages use the Composition API only; leaving the rest out keeps the first load small.

@@ -148,9 +148,11 @@ interface Picture {
   svg: string;
   width: number;
   height: number;
-  /** webp: rendered as PNG, then encoded by sharp. */
-  type: 'png' | 'jpeg' | 'webp';
+  /** webp: rendered as PNG, then encoded by sharp; svg: the drawing itself, its white space between tags taken out. */
+  type: 'png' | 'jpeg' | 'webp' | 'svg';
   quality?: number;
+  /** png: packed to a palette of at most 256 colours by sharp (about half the bytes for a flat drawing). */
+  palette?: boolean;
 }
 
 const pictures: Picture[] = [
@@ -162,14 +164,22 @@ const pictures: Picture[] = [
     height: 120,
     type: 'png',
   },
-  { file: '1a.png', svg: categoryIcon('#f7c873', amber, rocket), width: 240, height: 240, type: 'png' },
-  { file: '2a.png', svg: categoryIcon(tealLight, teal, chip), width: 240, height: 240, type: 'png' },
-  { file: '3a.png', svg: categoryIcon('#45607a', slate, industrial), width: 240, height: 240, type: 'png' },
+  // Home draws the category pictures 84 px wide: each is made at twice that for the phone's two device pixels, and
+  // at that size (`-1x`) for a screen of one.
+  ...[
+    ['1a', categoryIcon('#f7c873', amber, rocket)],
+    ['2a', categoryIcon(tealLight, teal, chip)],
+    ['3a', categoryIcon('#45607a', slate, industrial)],
+  ].flatMap(([name, svg]): Picture[] => [
+    { file: `${name}.png`, svg, width: 168, height: 168, type: 'png', palette: true },
+    { file: `${name}-1x.png`, svg, width: 84, height: 84, type: 'png', palette: true },
+  ]),
   { file: 'tavoro.jpg', svg: placeholder, width: 400, height: 400, type: 'jpeg', quality: 85 },
   { file: 'comingSoonIndustrial.jpg', svg: comingSoon, width: 800, height: 400, type: 'jpeg', quality: 85 },
-  // Home's background is the largest paint of a signed-in start and shares the line with the app's script: as WebP at
-  // quality 80 it keeps every faint trace in 8.6 KiB, where the JPEG took 13.9 KiB.
-  { file: 'home-bg.webp', svg: homeBackground, width: 800, height: 1600, type: 'webp', quality: 80 },
+  // Home's background is the largest paint of a signed-in start and shares the line with the app's script: its
+  // drawing, a gradient and a repeated tile of faint traces, takes 0.9 KiB as it is, where a WebP of it took 8.6 KiB
+  // (a JPEG 13.9 KiB), and stays sharp however far home's length scales it.
+  { file: 'home-bg.svg', svg: homeBackground, width: 800, height: 1600, type: 'svg' },
   { file: 'profile-dummy.png', svg: profileDummy, width: 120, height: 120, type: 'png' },
 ];
 const only = process.argv.slice(2);
@@ -179,10 +189,14 @@ async function render(): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     for (const picture of chosen) {
+      if (picture.type === 'svg') {
+        writeFileSync(path.join(outDir, picture.file), `${picture.svg.replace(/>\s+</g, '><').trim()}\n`);
+        continue;
+      }
       const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height } });
-      await page.setContent(
-        `<!doctype html><html><body style="margin:0;background:transparent">${picture.svg}</body></html>`,
-      );
+      // Drawn at the picture's size: the drawing's own width and height give way to it (its viewBox stays).
+      const svg = picture.svg.replace(/^<svg([^>]*?) width="[\d.]+" height="[\d.]+"/, `<svg$1 width="${picture.width}" height="${picture.height}"`);
+      await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
       const shot = await page.screenshot({
         type: picture.type === 'jpeg' ? 'jpeg' : 'png',
         ...(picture.type === 'jpeg' ? { quality: picture.quality ?? 85 } : { omitBackground: picture.type === 'png' }),
@@ -192,6 +206,9 @@ async function render(): Promise<void> {
       if (picture.type === 'webp') {
         const sharp = (await import('sharp')).default;
         await sharp(shot).webp({ quality: picture.quality ?? 80, effort: 6 }).toFile(file);
+      } else if (picture.palette) {
+        const sharp = (await import('sharp')).default;
+        await sharp(shot).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toFile(file);
       } else {
         writeFileSync(file, shot);
       }
