@@ -53,15 +53,14 @@ async function openHeld(storage?: Record<string, string>): Promise<{ page: Page;
 }
 
 /** Records the page's largest paints with whether the element was the drawn page's, and when the app mounted. */
-/** Notes each frame's time (for a few seconds) and when the app mounted over the drawn page. */
-function recordFrames(): void {
-  const w = window as unknown as { __frames: number[]; __mountedAt?: number };
-  w.__frames = [];
-  const frame = () => {
-    w.__frames.push(performance.now());
-    if (w.__frames.length < 600) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
+function recordPaints(): void {
+  const w = window as unknown as { __paints: { at: number; url: string; drawn: boolean }[]; __mountedAt?: number };
+  w.__paints = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { url: string; element: Element | null })[]) {
+      w.__paints.push({ at: entry.startTime, url: entry.url, drawn: !!entry.element?.closest('[data-drawn="home"]') });
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   const observer = new MutationObserver(() => {
     if (document.getElementById('app')?.hasAttribute('data-v-app')) {
       w.__mountedAt = performance.now();
@@ -202,17 +201,15 @@ describe('the landing drawn by index.html', () => {
   });
 
   it("a signed-in start paints the drawn home's background before the app's script runs over it", async () => {
-    const { page } = await shop.phones.open(shop.server.url, { storage: shop.signedIn, beforeGoto: async (p) => { await p.addInitScript(recordFrames); } });
+    const { page } = await shop.phones.open(shop.server.url, { storage: shop.signedIn, beforeGoto: async (p) => { await p.addInitScript(recordPaints); } });
     await byTest(page, 'product-card').first().waitFor();
-    const { frames, mountedAt, backgroundIn, drawnBackground } = await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __mountedAt?: number };
-      const [background] = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/img/home-bg.svg') as PerformanceResourceTiming[];
-      return { frames: w.__frames, mountedAt: w.__mountedAt!, backgroundIn: background?.responseEnd, drawnBackground: getComputedStyle(document.querySelector('.home')!).backgroundImage };
+    const { paints, mountedAt } = await page.evaluate(() => {
+      const w = window as unknown as { __paints: { at: number; url: string; drawn: boolean }[]; __mountedAt?: number };
+      return { paints: w.__paints, mountedAt: w.__mountedAt };
     });
-    expect(drawnBackground).toContain('/img/home-bg.svg');
-    expect(backgroundIn).toBeDefined();
-    // A frame was drawn with the picture in, before the app mounted.
-    expect(frames.filter((at) => at > backgroundIn! && at < mountedAt), JSON.stringify({ frames, mountedAt, backgroundIn })).not.toEqual([]);
+    const background = paints.find((p) => p.url.endsWith('/img/home-bg.webp'));
+    expect(background, JSON.stringify(paints)).toMatchObject({ drawn: true });
+    expect(background!.at).toBeLessThan(mountedAt!);
   });
 });
 

@@ -148,8 +148,8 @@ interface Picture {
   svg: string;
   width: number;
   height: number;
-  /** webp: rendered as PNG, then encoded by sharp; svg: the drawing itself, its white space between tags taken out. */
-  type: 'png' | 'jpeg' | 'webp' | 'svg';
+  /** webp: rendered as PNG, then encoded by sharp. */
+  type: 'png' | 'jpeg' | 'webp';
   quality?: number;
   /** png: packed to a palette of at most 256 colours by sharp (about half the bytes for a flat drawing). */
   palette?: boolean;
@@ -176,10 +176,11 @@ const pictures: Picture[] = [
   ]),
   { file: 'tavoro.jpg', svg: placeholder, width: 400, height: 400, type: 'jpeg', quality: 85 },
   { file: 'comingSoonIndustrial.jpg', svg: comingSoon, width: 800, height: 400, type: 'jpeg', quality: 85 },
-  // Home's background is the largest paint of a signed-in start and shares the line with the app's script: its
-  // drawing, a gradient and a repeated tile of faint traces, takes 0.9 KiB as it is, where a WebP of it took 8.6 KiB
-  // (a JPEG 13.9 KiB), and stays sharp however far home's length scales it.
-  { file: 'home-bg.svg', svg: homeBackground, width: 800, height: 1600, type: 'svg' },
+  // Home's background is the largest paint of a signed-in start and shares the line with the app's script: as WebP at
+  // quality 80 it keeps every faint trace in 8.6 KiB, where the JPEG took 13.9 KiB. (Its drawing as it is, 0.9 KiB of
+  // SVG, leaves the line sooner, but Chromium counts so light a picture as no contentful paint: the largest paint of a
+  // signed-in start then waits for the first product picture, some 0.8 s later.)
+  { file: 'home-bg.webp', svg: homeBackground, width: 800, height: 1600, type: 'webp', quality: 80 },
   { file: 'profile-dummy.png', svg: profileDummy, width: 120, height: 120, type: 'png' },
 ];
 const only = process.argv.slice(2);
@@ -189,10 +190,6 @@ async function render(): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     for (const picture of chosen) {
-      if (picture.type === 'svg') {
-        writeFileSync(path.join(outDir, picture.file), `${picture.svg.replace(/>\s+</g, '><').trim()}\n`);
-        continue;
-      }
       const page = await browser.newPage({ viewport: { width: picture.width, height: picture.height } });
       // Drawn at the picture's size: the drawing's own width and height give way to it (its viewBox stays).
       const svg = picture.svg.replace(/^<svg([^>]*?) width="[\d.]+" height="[\d.]+"/, `<svg$1 width="${picture.width}" height="${picture.height}"`);

@@ -179,7 +179,7 @@ describe("the page's first script", () => {
 
   const hints: StartHints = {
     landing: { scripts: ['./assets/login.js'], styles: ['./assets/login.css'] },
-    home: { scripts: ['./assets/home.js', './assets/header.js'], styles: ['./assets/home.css'], pictures: ['img/home-bg.svg'] },
+    home: { scripts: ['./assets/home.js', './assets/header.js'], styles: ['./assets/home.css'], pictures: ['img/home-bg.webp'] },
   };
 
   it.each([
@@ -195,7 +195,7 @@ describe("the page's first script", () => {
       "a signed-in start asks for home's background first, without CORS as the page draws it, then home's code",
       JSON.stringify({ token: 't' }),
       [
-        { rel: 'preload', as: 'image', fetchpriority: 'high', href: 'img/home-bg.svg' },
+        { rel: 'preload', as: 'image', fetchpriority: 'high', href: 'img/home-bg.webp' },
         { rel: 'modulepreload', crossOrigin: '', href: './assets/home.js' },
         { rel: 'modulepreload', crossOrigin: '', href: './assets/header.js' },
         { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/home.css' },
@@ -320,14 +320,14 @@ describe("the page's second script", () => {
 
 describe("the page's module script that runs the app's script", () => {
   const entry = './assets/index-1.js';
-  const background = 'img/home-bg.svg';
-  const backgroundUrl = 'https://shop.example/img/home-bg.svg';
+  const background = 'img/home-bg.webp';
+  const backgroundUrl = 'https://shop.example/img/home-bg.webp';
 
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  /** Runs the script on a page started on the landing or on home, in a browser that reports the files that came in or not. */
-  function startPage(start: 'landing' | 'home', { reportsFiles = true } = {}) {
+  /** Runs the script on a page started on the landing or on home, in a browser that reports largest paints or not. */
+  function startPage(start: 'landing' | 'home', { reportsPaints = true } = {}) {
     const imports: string[] = [];
     const listeners = new Map<string, () => void>();
     const frames: (() => void)[] = [];
@@ -341,6 +341,7 @@ describe("the page's module script that runs the app's script", () => {
       }
     }
     class FakeObserver {
+      static supportedEntryTypes = reportsPaints ? ['largest-contentful-paint', 'paint'] : ['paint'];
       constructor(private readonly callback: (list: { getEntries(): { url?: string; name?: string }[] }) => void) {}
       observe(options: { type: string; buffered: boolean }) {
         expect(options.buffered).toBe(true);
@@ -366,7 +367,7 @@ describe("the page's module script that runs the app's script", () => {
       },
       URL,
       Image: FakeImage,
-      PerformanceObserver: reportsFiles ? FakeObserver : undefined,
+      PerformanceObserver: reportsPaints ? FakeObserver : undefined,
       setTimeout,
       requestAnimationFrame: (callback: () => void) => frames.push(callback),
       addEventListener: (type: string, listener: () => void, options: { capture: boolean; once: boolean }) => {
@@ -377,6 +378,7 @@ describe("the page's module script that runs the app's script", () => {
     return {
       imports,
       picture,
+      paint: (...urls: string[]) => observers.get('largest-contentful-paint')?.(urls.map((url) => ({ url }))),
       /** Files that have come in, by their full address. */
       arrived: (...names: string[]) => observers.get('resource')?.(names.map((name) => ({ name }))),
       asked: pictures.asked,
@@ -412,8 +414,8 @@ describe("the page's module script that runs the app's script", () => {
   });
 
   it.each([
-    ['after 2 s when the script does not come', { reportsFiles: true }, 2000],
-    ['at once where the browser reports no files', { reportsFiles: false }, 0],
+    ['after 2 s when the script does not come', { reportsPaints: true }, 2000],
+    ['at once where the browser reports no files', { reportsPaints: false }, 0],
   ])("on home asks for the drawn home's pictures %s", (_what, options, ms) => {
     const page = startPage('home', options);
     if (ms) {
@@ -422,6 +424,18 @@ describe("the page's module script that runs the app's script", () => {
       vi.advanceTimersByTime(1);
     }
     expect(page.asked()).toEqual(askedFor);
+  });
+
+  it("on home waits for the background's paint, not another element's, and runs the app once", () => {
+    const page = startPage('home');
+    expect(page.picture.src).toBe(backgroundUrl);
+    page.paint('', 'https://shop.example/img/1a.png');
+    expect(page.imports).toEqual([]);
+    page.paint(backgroundUrl);
+    page.paint(backgroundUrl);
+    page.touch('pointerdown');
+    vi.advanceTimersByTime(1000);
+    expect(page.imports).toEqual([entry]);
   });
 
   it.each([
@@ -442,19 +456,16 @@ describe("the page's module script that runs the app's script", () => {
     expect(page.imports).toEqual([entry]);
   });
 
-  it('on home runs the app two frames after the background is decoded, once, or when decoding fails', async () => {
-    const page = startPage('home');
-    expect(page.picture.src).toBe(backgroundUrl);
+  it('without reports of largest paints, runs the app two frames after the background is decoded, or when decoding fails', async () => {
+    const page = startPage('home', { reportsPaints: false });
     page.decoded()!.resolve();
     await Promise.resolve();
     page.nextFrame();
     expect(page.imports).toEqual([]);
     page.nextFrame();
-    page.touch('pointerdown');
-    vi.advanceTimersByTime(1000);
     expect(page.imports).toEqual([entry]);
 
-    const failing = startPage('home');
+    const failing = startPage('home', { reportsPaints: false });
     failing.decoded()!.reject(new Error('EncodingError'));
     await Promise.resolve();
     await Promise.resolve();

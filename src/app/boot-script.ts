@@ -162,11 +162,11 @@ export const bootStyle = [
  * app's script from the start, as the tag did). On the landing it runs the app's script as the tag would have:
  * once the page is parsed. On a signed-in start it lets the drawn home's background paint first: the app's
  * first run holds the main thread for a while, and a picture that has come in paints only when the thread is
- * free. There the app's script runs two frames after the background is decoded (or has failed), at the
- * customer's first touch or key, and after `waitMs` at the latest. (The background is a light drawing, which
- * Chromium does not report as a largest contentful paint.) The drawn home's pictures, and the likeliest next
- * screen's files (`next`), are asked for once the app's script is in (or after `picturesWaitMs`), so that until
- * then the script has the line to itself beside the background, home's own files and the start's first requests.
+ * free. There the app's script runs once the background has painted (reported as a largest contentful paint,
+ * or, where the browser does not report those, decoded and two frames on) or has failed, at the customer's
+ * first touch or key, and after `waitMs` at the latest. The drawn home's pictures, and the likeliest next screen's
+ * files (`next`), are asked for once the app's script is in (or after `picturesWaitMs`), so that until then the script has the line to itself beside the
+ * background, home's own files and the start's first requests.
  */
 export function startScript(entry: string, background: string, waitMs: number, next: StartFiles = { scripts: [], styles: [] }, picturesWaitMs = 2000): string {
   return [
@@ -177,6 +177,9 @@ export function startScript(entry: string, background: string, waitMs: number, n
     `p=()=>{if(n)return;n=1;(${showPictures})(d.getElementById("app"));${JSON.stringify(hintRows(next, ''))}.forEach(${addHint})};setTimeout(p,${Math.round(picturesWaitMs)});`,
     'try{new PerformanceObserver(l=>{if(l.getEntries().some(x=>x.name===e))p()}).observe({type:"resource",buffered:!0})}catch{p()}',
     `setTimeout(go,${Math.round(waitMs)});for(const t of["pointerdown","keydown"])addEventListener(t,go,{capture:!0,once:!0});`,
-    'i.onerror=go;i.src=u;i.decode().then(()=>requestAnimationFrame(()=>requestAnimationFrame(go)),go)}',
+    'i.onerror=go;i.src=u;',
+    'if((globalThis.PerformanceObserver?.supportedEntryTypes||[]).includes("largest-contentful-paint"))',
+    'new PerformanceObserver(l=>{if(l.getEntries().some(e=>e.url===u))go()}).observe({type:"largest-contentful-paint",buffered:!0});',
+    'else i.decode().then(()=>requestAnimationFrame(()=>requestAnimationFrame(go)),go)}',
   ].join('');
 }

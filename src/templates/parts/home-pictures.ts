@@ -2,7 +2,7 @@ import { categories, pictureSet } from '../../catalog/categories.ts';
 import { waitForHomeFirstView } from './first-view.ts';
 
 /** Home's background, drawn behind the whole screen: the largest thing home paints. */
-export const homeBackground = 'img/home-bg.svg';
+export const homeBackground = 'img/home-bg.webp';
 /** However slow the pictures, what waits for them starts after this long. */
 const longestWaitMs = 4000;
 
