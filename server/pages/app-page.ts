@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedCodings } from '../http/encoding.ts';
 import { appPagePolicy, policyOfPage } from '../http/page-policy.ts';
 
 type Encoding = 'br' | 'gzip' | 'identity';
@@ -123,22 +124,6 @@ export function loadAppPage(distDir: string): AppPage | undefined {
   return { pagePolicy, files };
 }
 
-/** Which codings the client takes, from its Accept-Encoding (a coding with q=0 is refused). */
-function accepted(header: string | undefined): (encoding: Encoding) => boolean {
-  const weights = new Map<string, number>();
-  for (const part of (header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    weights.set(name, q === undefined ? 1 : Number(q));
-  }
-  return (encoding) => {
-    if (encoding === 'identity') return true;
-    const weight = weights.get(encoding) ?? weights.get('*');
-    return weight !== undefined && weight > 0;
-  };
-}
-
 /** Whether an If-None-Match header names this tag (weak comparison, as that header asks). */
 function matches(header: string, etag: string): boolean {
   if (header.trim() === '*') return true;
@@ -150,7 +135,7 @@ export function appPageRoutes(app: FastifyInstance, page: AppPage): void {
   for (const file of page.files) {
     app.get(file.urlPath, (request: FastifyRequest, reply: FastifyReply) => {
       const acceptEncoding = request.headers['accept-encoding'];
-      const takes = acceptEncoding === undefined ? undefined : accepted(acceptEncoding);
+      const takes = acceptEncoding === undefined ? undefined : acceptedCodings(acceptEncoding);
       const form = takes ? file.forms.find((f) => takes(f.encoding))! : file.forms.at(-1)!;
       reply.headers(form.headers);
       const ifNoneMatch = request.headers['if-none-match'];

@@ -9,6 +9,7 @@ import type { MaybePromise } from '../data/store.ts';
 import { getProductsBody, getProductsReply, maxPageSize, productRowReply } from '../http/schemas.ts';
 import { performance } from 'node:perf_hooks';
 import { PageCache } from '../http/page-cache.ts';
+import { PackedReplies } from '../http/encoding.ts';
 
 /** How long a catalogue page may be sent after the catalogue changed. */
 const versionCheckMs = 100;
@@ -94,6 +95,17 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
       }));
   };
   const json = 'application/json; charset=utf-8';
+  // A page goes packed to a client that takes it (the app's web view does, by itself): on a phone's line
+  // a first page of 12 products is some 4 KB plain and under 1.5 KB packed. Each kept page is packed once.
+  const packed = new PackedReplies();
+  const sendPage = (request: FastifyRequest, reply: FastifyReply, page: Buffer): void => {
+    const coding = packed.codingFor(page, request.headers['accept-encoding']);
+    if (coding === undefined) {
+      reply.type(json).send(page);
+      return;
+    }
+    reply.header('content-encoding', coding).header('vary', 'Accept-Encoding').type(json).send(packed.packed(page, coding));
+  };
 
   // The catalogue is public: a token, if sent, is not looked at.
   app.post<{ Body: GetProductsBody }>(
@@ -104,11 +116,11 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
       const current = catalogueVersion();
       const page = typeof current === 'number' ? pageAt(request, reply, current) : current.then((at) => pageAt(request, reply, at));
       if (!(page instanceof Promise)) {
-        reply.type(json).send(page);
+        sendPage(request, reply, page);
         return;
       }
       page.then(
-        (made) => reply.type(json).send(made),
+        (made) => sendPage(request, reply, made),
         (error: unknown) => reply.send(error),
       );
     },

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { categoryNames, endpoints } from '../../src/shell/endpoints.ts';
@@ -188,7 +189,8 @@ describe('product pages', () => {
       const replies = new Map<string, string>();
       for (const page of order) {
         const reply = await getProducts(...page);
-        expect(Number(reply.headers.get('content-length'))).toBe(Buffer.byteLength(reply.text));
+        // Pages of a kilobyte or more come packed (fetch takes them so), and fetch unpacks them.
+        if (!reply.headers.get('content-encoding')) expect(Number(reply.headers.get('content-length'))).toBe(Buffer.byteLength(reply.text));
         // Compact JSON with the keys in the order the app reads them, as the reply schema writes it.
         expect(JSON.stringify(reply.json)).toBe(reply.text);
         replies.set(page.join('|'), reply.text);
@@ -357,6 +359,59 @@ describe('product pages', () => {
   it('accepts the largest page size', async () => {
     const reply = await getProducts('Makers and Tinkerers', '', 1, 50);
     expect(reply.json.data).toHaveLength(seedCatalogue['Makers and Tinkerers'].length);
+  });
+});
+
+describe('packed pages', () => {
+  /** A catalogue page asked for with this Accept-Encoding (or none), read as the bytes that came. */
+  function rawPage(acceptEncoding: string | undefined, pageSize: number) {
+    const body = JSON.stringify({ category: 'Young Innovators', attribute: '', pageNumber: 1, pageSize });
+    return new Promise<{ coding?: string; vary?: string; bytes: Buffer }>((resolve, reject) => {
+      const request = http.request(
+        `${shop.base}${endpoints.getProducts}`,
+        { method: 'POST', headers: { 'content-type': 'application/json', ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) } },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ coding: response.headers['content-encoding'], vary: response.headers.vary, bytes: Buffer.concat(chunks) }));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+
+  const unpack: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  it.each([
+    ['brotli, when taken', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip, when brotli is not taken', 'gzip, deflate', 'gzip'],
+    ['gzip, when brotli is refused', 'br;q=0, gzip;q=0.5', 'gzip'],
+    ['plain, when neither is taken', 'deflate', undefined],
+    ['plain, when both are refused', 'br;q=0, gzip;q=0, *;q=0', undefined],
+    ['plain, without Accept-Encoding', undefined, undefined],
+  ])('a page of 12 products goes %s, the same JSON as plain', async (_what, acceptEncoding, coding) => {
+    const plain = await rawPage(undefined, 12);
+    expect(plain.coding).toBeUndefined();
+    // The same page twice: packed once and kept, the second is the same bytes.
+    for (let time = 0; time < 2; time++) {
+      const got = await rawPage(acceptEncoding, 12);
+      expect(got.coding).toBe(coding);
+      if (coding === undefined) {
+        expect(got.bytes.equals(plain.bytes)).toBe(true);
+        continue;
+      }
+      expect(got.vary).toBe('Accept-Encoding');
+      expect(got.bytes.length).toBeLessThan(plain.bytes.length / 2);
+      expect(unpack[coding]!(got.bytes).equals(plain.bytes)).toBe(true);
+    }
+  });
+
+  it('a reply under a kilobyte goes plain whatever the client takes', async () => {
+    const got = await rawPage('gzip, br', 1);
+    expect(got.bytes.length).toBeLessThan(1024);
+    expect(got.coding).toBeUndefined();
+    expect(JSON.parse(got.bytes.toString('utf8')).data).toHaveLength(1);
   });
 });
 
