@@ -237,6 +237,13 @@ export default defineConfig(({ mode, command }) => {
       // Every browser the app runs in knows modulepreload; the polyfill would only add to the first script.
       modulePreload: { polyfill: false },
       terserOptions: { compress: { passes: 2 }, format: { comments: false } },
+      rollupOptions: {
+        output: {
+          // A chunk of a component's script is named after the component alone (not `app-icon.vue_vue_type_script_setup_true_lang`):
+          // the names stand in the first script's preload list and in the imports of the chunks that use them.
+          chunkFileNames: (chunk) => `assets/${chunk.name.replace(/\.vue_vue_type_script_setup_true_lang$/, '')}-[hash].js`,
+        },
+      },
     },
     server: {
       host: '127.0.0.1',

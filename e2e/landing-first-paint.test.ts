@@ -4,6 +4,7 @@
 // comes with home drawn instead, which the app takes over the same way. The
 // login comes drawn as well: "Login with Email" shows it at once, and what is
 // typed into it before the app runs is in the live form.
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { byTest, holdFirstScript, screenNamed, settle, showsScreen } from './app-driver.ts';
@@ -240,5 +241,20 @@ describe("a signed-in start's first requests", () => {
     const pictures = timing.filter((t) => /\/img\/[123]a(-1x)?\.png$/.test(t.path));
     expect(pictures.length).toBeGreaterThan(0);
     for (const picture of pictures) expect(picture.start, picture.path).toBeGreaterThanOrEqual(entry.end);
+  });
+});
+
+describe("the built start's scripts", () => {
+  const dist = new URL('../dist/', import.meta.url);
+  const script = (name: string) => readFileSync(new URL(`assets/${name}`, dist), 'utf8');
+  const chunk = (start: string) => readdirSync(new URL('assets/', dist)).find((f) => new RegExp(`^${start}-[\\w-]{8}\\.js$`).test(f))!;
+  const marked = (text: string) => text.startsWith('//# allFunctionsCalledOnLoad\n');
+
+  it("mark the first script and the start pages' scripts for eager compilation, not the other screens'", () => {
+    const entry = /<link rel="modulepreload" crossorigin href="\.\/assets\/([^"]+)">/.exec(readFileSync(new URL('index.html', dist), 'utf8'))?.[1];
+    expect(entry).toBeDefined();
+    expect(marked(script(entry!))).toBe(true);
+    for (const start of ['home', 'login', 'product-description']) expect([start, marked(script(chunk(start)))]).toEqual([start, true]);
+    for (const later of ['cart', 'router', 'side-menu']) expect([later, marked(script(chunk(later)))]).toEqual([later, false]);
   });
 });
