@@ -7,10 +7,10 @@ import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { acceptedCodings } from '../http/encoding.ts';
+import { acceptedCodings, type Coding } from '../http/encoding.ts';
 import { appPagePolicy, policyOfPage } from '../http/page-policy.ts';
 
-type Encoding = 'br' | 'gzip' | 'identity';
+type Encoding = Coding | 'identity';
 
 interface Form {
   encoding: Encoding;

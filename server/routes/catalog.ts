@@ -97,6 +97,8 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
   const json = 'application/json; charset=utf-8';
   // A page goes packed to a client that takes it (the app's web view does, by itself): on a phone's line
   // a first page of 12 products is some 4 KB plain and under 1.5 KB packed. Each kept page is packed once.
+  // Vary goes with the packed replies, which no proxy may hand to a client that does not take them; the
+  // plain ones go without it, as before (a POST reply is not kept by caches).
   const packed = new PackedReplies();
   const sendPage = (request: FastifyRequest, reply: FastifyReply, page: Buffer): void => {
     const coding = packed.codingFor(page, request.headers['accept-encoding']);
