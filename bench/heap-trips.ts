@@ -18,8 +18,17 @@ export const heapTripBudgetBytes = 0.05 * 1024 * 1024;
 
 export type TripKind = 'product' | 'cart';
 
+/**
+ * V8's switches for a browser whose engine runs the page's code on its interpreter and baseline compiler
+ * only: with Maglev and TurboFan off, no function gets optimised code as the trips repeat, so what the heap
+ * gains is what the screens keep.
+ */
+export const noOptimisingCompilers = ['--js-flags=--no-maglev --no-turbofan'];
+
 export interface TripRun {
   kind: TripKind;
+  /** Whether V8's optimising compilers were on (the browser as it ships), or off (`noOptimisingCompilers`). */
+  optimising: boolean;
   beforeBytes: number;
   afterBytes: number;
   growthBytes: number;
@@ -97,9 +106,10 @@ async function sample(page: Page, cdp: CDPSession): Promise<{ usedSize: number; 
   return { usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
-export async function tripRun(server: RunningServer, savedSession: string, kind: TripKind): Promise<TripRun> {
+export async function tripRun(server: RunningServer, savedSession: string, kind: TripKind, optimising = true): Promise<TripRun> {
   const phone = await openPhone(server.url, {
     storage: { localUserInformation: savedSession },
+    ...(optimising ? {} : { browserArgs: noOptimisingCompilers }),
     beforeGoto: async (page) => {
       await page.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
     },
@@ -120,6 +130,7 @@ export async function tripRun(server: RunningServer, savedSession: string, kind:
     await cdp.detach();
     return {
       kind,
+      optimising,
       beforeBytes: before.usedSize,
       afterBytes: after.usedSize,
       growthBytes: after.usedSize - before.usedSize,
@@ -143,12 +154,17 @@ type Row = { measure: string; unit: 'MB'; values: number[]; budget?: number };
 
 /** The rows this module adds to the benchmark's table. */
 export function tripRows(runs: TripRun[]): Row[] {
-  return (['product', 'cart'] as const).map((kind) => ({
-    measure: `JS heap growth, ${measuredTrips} trips ${names[kind]} after ${warmUpTrips} to warm up`,
-    unit: 'MB',
-    values: runs.filter((r) => r.kind === kind).map((r) => r.growthBytes),
-    budget: heapTripBudgetBytes,
-  }));
+  return (['product', 'cart'] as const).flatMap((kind) =>
+    [true, false]
+      .map((optimising) => ({ optimising, values: runs.filter((r) => r.kind === kind && r.optimising === optimising).map((r) => r.growthBytes) }))
+      .filter(({ values }) => values.length > 0)
+      .map(({ optimising, values }) => ({
+        measure: `JS heap growth, ${measuredTrips} trips ${names[kind]} after ${warmUpTrips} to warm up${optimising ? '' : ", V8's optimising compilers off (what the screens keep)"}`,
+        unit: 'MB' as const,
+        values,
+        budget: heapTripBudgetBytes,
+      })),
+  );
 }
 
 /** This module's part of docs/performance.md. */
@@ -156,7 +172,7 @@ export function tripSection(runs: TripRun[]): string {
   const rows = runs
     .map(
       (r, i) =>
-        `| ${i + 1} | ${names[r.kind]} | ${mb(r.beforeBytes)} MB | ${mb(r.afterBytes)} MB | ${mb(r.growthBytes)} MB | ${mb(r.codeGrowthBytes)} MB | ${mb(r.objectGrowthBytes)} MB | ${r.nodesBefore} → ${r.nodesAfter} | ${r.listenersBefore} → ${r.listenersAfter} |`,
+        `| ${i + 1} | ${names[r.kind]} | ${r.optimising ? 'on' : 'off'} | ${mb(r.beforeBytes)} MB | ${mb(r.afterBytes)} MB | ${mb(r.growthBytes)} MB | ${mb(r.codeGrowthBytes)} MB | ${mb(r.objectGrowthBytes)} MB | ${r.nodesBefore} → ${r.nodesAfter} | ${r.listenersBefore} → ${r.listenersAfter} |`,
     )
     .join('\n');
   return `### Heap per screen visited
@@ -170,8 +186,16 @@ taken at the same moments split it: the engine's compiled code (V8's \`code\` no
 code of functions that reach their thresholds as the trips repeat) and everything else in the JS heap (the
 app's objects, closures, arrays and strings).
 
-| run | trip | heap after warm-up | after ${measuredTrips} more | growth | of it compiled code | of it the rest | DOM nodes | JS event listeners |
-|---|---|---|---|---|---|---|---|---|
+Compared object by object (the snapshots' node ids), the growth with the browser as it ships is new optimised
+code: Maglev's code objects (\`InstructionStream\`, with their deoptimisation data) for long-lived functions of
+Vue, the router and the screens, compiled as the trips make them hot; the app's objects stay flat. That code
+keeps coming in steps well past the warm-up (from one run of 620 trips: 0.25, 0.08, 0.14, 0.02, 0.18 and
+0.02 MB per 100 trips), so it is not a level that a longer warm-up would reach. The runs marked "off" make the
+same trips in a browser whose V8 has Maglev and TurboFan switched off (\`${noOptimisingCompilers.join(' ')}\`):
+no code is optimised there, and the heap's growth is what the screens leave behind.
+
+| run | trip | V8's optimising compilers | heap after warm-up | after ${measuredTrips} more | growth | of it compiled code | of it the rest | DOM nodes | JS event listeners |
+|---|---|---|---|---|---|---|---|---|---|
 ${rows}
 `;
 }
@@ -184,13 +208,13 @@ if (process.argv[1]?.endsWith('heap-trips.ts')) {
     const saved = await signInOnce(server);
     const results: TripRun[] = [];
     for (let run = 1; run <= runs; run++) {
-      for (const kind of kinds) {
-        results.push(await tripRun(server, saved, kind));
+      for (const [kind, optimising] of kinds.flatMap((kind) => [[kind, true], [kind, false]] as const)) {
+        results.push(await tripRun(server, saved, kind, optimising));
         const r = results.at(-1)!;
-        console.log(`${names[kind]} ${run}/${runs}: ${mb(r.beforeBytes)} → ${mb(r.afterBytes)} MB (+${mb(r.growthBytes)}; code ${mb(r.codeGrowthBytes)}, the rest ${mb(r.objectGrowthBytes)}), nodes ${r.nodesBefore} → ${r.nodesAfter}, listeners ${r.listenersBefore} → ${r.listenersAfter}`);
+        console.log(`${names[kind]}${optimising ? '' : ' (optimising compilers off)'} ${run}/${runs}: ${mb(r.beforeBytes)} → ${mb(r.afterBytes)} MB (+${mb(r.growthBytes)}; code ${mb(r.codeGrowthBytes)}, the rest ${mb(r.objectGrowthBytes)}), nodes ${r.nodesBefore} → ${r.nodesAfter}, listeners ${r.listenersBefore} → ${r.listenersAfter}`);
       }
     }
-    for (const kind of kinds) console.log(`${names[kind]}: median growth ${mb(median(results.filter((r) => r.kind === kind).map((r) => r.growthBytes)))} MB`);
+    for (const row of tripRows(results)) console.log(`${row.measure}: median ${mb(median(row.values))} MB`);
   } finally {
     await server.stop();
   }

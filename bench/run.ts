@@ -402,7 +402,8 @@ async function main(): Promise<void> {
     } finally {
       bareHome.server.close();
     }
-    for (let run = 1; run <= Math.min(runs, 3); run++) for (const kind of ['product', 'cart'] as const) visits.push(await tripRun(server, saved, kind));
+    for (let run = 1; run <= Math.min(runs, 3); run++)
+      for (const kind of ['product', 'cart'] as const) for (const optimising of [true, false]) visits.push(await tripRun(server, saved, kind, optimising));
     lighthouseFigures = await lighthouseRuns(server, saved, Math.min(runs, 3));
     storeSection = await storeScrollBench(server, saved, Math.min(runs, 3));
   } finally {

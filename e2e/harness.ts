@@ -202,6 +202,8 @@ export interface OpenPhoneOptions {
   beforeGoto?: (page: Page, context: BrowserContext) => Promise<void> | void;
   /** What the first navigation waits for (default: the load event). */
   waitUntil?: 'load' | 'domcontentloaded' | 'commit';
+  /** More command-line switches for the phone's browser; the phone then has a browser of its own even where phones share one. */
+  browserArgs?: string[];
 }
 
 export interface Phone {
@@ -212,7 +214,7 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-const launchChromium = () => chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+const launchChromium = (more: string[] = []) => chromium.launch({ executablePath: findChromium(), headless: true, args: [...chromiumArgs, ...more] });
 
 // In the end-to-end tests, each test file has one Chromium and every phone is
 // a fresh context of it (storage, cookies and cache of its own), which opens
@@ -244,8 +246,8 @@ const seededFlag = '__tavoro_e2e_storage_seeded';
 
 /** A headless Chromium the size of a phone, with `url` open. */
 export async function openPhone(url: string, options: OpenPhoneOptions = {}): Promise<Phone> {
-  const ownBrowser = !sharing;
-  const browser = ownBrowser ? await launchChromium() : await sharedBrowser();
+  const ownBrowser = !sharing || options.browserArgs !== undefined;
+  const browser = ownBrowser ? await launchChromium(options.browserArgs) : await sharedBrowser();
   let context: BrowserContext | undefined;
   const close = async () => {
     if (ownBrowser) await browser.close();
