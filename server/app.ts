@@ -311,7 +311,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     // The API and the development stand-ins, with the CORS that the phone app's web view needs; the
     // app's page and files (below) are outside it and pay nothing for it.
     await app.register(async (api) => {
-      await allowCrossOrigin(api, options.corsOrigins ?? defaultCorsOrigins, development);
+      allowCrossOrigin(api, options.corsOrigins ?? defaultCorsOrigins, development);
       accountRoutes(api, ctx);
       cartRoutes(api, ctx);
       cartChangeRoutes(api, ctx);

@@ -1,14 +1,5 @@
-import fastifyCors from '@fastify/cors';
-import type { FastifyCorsOptions } from '@fastify/cors';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
 import { devStandIns } from '../../src/dev-stand-ins.ts';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Read by @fastify/cors for each request: false for no CORS at all, or options over the plugin's own. */
-    cors?: false | FastifyCorsOptions;
-  }
-}
 
 /** The phone app's web views: iOS (`capacitor://localhost`) and Android (`https://localhost`). */
 export const defaultCorsOrigins: readonly string[] = ['capacitor://localhost', 'https://localhost'];
@@ -18,44 +9,83 @@ function crossOriginPath(url: string, development: boolean): boolean {
   return url.startsWith('/vendorApi/') || (development && url.startsWith('/dev/'));
 }
 
+const allowedMethods = 'GET, POST';
+/** The request headers a web view may send to the API: the session token and the JSON body's type. */
+const apiHeaders = 'X-Auth-Token, Content-Type';
+/** The Google stand-in's user info takes the access token in the Authorization header, as Google's own endpoint does. */
+const standInHeaders = 'Authorization';
+/** How long a browser may keep a preflight's answer, in seconds. */
+const preflightMaxAge = '600';
+
+/** Adds `hook` to the route's own onRequest hooks, ahead of those already there (a per-client limit's, say). */
+function runFirst(route: RouteOptions, hook: onRequestHookHandler): void {
+  const own = route.onRequest;
+  route.onRequest = own === undefined ? [hook] : [hook, ...(Array.isArray(own) ? own : [own])];
+}
+
 /**
- * Registers CORS for the routes declared in `api` afterwards, with options fixed at start (no per-request
- * merging). The phone app's web view runs on an origin of its own and calls the shop's API from there;
- * in development it also calls the Google stand-in's token and user-info endpoints, the latter with the
- * access token in the Authorization header (Google's own endpoint allows that itself). Routes of `api`
- * elsewhere (pictures, pages) give no leave, and the routes outside `api` (the app's page and files,
- * which are not read across origins) are not looked at at all.
+ * CORS for the routes declared in `api` afterwards. The phone app's web view runs on an origin of its own
+ * and calls the shop's API from there; in development it also calls the Google stand-in's token and
+ * user-info endpoints, the latter with the access token in the Authorization header.
+ *
+ * The options are fixed, so each route's part is settled as it is declared and each API request pays
+ * for a Set lookup and a header or two: every reply of these routes says it varies by Origin, and an
+ * origin of the list gets leave to read it (`Access-Control-Allow-Origin`, never with credentials). A
+ * preflight (OPTIONS) is answered 204 with the methods, the headers and the time a browser may keep the
+ * answer, leave only for an origin of the list; one without an origin or an asked-for method is refused
+ * with 400. The hook runs ahead of the route's other hooks, so that a refusal for too many requests
+ * is still read by the web view. Routes of `api` elsewhere (pictures, pages) give no leave, and the
+ * routes outside `api` (the app's page and files, which are not read across origins) are not looked at.
  */
-export async function allowCrossOrigin(api: FastifyInstance, origins: readonly string[], development: boolean): Promise<void> {
-  const options: FastifyCorsOptions = {
-    origin: [...origins],
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['X-Auth-Token', 'Content-Type'],
-    credentials: false,
-    maxAge: 600,
+export function allowCrossOrigin(api: FastifyInstance, origins: readonly string[], development: boolean): void {
+  const allowed = new Set(origins);
+
+  const leave = (request: FastifyRequest, reply: FastifyReply): void => {
+    reply.header('vary', 'Origin');
+    const origin = request.headers.origin;
+    if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
   };
-  const standIn = { allowedHeaders: ['Authorization'] };
-  // Each route's part is settled as it is declared: the plugin reads it from the route's config.
+  const simple: onRequestHookHandler = (request, reply, done) => {
+    leave(request, reply);
+    done();
+  };
+  const preflightFor =
+    (headers: string): onRequestHookHandler =>
+    (request, reply, done) => {
+      if (request.method !== 'OPTIONS') {
+        leave(request, reply);
+        return done();
+      }
+      if (request.headers.origin === undefined || request.headers['access-control-request-method'] === undefined) {
+        reply.code(400).type('text/plain').send('Invalid Preflight Request');
+        return;
+      }
+      leave(request, reply);
+      reply
+        .header('access-control-allow-methods', allowedMethods)
+        .header('access-control-allow-headers', headers)
+        .header('access-control-max-age', preflightMaxAge)
+        // Safari waits for a body on a 204 without a length.
+        .header('content-length', '0')
+        .code(204)
+        .send();
+    };
+  const apiPreflight = preflightFor(apiHeaders);
+
   api.addHook('onRoute', (route) => {
     const url = route.url ?? route.path ?? '';
-    // The plugin's own catch-all preflight route: for the paths below that have none of their own.
-    if (url === '*' || url === '/*') {
-      route.config = { ...route.config, cors: false };
-      return;
-    }
-    if (!crossOriginPath(url, development)) route.config = { ...route.config, cors: false };
-    else if (url === devStandIns.googleUserInfo) route.config = { ...route.config, cors: standIn };
+    if (!crossOriginPath(url, development)) return;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (url === devStandIns.googleUserInfo) runFirst(route, preflightFor(standInHeaders));
+    else if (methods.includes('OPTIONS')) runFirst(route, apiPreflight);
+    else runFirst(route, simple);
   });
-  await api.register(fastifyCors, options);
-  // Preflights: answered by the plugin's hook before these handlers run, for the API's paths only; any
-  // other path's preflight goes to the catch-all, which gives no leave and answers 404.
-  const preflight = (request: FastifyRequest & { corsPreflightEnabled?: boolean }, reply: FastifyReply) => {
-    if (!request.corsPreflightEnabled) return reply.callNotFound();
-    return reply.send();
-  };
-  api.options('/vendorApi/*', preflight);
+
+  // The preflights' routes: the hook above answers them before any handler runs.
+  const unanswered = (_request: FastifyRequest, reply: FastifyReply) => reply.callNotFound();
+  api.options('/vendorApi/*', unanswered);
   if (development) {
-    api.options('/dev/*', preflight);
-    api.options(devStandIns.googleUserInfo, preflight);
+    api.options('/dev/*', unanswered);
+    api.options(devStandIns.googleUserInfo, unanswered);
   }
 }

@@ -97,8 +97,9 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
   const json = 'application/json; charset=utf-8';
   // A page goes packed to a client that takes it (the app's web view does, by itself): on a phone's line
   // a first page of 12 products is some 4 KB plain and under 1.5 KB packed. Each kept page is packed once.
-  // Vary goes with the packed replies, which no proxy may hand to a client that does not take them; the
-  // plain ones go without it, as before (a POST reply is not kept by caches).
+  // Accept-Encoding joins the reply's Vary (Origin, from the API's CORS) on the packed replies, which no
+  // proxy may hand to a client that does not take them; the plain ones go without it, as before (a POST
+  // reply is not kept by caches).
   const packed = new PackedReplies();
   const sendPage = (request: FastifyRequest, reply: FastifyReply, page: Buffer): void => {
     const coding = packed.codingFor(page, request.headers['accept-encoding']);
@@ -106,7 +107,12 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply.type(json).send(page);
       return;
     }
-    reply.header('content-encoding', coding).header('vary', 'Accept-Encoding').type(json).send(packed.packed(page, coding));
+    const vary = reply.getHeader('vary');
+    reply
+      .header('content-encoding', coding)
+      .header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`)
+      .type(json)
+      .send(packed.packed(page, coding));
   };
 
   // The catalogue is public: a token, if sent, is not looked at.

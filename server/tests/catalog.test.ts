@@ -401,7 +401,7 @@ describe('packed pages', () => {
         expect(got.bytes.equals(plain.bytes)).toBe(true);
         continue;
       }
-      expect(got.vary).toBe('Accept-Encoding');
+      expect(got.vary?.split(/\s*,\s*/)).toContain('Accept-Encoding');
       expect(got.bytes.length).toBeLessThan(plain.bytes.length / 2);
       expect(unpack[coding]!(got.bytes).equals(plain.bytes)).toBe(true);
     }

@@ -52,6 +52,41 @@ describe("CORS for the phone app's web views", () => {
     expect(reply.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('says the reply varies by origin, also for a packed catalogue page, and gives no leave to a request without one', async () => {
+    const body = { category: 'Makers and Tinkerers', attribute: '', pageNumber: 1, pageSize: 12 };
+    const packed = await shop.post(endpoints.getProducts, body, { headers: { Origin: 'https://localhost', 'accept-encoding': 'br' } });
+    expect(packed.headers.get('content-encoding')).toBe('br');
+    expect(packed.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(packed.headers.get('vary')?.split(/\s*,\s*/).sort()).toEqual(['Accept-Encoding', 'Origin']);
+    const plain = await shop.post(endpoints.getProducts, body, { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers.get('vary')).toBe('Origin');
+    expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each([
+    ['without the method asked for', { Origin: 'https://localhost' }],
+    ['without an origin', { 'Access-Control-Request-Method': 'POST' }],
+  ])('refuses a preflight %s', async (_case, headers) => {
+    const reply = await fetch(`${shop.base}${endpoints.cartCount}`, { method: 'OPTIONS', headers });
+    expect(reply.status).toBe(400);
+    expect(reply.headers.get('access-control-allow-methods')).toBeNull();
+    await reply.arrayBuffer();
+  });
+
+  it('lets the web view read a refusal for too many sign-ins', async () => {
+    const limited = await startShop({ clientLimits: { signIn: { max: 1, windowMs: 60_000 } } });
+    try {
+      const signIn = () => limited.post(endpoints.login, { username: 'someone@example.in', password: 'wrong-password' }, { headers: { Origin: 'capacitor://localhost' } });
+      expect((await signIn()).status).toBe(200);
+      const refused = await signIn();
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+      expect(refused.json.message).toMatch(/^Too many requests\./);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it("gives no leave for the app's own files and pictures, which are not read across origins", async () => {
     for (const path of ['/', '/index.html', '/catalog-images/1.jpg']) {
       const reply = await fetch(`${shop.base}${path}`, { headers: { Origin: 'https://localhost' } });
