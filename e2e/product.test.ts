@@ -62,6 +62,36 @@ describe('product page', () => {
     await screenshot(page, 'product-description');
   });
 
+  it("a card tapped before the page's code is in opens the page once it comes, without waiting for the other screens' code", async () => {
+    // The table of the later pages and the later screens' controllers never come in this test; the product page's
+    // own script is held until after the tap.
+    const never: { continue(): Promise<void> }[] = [];
+    const productScript: { continue(): Promise<void> }[] = [];
+    const { page } = await shop.phones.open(shop.server.url, {
+      storage: shop.signedIn,
+      beforeGoto: async (p) => {
+        for (const name of ['page-loaders', 'later-controllers']) await p.route(`**/assets/${name}-*.js`, (route) => void never.push(route));
+        await p.route('**/assets/product-description-*.js', (route) => void productScript.push(route));
+      },
+    });
+    try {
+      await showsScreen(page, 'home');
+      const card = page.locator('[data-test="product-card"]').first();
+      const id = await card.getAttribute('data-product-id');
+      await expect.poll(() => productScript.length).toBe(1);
+      await byTest(card, 'product-image').tap();
+      await page.waitForTimeout(300);
+      expect(page.url()).not.toContain('#/description/');
+      for (const route of productScript.splice(0)) await route.continue();
+      await showsScreen(page, 'description');
+      expect(page.url()).toContain(`#/description/${id}`);
+      expect(await textOf(page, 'product-name')).toBe('Bolt Rover Robotics Kit');
+    } finally {
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      for (const route of never) await route.continue().catch(() => undefined);
+    }
+  });
+
   it('swipes between the five pictures and opens one over the whole screen', async () => {
     const page = await openProductPage('Bolt Rover Robotics Kit');
     const dots = byTest(page, 'gallery-dot');
